@@ -1,0 +1,9 @@
+import { AppRegistry } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+import App from './app/App';
+
+// Expo's native host and the web build start the component registered as "main";
+// the app's own record name is "ShelvoraApp", so both names lead to the same root.
+AppRegistry.registerComponent('ShelvoraApp', () => App);
+registerRootComponent(App);
