@@ -1,9 +1,24 @@
-import { Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
+import { KitHost } from '../kit/KitHost';
+import { RootNavigator } from './RootNavigator';
+
+/** The root component: the session's navigator and the kit's overlays, nothing else. */
 export default function App() {
   return (
-    <View>
-      <Text>Shelvora</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <RootNavigator />
+        <KitHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

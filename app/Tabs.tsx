@@ -1,0 +1,46 @@
+import { AntDesign, MaterialIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
+import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
+import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
+import type { TabParamList } from './navigation/types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const ACTIVE = '#009387';
+
+/** The three tabs of the main screen; the header above them always reads "Shelvora". */
+export function Tabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false, tabBarHideOnKeyboard: true, tabBarActiveTintColor: ACTIVE }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={CatalogueScreen}
+        options={{
+          tabBarLabel: 'Catalogue',
+          tabBarIcon: ({ color }) => <AntDesign name="home" size={26} color={color} />,
+        }}
+      />
+      <Tab.Screen
+        name="LendBorrow"
+        component={LendBorrowScreen}
+        options={{
+          tabBarLabel: 'Lend/Borrow',
+          tabBarIcon: ({ color }) => <AntDesign name="arrows-alt" size={26} color={color} />,
+        }}
+      />
+      <Tab.Screen
+        name="PublicLibrary"
+        component={PublicLibraryScreen}
+        options={{
+          tabBarLabel: 'Public Library',
+          tabBarIcon: ({ color }) => <MaterialIcons name="library-books" size={26} color={color} />,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

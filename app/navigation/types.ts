@@ -1,0 +1,38 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { BookRecord, BorrowedBookRecord } from '../../store/types';
+import type { PublicBookRecord } from '../../service/types';
+
+/** The signed-out tree. */
+export type AuthStackParamList = {
+  SplashScreen: undefined;
+  SignInScreen: undefined;
+  SignUpScreen: undefined;
+};
+
+/** The bottom tabs of the main screen. */
+export type TabParamList = {
+  Home: undefined;
+  LendBorrow: undefined;
+  PublicLibrary: undefined;
+};
+
+/** The main stack, in the order its routes are registered. */
+export type MainStackParamList = {
+  TabsScreens: NavigatorScreenParams<TabParamList> | undefined;
+  AddBookScreen: undefined;
+  BarCodeScanner: undefined;
+  BookDetails: BookRecord;
+  AddLendData: BookRecord;
+  PublicBookDetails: PublicBookRecord;
+  LentBookDetails: BookRecord;
+  AddBorrowRecord: undefined;
+  BorrowBookDetails: BorrowedBookRecord;
+  Lend: undefined;
+  Borrow: undefined;
+};
+
+/** The side drawer of the signed-in tree. */
+export type DrawerParamList = {
+  HomeDrawer: NavigatorScreenParams<MainStackParamList> | undefined;
+};

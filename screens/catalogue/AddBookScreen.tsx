@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function AddBookScreen() {
+  return <PlaceholderScreen title="Insert Book" />;
+}

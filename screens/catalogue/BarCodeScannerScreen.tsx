@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function BarCodeScannerScreen() {
+  return <PlaceholderScreen title="Scan BarCode" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function AddLendDataScreen() {
+  return <PlaceholderScreen title="Add Details" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function PublicBookDetailsScreen() {
+  return <PlaceholderScreen title="Book Details" />;
+}
