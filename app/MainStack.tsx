@@ -56,14 +56,26 @@ export function MainStack() {
         component={Tabs}
         options={{ title: 'Shelvora', headerLeft: () => <MenuButton /> }}
       />
-      <Stack.Screen name="AddBookScreen" component={AddBookScreen} options={{ title: 'Insert Book' }} />
+      <Stack.Screen
+        name="AddBookScreen"
+        component={AddBookScreen}
+        options={{ title: 'Insert Book' }}
+      />
       <Stack.Screen
         name="BarCodeScanner"
         component={BarCodeScannerScreen}
         options={{ title: 'Scan BarCode' }}
       />
-      <Stack.Screen name="BookDetails" component={BookDetailsScreen} options={{ title: 'Book Details' }} />
-      <Stack.Screen name="AddLendData" component={AddLendDataScreen} options={{ title: 'Add Details' }} />
+      <Stack.Screen
+        name="BookDetails"
+        component={BookDetailsScreen}
+        options={{ title: 'Book Details' }}
+      />
+      <Stack.Screen
+        name="AddLendData"
+        component={AddLendDataScreen}
+        options={{ title: 'Add Details' }}
+      />
       <Stack.Screen
         name="PublicBookDetails"
         component={PublicBookDetailsScreen}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -17,8 +17,9 @@ export function SplashScreen({ navigation }: Props) {
   useOrientationFollowing();
   const logoSide = height * 0.29;
 
-  const bounce = useRef(new Animated.Value(0)).current;
-  const rise = useRef(new Animated.Value(0)).current;
+  // Made once per screen; a state initialiser keeps them out of refs read during drawing.
+  const [bounce] = useState(() => new Animated.Value(0));
+  const [rise] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const logo = Animated.timing(bounce, {

@@ -15,7 +15,11 @@ export function Tabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
-      screenOptions={{ headerShown: false, tabBarHideOnKeyboard: true, tabBarActiveTintColor: ACTIVE }}
+      screenOptions={{
+        headerShown: false,
+        tabBarHideOnKeyboard: true,
+        tabBarActiveTintColor: ACTIVE,
+      }}
     >
       <Tab.Screen
         name="Home"

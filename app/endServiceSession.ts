@@ -1,6 +1,7 @@
-import { log } from '../kit/log';
+import { CloudServiceClient } from '../service/CloudServiceClient';
 
 /** Ends the user's session on the cloud service too; sign-out never waits for it. */
 export function endServiceSession(): void {
-  log('Ending the service session');
+  // logout() logs its own failures and never rejects.
+  void new CloudServiceClient().logout();
 }

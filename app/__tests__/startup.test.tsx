@@ -1,0 +1,102 @@
+import { Pressable, Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import App from '../App';
+import { useAuth } from '../session';
+
+// The tabs' own screens are tested on their own; here only the shell around them matters.
+jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: () => null }));
+jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
+jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));
+jest.mock('../../screens/account/SignInScreen', () => ({ SignInScreen: MockSignInProbe }));
+jest.mock('../endServiceSession', () => ({ endServiceSession: jest.fn() }));
+
+const nextUser = { Id: 42, FullName: 'Grace Hopper', ContactNo: '5550142', Email: 'g@h.example' };
+
+// Stands in for the sign-in form: signs in as the next user.
+function MockSignInProbe() {
+  const { signIn } = useAuth();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void signIn(nextUser)}>
+      <Text>Sign in as next user</Text>
+    </Pressable>
+  );
+}
+
+const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
+
+async function startApp() {
+  await render(<App />);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(999);
+  });
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+}
+
+// The drawer's panel is drawn while closed, hidden from accessibility; its opening is a gesture
+// animation that the browser tests exercise.
+const inDrawer = { includeHiddenElements: true };
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('shows the splash screen after the loading view when nothing is stored', async () => {
+    await startApp();
+    expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it('restores a stored record: main screen, three tabs, the user in the drawer', async () => {
+    await AsyncStorage.setItem('userData', JSON.stringify(ada));
+    await startApp();
+    for (const label of ['Catalogue', 'Lend/Borrow', 'Public Library']) {
+      expect(await screen.findByText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Ada Lovelace', inDrawer)).toBeTruthy();
+    expect(screen.getByText('5550107', inDrawer)).toBeTruthy();
+  });
+
+  it('logs unreadable stored text, starts signed out and leaves the text as it was', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AsyncStorage.setItem('userData', '{"Id": 7, "FullName": ');
+    await startApp();
+    expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
+    expect(logged.mock.calls.some(([first]) => first instanceof SyntaxError)).toBe(true);
+    expect(await AsyncStorage.getItem('userData')).toBe('{"Id": 7, "FullName": ');
+    logged.mockRestore();
+  });
+});
+
+describe('sign-out and sign-in again', () => {
+  it('replaces the stored record and the drawer shows the new user', async () => {
+    await AsyncStorage.setItem('userData', JSON.stringify(ada));
+    await startApp();
+    expect(screen.getByText('Ada Lovelace', inDrawer)).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Sign Out', inDrawer));
+    expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
+    expect(await AsyncStorage.getItem('userData')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+    await fireEvent.press(await screen.findByText('Sign in as next user'));
+
+    expect(screen.getByText('Grace Hopper', inDrawer)).toBeTruthy();
+    expect(screen.getByText('5550142', inDrawer)).toBeTruthy();
+    expect(screen.queryByText('Ada Lovelace', inDrawer)).toBeNull();
+    expect(screen.queryByText('5550107', inDrawer)).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem('userData')) ?? 'null')).toEqual(nextUser);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp } from './browser';
+import { startShelvora } from './service';
+
+let browser: Browser;
+let shelvora: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  shelvora = await startShelvora();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shelvora?.close();
+});
+
+const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
+
+const book = {
+  userId: 7,
+  BookId: null,
+  BookImage: '',
+  BookTitle: 'Persistent Book',
+  Author: 'Ada',
+  Publisher: '',
+  PublishingYear: '',
+  Language: '',
+  Isbn: '',
+  Pages: 12,
+  Description: '',
+  Annotation: '',
+  IsBorrow: 0,
+  BorrowedFrom: null,
+  BorrowDate: '1900-01-01T00:00:00',
+  IsLend: 0,
+  LendTo: null,
+  LendDate: '1900-01-01T00:00:00',
+  Duration: 0,
+  IsPublic: 0,
+  FolderId: null,
+};
+
+// Page scripts go in as text: the test's own compiled helpers do not exist in the page.
+async function storeUser(page: Page, record: object): Promise<void> {
+  await page.evaluate((text) => localStorage.setItem('userData', text), JSON.stringify(record));
+  await page.reload();
+}
+
+describe('start-up in the browser', () => {
+  it('shows the loading view first, then the splash screen', async () => {
+    const { context, page } = await openApp(browser, shelvora.url);
+    await page.getByTestId('loading-view').waitFor();
+    await page.getByText('Stay connected with your books!').waitFor();
+    await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    expect(await page.getByTestId('loading-view').count()).toBe(0);
+    expect(await page.title()).toBe('Shelvora');
+    await context.close();
+  });
+
+  it('with a stored record shows the main screen, its tabs and the user in the drawer', async () => {
+    const { context, page } = await openApp(browser, shelvora.url);
+    await storeUser(page, ada);
+    await page.getByText('Shelvora', { exact: true }).first().waitFor();
+    for (const label of ['Catalogue', 'Lend/Borrow', 'Public Library']) {
+      await page.getByText(label, { exact: true }).first().waitFor();
+    }
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByText('Ada Lovelace').waitFor({ state: 'visible' });
+    await page.getByText('5550107').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
+
+describe('the book store in the browser', () => {
+  it('keeps a book across a reload', async () => {
+    const { context, page } = await openApp(browser, shelvora.url);
+    await storeUser(page, ada);
+    await page.getByText('Shelvora', { exact: true }).first().waitFor();
+    await page.waitForFunction(() => '__shelvoraStore' in globalThis);
+
+    const added = await page.evaluate(`(async () => {
+      const db = new globalThis.__shelvoraStore.BookDatabase();
+      await db.addBook(${JSON.stringify(book)});
+      return (await db.listBook(7)).map((b) => b.BookTitle);
+    })()`);
+    expect(added).toEqual(['Persistent Book']);
+
+    await page.reload();
+    await page.waitForFunction(() => '__shelvoraStore' in globalThis);
+    const afterReload = await page.evaluate(`(async () => {
+      const db = new globalThis.__shelvoraStore.BookDatabase();
+      return (await db.listBook(7)).map((b) => b.BookTitle);
+    })()`);
+    expect(afterReload).toEqual(['Persistent Book']);
+    await context.close();
+  });
+});

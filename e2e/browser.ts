@@ -1,0 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH, else Debian's. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // not on PATH
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine has no network: keep Chromium from reaching for one.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+/** One page per context: each test gets a fresh origin storage (and database). */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const viewport = options.viewport ?? { width: 420, height: 860 };
+  const context = await browser.newContext({ viewport, screen: viewport });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The app's debug log lines kept on the page. */
+export function pageLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (globalThis as unknown as { __shelvoraLog?: string[] }).__shelvoraLog ?? [],
+  );
+}

@@ -1,0 +1,22 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { startTestService } from '../server/testing';
+
+const DIST = path.resolve(__dirname, '..', 'dist');
+
+export const CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+
+export interface Shelvora {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real service, with a fresh SQLite store, serving the built web app. */
+export async function startShelvora(): Promise<Shelvora> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run export:web` first');
+  }
+  const service = await startTestService({ config: { webRoot: DIST } });
+  return { url: service.url, close: () => service.close() };
+}
