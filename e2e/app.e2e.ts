@@ -73,6 +73,31 @@ describe('start-up in the browser', () => {
   });
 });
 
+describe('the splash screen follows rotation', () => {
+  it('keeps the logo at 0.29 of the screen height when the screen turns', async () => {
+    const { context, page } = await openApp(browser, shelvora.url);
+    const logo = page.getByRole('img', { name: 'Shelvora logo' });
+    await logo.waitFor();
+    await page.waitForTimeout(1600); // the bounce-in has ended
+    const portrait = await logo.boundingBox();
+    expect(portrait?.height).toBeCloseTo(860 * 0.29, 0);
+
+    await page.setViewportSize({ width: 860, height: 420 });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector('[aria-label="Shelvora logo"]');
+        return img !== null && Math.abs(img.getBoundingClientRect().height - 420 * 0.29) < 1;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    const landscape = await logo.boundingBox();
+    expect(landscape?.width).toBeCloseTo(420 * 0.29, 0);
+    await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    await context.close();
+  });
+});
+
 describe('the book store in the browser', () => {
   it('keeps a book across a reload', async () => {
     const { context, page } = await openApp(browser, shelvora.url);
