@@ -1,0 +1,34 @@
+/** The filler that completes a grid's last row; grids know it by its `Title` alone. */
+export interface BlankTile {
+  Title: ' ';
+  empty: false;
+}
+
+/** Every book grid of the app shows three tiles to a row, in both orientations. */
+export const GRID_COLUMNS = 3;
+
+/**
+ * Appends blank tiles to the list until it fills whole rows, and returns the same list: a
+ * list that is drawn again gains nothing more.
+ */
+export function formatData<T>(list: (T | BlankTile)[], numColumns: number): (T | BlankTile)[] {
+  // A grid without columns has no rows to fill (and would never reach a whole multiple).
+  if (!Number.isInteger(numColumns) || numColumns < 1) return list;
+  const fullRows = Math.floor(list.length / numColumns);
+  let remainder = list.length - fullRows * numColumns;
+  while (remainder !== numColumns && remainder !== 0) {
+    list.push({ Title: ' ', empty: false });
+    remainder += 1;
+  }
+  return list;
+}
+
+/** True for a blank tile: any entry whose `Title` is exactly one blank. */
+export function isBlankTile(entry: unknown): entry is BlankTile {
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    'Title' in entry &&
+    (entry as { Title: unknown }).Title === ' '
+  );
+}

@@ -1,0 +1,108 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DialogButton } from './dialogButton';
+import { createOverlayQueue, useQueueHead } from './overlayQueue';
+
+export type { DialogButton };
+
+interface Dialog {
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+// react-native-web's Alert does nothing, so the browser gets alerts drawn by the app.
+const dialogs = createOverlayQueue<Dialog>();
+
+/** A modal alert; without buttons it has one "OK". Alerts shown together follow each other. */
+export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {
+  dialogs.push({
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+  });
+}
+
+/** Draws the waiting alerts, one at a time; mount once at the app's root. */
+export function DialogHost(): ReactNode {
+  const dialog = useQueueHead(dialogs);
+  if (!dialog) return null;
+
+  const press = (button: DialogButton) => {
+    // The alert closes before its action runs, so an action may show the next alert.
+    if (dialogs.remove(dialog.id)) button.onPress?.();
+  };
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  // As on the desktop: the cancel button first, the buttons that go on after it.
+  const ordered = cancel ? [cancel, ...dialog.buttons.filter((b) => b !== cancel)] : dialog.buttons;
+
+  return (
+    <Modal
+      testID="alert-modal"
+      transparent
+      visible
+      animationType="fade"
+      // Escape (and the back gesture) answers as the cancel button; without one it stays.
+      onRequestClose={() => {
+        if (cancel) press(cancel);
+      }}
+    >
+      <View style={styles.backdrop}>
+        <View
+          accessible
+          role="alertdialog"
+          aria-modal
+          aria-label={dialog.title}
+          style={styles.panel}
+        >
+          <Text role="heading" style={styles.title}>
+            {dialog.title}
+          </Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {ordered.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    padding: 20,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#111', marginBottom: 8 },
+  message: { fontSize: 16, color: '#333', marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 4, marginLeft: 4 },
+  pressed: { backgroundColor: '#e6f3f2' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#007a70' },
+  destructive: { color: '#d32f2f' },
+});
