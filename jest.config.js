@@ -7,6 +7,8 @@ const appProject = {
     '<rootDir>/jest/setup.ts',
   ],
   testMatch: ['<rootDir>/{app,store,screens,service,kit}/**/*.test.{ts,tsx}'],
+  // The service client's tests run in plain Node (its fetch and FormData), in their own project.
+  testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-reanimated|react-native-worklets|validator))',
   ],
@@ -19,7 +21,17 @@ const serverProject = {
   transform: { '^.+\\.ts$': 'babel-jest' },
 };
 
+// The cloud service client against running services, with Node's own fetch and FormData.
+const serviceProject = {
+  displayName: 'service',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/service/**/*.node.test.ts'],
+  transform: { '^.+\\.(ts|js)$': 'babel-jest' },
+  // Expo's preset reads EXPO_PUBLIC_ settings through this module, shipped untranspiled.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+};
+
 module.exports = {
   testTimeout: 30000,
-  projects: [appProject, serverProject],
+  projects: [appProject, serverProject, serviceProject],
 };

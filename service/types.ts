@@ -3,6 +3,23 @@ export interface ServiceReply<T = unknown> {
   Status?: unknown;
   Data?: T;
   Error?: string | null;
+  /** Only in a login reply to a client that asked for a token (X-Session-Mode: token). */
+  Session?: LoginSession;
+}
+
+/** The session credential the service hands to phones; the web app gets a cookie instead. */
+export interface LoginSession {
+  Token: string;
+  /** ISO time after which the service no longer accepts the token. */
+  Expires: string;
+}
+
+/** Where the client sends its requests and who it says it is. */
+export interface ServiceSettings {
+  /** Scheme and host (and port), no trailing slash; requests go to baseUrl + "/api/...". */
+  baseUrl: string;
+  /** The GUID sent as header UserId with login and registration. */
+  clientId: string;
 }
 
 /** The signed-in user's record: the Data of a successful login reply, kept whole. */
@@ -62,3 +79,15 @@ export interface BookUploadRecord {
 /** How a request ended: accepted, refused by the service (its Error text), or failed on the way. */
 export type ServiceOutcome<T> =
   { kind: 'ok'; data: T } | { kind: 'refused'; error: string } | { kind: 'failed'; error: unknown };
+
+/** How this platform keeps the session: a bearer token in the secure store, or the cookie. */
+export type SessionMode = 'token' | 'cookie';
+
+/** Where the session credential lives between requests (see credential.ts / credential.web.ts). */
+export interface CredentialStore {
+  sessionMode: SessionMode;
+  saveCredential(token: string): Promise<void>;
+  /** The kept token, or null when there is none (always null with the cookie). */
+  readCredential(): Promise<string | null>;
+  clearCredential(): Promise<void>;
+}

@@ -1,0 +1,160 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+import { log } from '../log';
+import {
+  KEPT_JPEG_QUALITY,
+  keptSize,
+  pictureAddressKind,
+  storedPictureAddress,
+  storedPictureKey,
+  type PickedPicture,
+} from './address';
+import { askToPersist, getPicture, newPictureKey, putPicture } from './indexedDb';
+import { makePicture } from './Picture';
+import { PLACEHOLDER_PICTURE } from './placeholder';
+
+export {
+  pictureAddressKind,
+  storedPictureAddress,
+  storedPictureKey,
+  STORED_PICTURE_SCHEME,
+  KEPT_LONGEST_SIDE,
+  type PictureAddressKind,
+  type PickedPicture,
+} from './address';
+export { PLACEHOLDER_PICTURE } from './placeholder';
+export type { PictureProps } from './Picture';
+
+/**
+ * Keeps a picked cover in the browser's storage, scaled down and saved as JPEG, and answers its
+ * "shelvora-picture:" address for BookImage. A picture the browser cannot redraw is kept as it is.
+ */
+export async function keepPicture(picked: PickedPicture): Promise<string> {
+  const response = await fetch(picked.uri);
+  if (!response.ok) throw new Error(`The picked picture could not be read (${response.status})`);
+  const original = await response.blob();
+  let kept: Blob;
+  try {
+    kept = await scaleToJpeg(original);
+  } catch (error) {
+    log('Cover kept as picked, it could not be scaled:', error);
+    kept = original;
+  }
+  const key = newPictureKey();
+  await putPicture(key, kept);
+  askToPersist();
+  return storedPictureAddress(key);
+}
+
+type Loaded = { key: string; source: ImageSourcePropType };
+
+/**
+ * The picture source for an address. Kept covers are read from the browser's storage into an
+ * object URL, revoked once no view uses it; null while one is being read.
+ */
+export function usePictureSource(address: string | null | undefined): ImageSourcePropType | null {
+  const kind = pictureAddressKind(address);
+  const key = kind === 'stored' && address ? storedPictureKey(address) : null;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    if (key === null) return;
+    let live = true;
+    let objectUrl: string | null = null;
+    getPicture(key).then(
+      (picture) => {
+        if (!live) return;
+        if (!picture) {
+          log('Cover not found in the browser storage:', key);
+          setLoaded({ key, source: PLACEHOLDER_PICTURE });
+          return;
+        }
+        objectUrl = URL.createObjectURL(picture);
+        setLoaded({ key, source: { uri: objectUrl } });
+      },
+      (error: unknown) => {
+        log('Cover could not be read from the browser storage:', error);
+        if (live) setLoaded({ key, source: PLACEHOLDER_PICTURE });
+      },
+    );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [key]);
+
+  const direct = useMemo<ImageSourcePropType | null>(
+    () => (kind === 'web' && address ? { uri: address } : null),
+    [kind, address],
+  );
+
+  if (direct) return direct;
+  if (key !== null) return loaded?.key === key ? loaded.source : null;
+  // A browser cannot open files of the device, so file: addresses get the placeholder too.
+  return PLACEHOLDER_PICTURE;
+}
+
+export const Picture = makePicture(usePictureSource);
+
+/** The cover as the upload's file part: the kept Blob, or the web picture downloaded. */
+export async function pictureUploadPart(
+  address: string,
+): Promise<Blob | { uri: string; name: string; type: string }> {
+  const kind = pictureAddressKind(address);
+  if (kind === 'stored') {
+    const picture = await getPicture(storedPictureKey(address) ?? '');
+    if (!picture) throw new Error('The cover picture is no longer kept in this browser');
+    return picture;
+  }
+  if (kind === 'web') {
+    const response = await fetch(address);
+    if (!response.ok) {
+      throw new Error(`The cover picture ${address} could not be downloaded (${response.status})`);
+    }
+    return response.blob();
+  }
+  throw new Error(`The cover picture address "${address}" cannot be read`);
+}
+
+async function scaleToJpeg(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
+  try {
+    const size = keptSize(bitmap.width, bitmap.height) ?? {
+      width: bitmap.width,
+      height: bitmap.height,
+    };
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      draw(canvas.getContext('2d'), bitmap, size);
+      return await canvas.convertToBlob({ type: 'image/jpeg', quality: KEPT_JPEG_QUALITY });
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    draw(canvas.getContext('2d'), bitmap, size);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The cover could not be encoded'))),
+        'image/jpeg',
+        KEPT_JPEG_QUALITY,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function draw(
+  context: Canvas2D | null,
+  bitmap: ImageBitmap,
+  size: { width: number; height: number },
+): void {
+  if (!context) throw new Error('The browser cannot draw the cover');
+  // JPEG has no transparency: see-through parts become white, not black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+}

@@ -1,0 +1,297 @@
+import { log } from '../kit/log';
+import { NO_DATE, type BookRecord } from '../store/types';
+import { baseAddressProblem, requestAddress } from './address';
+import { canSetUserAgent, serviceSettings } from './settings';
+import type {
+  BookUploadRecord,
+  CredentialStore,
+  PublicBookRecord,
+  ServiceOutcome,
+  ServiceReply,
+  ServiceSettings,
+  UserData,
+} from './types';
+
+/** Every upload carries the cover under this one name, whatever the book. */
+export const UPLOAD_FILE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
+export const UPLOAD_FILE_TYPE = 'image/jpeg';
+export const UPLOAD_USER_AGENT = 'PostmanRuntime/7.26.1';
+
+/** Shown when the service refuses without saying why. */
+export const REFUSED_WITHOUT_REASON = 'The service could not complete the request.';
+
+/** The cover as FormData takes it: a Blob (web, tests) or React Native's file reference. */
+export type PictureUploadPart = Blob | { uri: string; name: string; type: string };
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The body of a GetAll request: the public library sends { FolderId: '' }, the lookup {}. */
+export interface GetAllBooksBody {
+  FolderId?: string;
+}
+
+/** The pieces of the platform the client works with; tests hand in their own. */
+export interface ClientPlatform {
+  fetch: FetchFunction;
+  credential: CredentialStore;
+  /** Reads the picture a book's BookImage addresses; rejects when it cannot be read. */
+  pictureUploadPart: (address: string) => Promise<PictureUploadPart>;
+  /** Browsers forbid setting User-Agent; elsewhere the upload sends its own. */
+  canSetUserAgent: boolean;
+}
+
+type Headers = Record<string, string>;
+
+const REQUEST_FAILED = 'Error is: ';
+const UPLOAD_FAILED = 'Error In Upload file API: ';
+const LOGOUT_FAILED = 'Error In Logout API: ';
+
+/** The record published for a book: its fields under the service's names, in wire order. */
+export function toUploadRecord(book: BookRecord): BookUploadRecord {
+  return {
+    Title: book.BookTitle,
+    Author: book.Author,
+    Publisher: book.Publisher,
+    PublishYear: book.PublishingYear,
+    Language: book.Language,
+    Isbn: book.Isbn,
+    Pages: book.Pages,
+    Description: book.Description,
+    Annotation: book.Annotation,
+    IsPublic: true,
+    IsLend: book.IsLend,
+    IsBorrow: book.IsBorrow,
+    LendTo: book.LendTo,
+    BorrowedFrom: book.BorrowedFrom,
+    // Readers treat a null date as no date, so publish the no-date value.
+    DateOfBorrow: book.BorrowDate ?? NO_DATE,
+    DateOfLend: book.LendDate ?? NO_DATE,
+    Duration: book.Duration,
+    userId: book.userId,
+  };
+}
+
+/** Every request to the cloud service and the reading of its replies. */
+export class CloudServiceClient {
+  private readonly settings: ServiceSettings;
+  private readonly platform: ClientPlatform;
+
+  constructor(settings: Partial<ServiceSettings> = {}, platform: Partial<ClientPlatform> = {}) {
+    this.settings = { ...serviceSettings(), ...settings };
+    this.platform = {
+      fetch: platform.fetch ?? ((input, init) => fetch(input, init)),
+      credential: platform.credential ?? platformCredential(),
+      pictureUploadPart: platform.pictureUploadPart ?? platformPictureUploadPart(),
+      canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
+    };
+  }
+
+  async login(userName: string, password: string): Promise<ServiceOutcome<UserData>> {
+    try {
+      const { credential } = this.platform;
+      const headers = this.jsonHeaders({ UserId: this.settings.clientId });
+      if (credential.sessionMode === 'token') headers['X-Session-Mode'] = 'token';
+      const response = await this.send('/api/User/login', headers, {
+        UserName: userName,
+        Password: password,
+      });
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      const user = reply.Data;
+      if (!isUserData(user)) throw new Error('The sign-in reply carries no user record');
+      if (credential.sessionMode === 'token') {
+        const token = reply.Session?.Token;
+        if (typeof token !== 'string' || token === '') {
+          throw new Error('The sign-in reply carries no session token');
+        }
+        await credential.saveCredential(token);
+      }
+      return { kind: 'ok', data: user };
+    } catch (error) {
+      return failure(REQUEST_FAILED, error);
+    }
+  }
+
+  async addUser(
+    fullName: string,
+    userName: string,
+    email: string,
+    contactNo: string,
+    password: string,
+  ): Promise<ServiceOutcome<null>> {
+    try {
+      const headers = this.jsonHeaders({ UserId: this.settings.clientId });
+      const response = await this.send('/api/user/add', headers, {
+        FullName: fullName,
+        UserName: userName,
+        Email: email,
+        ContactNo: contactNo,
+        PasswordHash: password,
+      });
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      return { kind: 'ok', data: null };
+    } catch (error) {
+      return failure(REQUEST_FAILED, error);
+    }
+  }
+
+  /** Every published book; the list is used whatever the Status, as long as it is a list. */
+  async getAllBooks(body: GetAllBooksBody): Promise<ServiceOutcome<PublicBookRecord[]>> {
+    try {
+      const headers = this.jsonHeaders(await this.sessionHeaders());
+      const response = await this.send('/api/Book/GetAll', headers, body);
+      const reply = await readEnvelope(response);
+      if (!Array.isArray(reply.Data)) {
+        const reason = typeof reply.Error === 'string' && reply.Error ? `: ${reply.Error}` : '';
+        throw new Error(`The reply holds no list of books${reason}`);
+      }
+      return { kind: 'ok', data: reply.Data as PublicBookRecord[] };
+    } catch (error) {
+      return failure(REQUEST_FAILED, error);
+    }
+  }
+
+  /** Publishes one book: its cover picture, then its record. */
+  async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
+    try {
+      if (!record.BookImage) throw new Error('The book has no cover picture');
+      const picture = await this.platform.pictureUploadPart(record.BookImage);
+      const form = new FormData();
+      if ('uri' in picture) {
+        // React Native reads the file itself; the name and type are the service's, not the file's.
+        const file = { uri: picture.uri, name: UPLOAD_FILE_NAME, type: UPLOAD_FILE_TYPE };
+        form.append('BookImage', file as unknown as Blob);
+      } else {
+        form.append('BookImage', new Blob([picture], { type: UPLOAD_FILE_TYPE }), UPLOAD_FILE_NAME);
+      }
+      form.append('Data', JSON.stringify(toUploadRecord(record)));
+
+      // No Content-Type here: the HTTP client writes multipart/form-data with its boundary.
+      const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };
+      if (this.platform.canSetUserAgent) headers['User-Agent'] = UPLOAD_USER_AGENT;
+      const response = await this.send('/api/Book/Upload', headers, form);
+      if (!response.ok) throw await statusError(response);
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      return { kind: 'ok', data: null };
+    } catch (error) {
+      return failure(UPLOAD_FAILED, error);
+    }
+  }
+
+  /**
+   * Ends the session on the service and forgets the kept credential. Never rejects: sign-out
+   * fires it without waiting. The credential is forgotten before the request goes out, so a
+   * sign-in that follows at once keeps its own.
+   */
+  async logout(): Promise<ServiceOutcome<null>> {
+    const { credential } = this.platform;
+    let token: string | null = null;
+    try {
+      token = await credential.readCredential();
+    } catch (error) {
+      log(LOGOUT_FAILED + describe(error));
+    }
+    try {
+      await credential.clearCredential();
+    } catch (error) {
+      log(LOGOUT_FAILED + describe(error));
+    }
+    try {
+      const headers = this.jsonHeaders(token ? { Authorization: `Bearer ${token}` } : {});
+      const response = await this.send('/api/User/logout', headers, {});
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) {
+        const outcome = refusal(reply);
+        log(LOGOUT_FAILED + outcome.error);
+        return outcome;
+      }
+      return { kind: 'ok', data: null };
+    } catch (error) {
+      return failure(LOGOUT_FAILED, error);
+    }
+  }
+
+  private jsonHeaders(extra: Headers): Headers {
+    return { Accept: 'application/json', 'Content-Type': 'application/json', ...extra };
+  }
+
+  /** The bearer token on phones; nothing on the web, where the cookie goes by itself. */
+  private async sessionHeaders(): Promise<Headers> {
+    if (this.platform.credential.sessionMode !== 'token') return {};
+    const token = await this.platform.credential.readCredential();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async send(path: string, headers: Headers, body: object): Promise<Response> {
+    const problem = baseAddressProblem(this.settings.baseUrl);
+    if (problem) throw new Error(problem);
+    return this.platform.fetch(requestAddress(this.settings.baseUrl, path), {
+      method: 'POST',
+      headers,
+      body: body instanceof FormData ? body : JSON.stringify(body),
+      // Phones carry the session only as the bearer token; the web app only as its cookie.
+      credentials: this.platform.credential.sessionMode === 'token' ? 'omit' : 'same-origin',
+    });
+  }
+}
+
+/** Reads the body as JSON whatever the HTTP status; only an object counts as an envelope. */
+async function readEnvelope(response: Response): Promise<ServiceReply> {
+  const parsed: unknown = JSON.parse(await response.text());
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('The reply is not a service envelope');
+  }
+  return parsed as ServiceReply;
+}
+
+/** The error for an HTTP error status, with the service's reason when the body gives one. */
+async function statusError(response: Response): Promise<Error> {
+  let reason = '';
+  try {
+    const reply = await readEnvelope(response);
+    if (typeof reply.Error === 'string' && reply.Error) reason = `: ${reply.Error}`;
+  } catch {
+    // The status alone says enough.
+  }
+  return new Error(`Request failed with status code ${response.status}${reason}`);
+}
+
+function refusal(reply: ServiceReply): { kind: 'refused'; error: string } {
+  const error = typeof reply.Error === 'string' && reply.Error ? reply.Error : null;
+  return { kind: 'refused', error: error ?? REFUSED_WITHOUT_REASON };
+}
+
+function failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
+  log(prefix + describe(error));
+  return { kind: 'failed', error };
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function isUserData(value: unknown): value is UserData {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const id = (value as { Id?: unknown }).Id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
+// The platform's own pieces load on first use, so tests in Node can run the client with theirs.
+function platformCredential(): CredentialStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./credential') as typeof import('./credential');
+}
+
+function platformPictureUploadPart(): ClientPlatform['pictureUploadPart'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const pictures = require('../kit/pictures') as typeof import('../kit/pictures');
+  return pictures.pictureUploadPart;
+}

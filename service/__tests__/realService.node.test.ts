@@ -1,0 +1,199 @@
+import { startTestService, type TestService } from '../../server/testing';
+import { CloudServiceClient, type FetchFunction } from '../CloudServiceClient';
+import type { UserData } from '../types';
+import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+
+// The client against the running service, over real HTTP.
+
+let service: TestService;
+let logged: ReturnType<typeof captureLog>;
+let cover: Blob;
+
+beforeAll(async () => {
+  service = await startTestService();
+  cover = asBlob(await coverJpeg('#aa3322'));
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.restore());
+
+function phone(credential = memoryCredential(), clientId = CLIENT_ID) {
+  return new CloudServiceClient(
+    { baseUrl: service.url, clientId },
+    { credential, pictureUploadPart: async () => cover },
+  );
+}
+
+/** Node's fetch with a cookie jar, as a browser would carry the service's cookie. */
+function browserFetch(): FetchFunction {
+  const jar = new Map<string, string>();
+  return async (input, init) => {
+    const headers = new Headers(init.headers);
+    if (jar.size > 0) {
+      headers.set('Cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '));
+    }
+    const response = await fetch(input, { ...init, headers });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair, ...attributes] = line.split(';');
+      const [name, value] = pair.trim().split('=');
+      const expired = attributes.some(
+        (a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=.*19\d\d/i.test(a),
+      );
+      if (expired || !value) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return response;
+  };
+}
+
+async function register(userName: string, fullName = 'Ann Lee'): Promise<void> {
+  const outcome = await phone().addUser(
+    fullName,
+    userName,
+    `${userName}@example.org`,
+    '555',
+    'secret-pw',
+  );
+  expect(outcome).toEqual({ kind: 'ok', data: null });
+}
+
+describe('registration', () => {
+  beforeAll(() => register('reg-ann'));
+
+  it.each([
+    [
+      'the same user name in other letters',
+      'REG-Ann',
+      'x@example.org',
+      'secret-pw',
+      'This user name is already taken',
+    ],
+    ['a malformed e-mail', 'reg-bob', 'not-an-address', 'secret-pw', 'Enter a valid email'],
+    [
+      'a short password',
+      'reg-cy',
+      'cy@example.org',
+      'short',
+      'Password must be at least 8 characters',
+    ],
+  ])('refuses %s', async (_case, userName, email, password, error) => {
+    const outcome = await phone().addUser('Someone', userName, email, '555', password);
+    expect(outcome).toEqual({ kind: 'refused', error });
+  });
+
+  it('refuses a client it does not know', async () => {
+    const outcome = await phone(memoryCredential(), '00000000-0000-0000-0000-000000000000').login(
+      'reg-ann',
+      'secret-pw',
+    );
+    expect(outcome.kind).toBe('refused');
+  });
+});
+
+describe('a phone signs in, publishes and signs out', () => {
+  const credential = memoryCredential();
+  let user: UserData;
+
+  beforeAll(() => register('pub-ann', 'Ann Publisher'));
+
+  it('a wrong password is refused with the service text and keeps nothing', async () => {
+    const outcome = await phone(credential).login('pub-ann', 'wrong-password');
+    expect(outcome.kind).toBe('refused');
+    expect(outcome.kind === 'refused' && outcome.error.length).toBeGreaterThan(0);
+    expect(credential.token).toBeNull();
+  });
+
+  it('signs in: the user record, and the token kept apart from it', async () => {
+    const outcome = await phone(credential).login('pub-ann', 'secret-pw');
+    if (outcome.kind !== 'ok') throw new Error(`sign-in: ${JSON.stringify(outcome)}`);
+    user = outcome.data;
+    expect(user).toMatchObject({
+      FullName: 'Ann Publisher',
+      UserName: 'pub-ann',
+      Email: 'pub-ann@example.org',
+      ContactNo: '555',
+    });
+    expect(typeof user.Id).toBe('number');
+    expect(credential.token).toEqual(expect.any(String));
+    expect(JSON.stringify(user)).not.toContain(credential.token);
+  });
+
+  it('publishes a book, which the library then lists with its picture', async () => {
+    const client = phone(credential);
+    const book = aBook({
+      userId: user.Id,
+      BookTitle: 'Emma',
+      PublishingYear: 1815,
+      LendDate: null,
+    });
+    expect(await client.uploadBook(book)).toEqual({ kind: 'ok', data: null });
+
+    const listed = await client.getAllBooks({ FolderId: '' });
+    if (listed.kind !== 'ok') throw new Error(`GetAll: ${JSON.stringify(listed)}`);
+    const published = listed.data.find((b) => b.Title === 'Emma');
+    expect(published).toMatchObject({
+      Author: 'Austen',
+      PublishYear: 1815,
+      IsPublic: true,
+      OwnerInfo: { Name: 'Ann Publisher', ContactNo: '555', Email: 'pub-ann@example.org' },
+    });
+    const picture = await fetch(published!.Image);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/^image\/jpeg/);
+  });
+
+  it('a book of another owner is turned away, logged and not shown', async () => {
+    const outcome = await phone(credential).uploadBook(aBook({ userId: Number(user.Id) + 1000 }));
+    expect(outcome.kind).toBe('failed');
+    expect(logged.lines()).toEqual([
+      expect.stringMatching(/^Error In Upload file API: Request failed with status code 403/),
+    ]);
+  });
+
+  it('signs out: the token is forgotten and the service no longer takes it', async () => {
+    const token = credential.token;
+    expect(await phone(credential).logout()).toEqual({ kind: 'ok', data: null });
+    expect(credential.token).toBeNull();
+
+    const stale = memoryCredential();
+    stale.token = token;
+    const outcome = await phone(stale).getAllBooks({});
+    expect(outcome.kind).toBe('failed');
+    expect(logged.lines()).toEqual([expect.stringMatching(/^Error is: The reply holds no list/)]);
+  });
+});
+
+describe('without a session', () => {
+  it('the library cannot be read', async () => {
+    const outcome = await phone().getAllBooks({});
+    expect(outcome.kind).toBe('failed');
+  });
+
+  it('logout still answers', async () => {
+    expect(await phone().logout()).toEqual({ kind: 'ok', data: null });
+  });
+});
+
+describe('the web app carries its session in the cookie', () => {
+  beforeAll(() => register('web-ann'));
+
+  it('signs in, reads the library and signs out with the cookie alone', async () => {
+    const credential = memoryCredential('cookie');
+    const browser = new CloudServiceClient(
+      { baseUrl: service.url, clientId: CLIENT_ID },
+      {
+        credential,
+        fetch: browserFetch(),
+        canSetUserAgent: false,
+        pictureUploadPart: async () => cover,
+      },
+    );
+    expect((await browser.login('web-ann', 'secret-pw')).kind).toBe('ok');
+    expect(credential.token).toBeNull();
+    expect((await browser.getAllBooks({})).kind).toBe('ok');
+    expect((await browser.logout()).kind).toBe('ok');
+    expect((await browser.getAllBooks({})).kind).toBe('failed');
+  });
+});
