@@ -1,5 +1,107 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function SignInScreen() {
-  return <PlaceholderScreen title="Sign In" />;
+import type { AuthStackParamList } from '../../app/navigation/types';
+import { useAuth } from '../../app/session';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import {
+  AccountLayout,
+  BusyIndicator,
+  FieldRow,
+  fieldLook,
+  MainButton,
+  PasswordToggle,
+  SecondButton,
+} from './AccountLayout';
+import { connectedOrTold, REFUSAL_TITLE, useAccountService } from './accountService';
+import { usePendingCount } from './usePendingCount';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
+
+/** Signs a registered user in with the cloud service and hands the record to the session. */
+export function SignInScreen({ navigation }: Props) {
+  const { signIn } = useAuth();
+  const service = useAccountService();
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const pending = usePendingCount();
+  // Slot 0 is the user name; the password is asked for emptiness only.
+  const fields = useRef<(ValidatedField | null)[]>([]);
+  const passwordField = useRef<ValidatedField | null>(null);
+
+  const loginHandle = async () => {
+    if (userName === '' || password === '') {
+      showAlert('Alert!', 'Both fields are required');
+      return;
+    }
+    if (fields.current[0]?.isValidated() === false) {
+      showAlert('Alert!', 'Invalid Username');
+      return;
+    }
+    if (!(await connectedOrTold())) return;
+
+    const outcome = await pending.track(() => service.login(userName, password));
+    if (outcome.kind === 'ok') {
+      const done = signIn(outcome.data);
+      setUserName('');
+      setPassword('');
+      await done;
+    } else if (outcome.kind === 'refused') {
+      showAlert(REFUSAL_TITLE, outcome.error);
+    }
+    // A failed request was logged by the client; the form keeps what was typed.
+  };
+
+  const run = () => {
+    loginHandle().catch((error: unknown) => log('Sign-in failed:', error));
+  };
+
+  return (
+    <AccountLayout testID="sign-in-screen" title="Welcome!">
+      <FieldRow label="Username" icon="user">
+        <ValidatedTextInput
+          type="alphanumeric"
+          value={userName}
+          placeholder="Your Username"
+          placeholderTextColor="#8a8a8a"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          accessibilityLabel="Username"
+          style={fieldLook}
+          onRef={(field) => {
+            fields.current[0] = field;
+          }}
+          onChangeText={(text) => setUserName(String(text))}
+          onSubmitEditing={() => passwordField.current?.focus()}
+          submitBehavior="submit"
+        />
+      </FieldRow>
+      <FieldRow label="Password" icon="lock">
+        <ValidatedTextInput
+          type="String"
+          value={password}
+          placeholder="Your Password"
+          placeholderTextColor="#8a8a8a"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          secureTextEntry={passwordHidden}
+          accessibilityLabel="Password"
+          style={fieldLook}
+          onRef={(field) => {
+            passwordField.current = field;
+          }}
+          onChangeText={(text) => setPassword(String(text))}
+        />
+        <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
+      </FieldRow>
+      <BusyIndicator busy={pending.busy} />
+      <MainButton text="Sign In" onPress={run} />
+      <SecondButton text="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
+    </AccountLayout>
+  );
 }
