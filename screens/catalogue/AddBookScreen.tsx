@@ -1,5 +1,400 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import * as ImagePicker from 'expo-image-picker';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function AddBookScreen() {
-  return <PlaceholderScreen title="Insert Book" />;
+import type { MainStackParamList } from '../../app/navigation/types';
+import { readUserId } from '../../app/session';
+import { showActionSheet } from '../../kit/actionSheet';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { keepPicture, Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
+import { showToast } from '../../kit/toast';
+import {
+  isbnDigits,
+  ValidatedTextInput,
+  type ChangedValue,
+  type ValidatedField,
+} from '../../kit/ValidatedTextInput';
+import { BookDatabase } from '../../store/BookDatabase';
+import { NO_DATE, type BookRecord, type OwnerId } from '../../store/types';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
+
+const BRAND = '#009387';
+
+/** What the nine fields hold: text as typed, or the whole number a numeric field hands over. */
+export interface BookData {
+  title: string;
+  author: string;
+  publisher: string;
+  publishingYear: string | number;
+  pages: string | number;
+  language: string;
+  isbn: string;
+  description: string;
+  annotation: string;
 }
+
+const EMPTY_BOOK: BookData = {
+  title: '',
+  author: '',
+  publisher: '',
+  publishingYear: '',
+  pages: '',
+  language: '',
+  isbn: '',
+  description: '',
+  annotation: '',
+};
+
+interface FieldSpec {
+  key: keyof BookData;
+  placeholder: string;
+  type: string;
+  /** Shown when the field's own check fails on save. */
+  invalid: string;
+}
+
+/** The fields in screen order; a field's index is its slot. */
+export const BOOK_FIELDS: readonly FieldSpec[] = [
+  // Titles and publishers carry digits, blanks and punctuation ("1984", "O'Reilly & Sons").
+  { key: 'title', placeholder: 'Title*', type: 'String', invalid: 'Enter a valid title' },
+  { key: 'author', placeholder: 'Author*', type: 'name', invalid: 'Enter valid Author Name' },
+  {
+    key: 'publisher',
+    placeholder: 'Publisher',
+    type: 'String',
+    invalid: 'Enter a valid phone publisher',
+  },
+  {
+    key: 'publishingYear',
+    placeholder: 'Publishing Year',
+    type: 'numeric',
+    invalid: 'Enter a valid publishing year',
+  },
+  {
+    key: 'pages',
+    placeholder: 'Number of pages*',
+    type: 'numeric',
+    invalid: 'Enter a valid number of pages',
+  },
+  { key: 'language', placeholder: 'Language', type: 'name', invalid: 'Enter a valid Language' },
+  // ISBNs keep their leading zeros and X check digit: a text, checked by its check digit.
+  { key: 'isbn', placeholder: 'ISBN', type: 'isbn', invalid: 'Enter a valid ISbN' },
+  {
+    key: 'description',
+    placeholder: 'Description',
+    type: 'String',
+    invalid: 'Enter a valid description',
+  },
+  {
+    key: 'annotation',
+    placeholder: 'Annotation',
+    type: 'String',
+    invalid: 'Enter a valid annotation',
+  },
+];
+
+/** The picked cover: the picker's answer and where the kept copy lives. */
+interface PickedCover {
+  filePath: ImagePicker.ImagePickerAsset | null;
+  /** The kept picture's address, stored in BookImage. */
+  fileUri: string;
+  type: string;
+  fileName: string;
+}
+
+const NO_COVER: PickedCover = { filePath: null, fileUri: '', type: '', fileName: '' };
+
+const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 1,
+  exif: false,
+};
+
+const COVER_CHOICES = ['Take Photo', 'Choose from Gallery', 'Cancel'];
+const TAKE_PHOTO = 0;
+const CHOOSE_FROM_GALLERY = 1;
+const CANCEL = 2;
+
+const store = new BookDatabase();
+
+/** The record inserted for the form's values; texts go in as typed. */
+export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: string): BookRecord {
+  return {
+    userId,
+    BookId: null,
+    BookImage: coverAddress,
+    BookTitle: data.title,
+    Author: data.author,
+    Publisher: data.publisher,
+    PublishingYear: data.publishingYear,
+    Language: data.language,
+    Isbn: isbnDigits(data.isbn),
+    Pages: data.pages,
+    Description: data.description,
+    Annotation: data.annotation,
+    IsBorrow: 0,
+    BorrowedFrom: null,
+    BorrowDate: NO_DATE,
+    IsLend: 0,
+    LendTo: null,
+    LendDate: NO_DATE,
+    Duration: 0,
+    IsPublic: 0,
+    FolderId: null,
+  };
+}
+
+/** What a screen reader says for a field: "Title*" reads "Title, required". */
+function labelOf(placeholder: string): string {
+  return placeholder.endsWith('*') ? `${placeholder.slice(0, -1)}, required` : placeholder;
+}
+
+/** The first reason, in the form's fixed order, why the book cannot be saved yet. */
+function firstProblem(
+  data: BookData,
+  cover: PickedCover,
+  fields: readonly (ValidatedField | null)[],
+): { toast: string } | { alert: string } | null {
+  const { title, author, pages } = data;
+  if (title === '' && author === '' && pages === '') {
+    return { toast: 'Book title, author and pages are required fields' };
+  }
+  if (title === '') return { toast: 'Book Title is Required' };
+  if (author === '') return { toast: 'Book Author is Required' };
+  if (pages === '') return { toast: 'Pages can not be null' };
+  if (cover.fileUri === '') return { toast: 'Image is required' };
+  for (let slot = 0; slot < BOOK_FIELDS.length; slot += 1) {
+    const field = fields[slot];
+    if (field && !field.isValidated()) return { alert: BOOK_FIELDS[slot].invalid };
+  }
+  return null;
+}
+
+/** The form that enters a book by hand, with a cover from the camera or the gallery. */
+export function AddBookScreen({ navigation }: Props) {
+  const { width } = useOrientation();
+  useOrientationFollowing();
+
+  const [userId, setUserId] = useState<OwnerId>('');
+  const [cover, setCover] = useState<PickedCover>(NO_COVER);
+  const [isLoading, setIsLoading] = useState(false);
+  const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
+  const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    readUserId().then(
+      (id) => {
+        if (mounted.current) setUserId(id);
+      },
+      (error: unknown) => log(error),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const change = useCallback((key: keyof BookData, value: ChangedValue) => {
+    setBookData((data) => ({ ...data, [key]: value }));
+  }, []);
+
+  const receive = async (picking: Promise<ImagePicker.ImagePickerResult>): Promise<void> => {
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = await picking;
+    } catch (error) {
+      log('ImagePicker Error: ', error);
+      return;
+    }
+    const asset = result.canceled ? null : result.assets[0];
+    if (!asset) {
+      log('User cancelled image picker');
+      return;
+    }
+    let address: string;
+    try {
+      address = await keepPicture({
+        uri: asset.uri,
+        mimeType: asset.mimeType,
+        fileName: asset.fileName,
+        width: asset.width,
+        height: asset.height,
+      });
+    } catch (error) {
+      log('The picked cover could not be kept:', error);
+      showToast('The picture could not be saved, please pick it again');
+      return;
+    }
+    if (!mounted.current) return;
+    setCover({
+      filePath: asset,
+      fileUri: address,
+      type: asset.mimeType ?? '',
+      fileName: asset.fileName ?? '',
+    });
+  };
+
+  const takePhoto = async (): Promise<void> => {
+    let permission: ImagePicker.CameraPermissionResponse;
+    try {
+      permission = await ImagePicker.requestCameraPermissionsAsync();
+    } catch (error) {
+      log('ImagePicker Error: ', error);
+      return;
+    }
+    if (!permission.granted) {
+      log('Camera permission refused');
+      showAlert(
+        'Camera access needed',
+        'Allow Shelvora to use the camera in your settings to photograph a cover.',
+      );
+      return;
+    }
+    await receive(ImagePicker.launchCameraAsync(PICK_OPTIONS));
+  };
+
+  const chooseImage = () => {
+    showActionSheet(
+      { title: 'Select Image', options: COVER_CHOICES, cancelButtonIndex: CANCEL },
+      (index) => {
+        if (index === TAKE_PHOTO) {
+          void takePhoto();
+        } else if (index === CHOOSE_FROM_GALLERY) {
+          // Opened within the press itself: a browser shows its file chooser only then. The
+          // system's photo picker needs no permission, the user's choice is the grant.
+          void receive(ImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
+        } else {
+          log('User cancelled image picker');
+        }
+      },
+    );
+  };
+
+  const addBook = async (): Promise<void> => {
+    setIsLoading(true);
+    const record = bookRecordFrom(userId, bookData, cover.fileUri);
+    try {
+      const outcome = await store.addBook(record);
+      log('Book added', outcome);
+    } catch (error) {
+      // The store has logged the statement's failure; the form keeps every value for a retry.
+      log(error);
+      if (mounted.current) setIsLoading(false);
+      return;
+    }
+    if (mounted.current) setIsLoading(false);
+    showAlert('Alert!', 'Book Added', [
+      { text: 'OK', onPress: () => navigation.navigate('TabsScreens', { screen: 'Home' }) },
+    ]);
+  };
+
+  const save = () => {
+    const problem = firstProblem(bookData, cover, slots.current);
+    if (problem === null) {
+      void addBook();
+    } else if ('toast' in problem) {
+      showToast(problem.toast);
+    } else {
+      showAlert('Alert!', problem.alert, [{ text: 'OK' }]);
+    }
+  };
+
+  const renderFileData = () => {
+    if (cover.fileUri !== '') {
+      return (
+        <Picture
+          address={cover.fileUri}
+          style={styles.cover}
+          accessibilityLabel="Book cover"
+          testID="picked-cover"
+        />
+      );
+    }
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pick a book cover"
+        onPress={chooseImage}
+      >
+        <Image source={PLACEHOLDER_PICTURE} style={styles.cover} />
+      </Pressable>
+    );
+  };
+
+  const gutter = width * 0.05;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={{ paddingHorizontal: gutter, paddingVertical: gutter }}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.coverArea}>
+        {renderFileData()}
+        <Text style={styles.caption}>Book Cover</Text>
+      </View>
+      {BOOK_FIELDS.map((field, slot) => (
+        <ValidatedTextInput
+          key={field.key}
+          type={field.type}
+          value={bookData[field.key]}
+          placeholder={field.placeholder}
+          placeholderTextColor="grey"
+          autoCapitalize="none"
+          accessibilityLabel={labelOf(field.placeholder)}
+          onRef={(instance) => {
+            slots.current[slot] = instance;
+          }}
+          onChangeText={(value) => change(field.key, value)}
+        />
+      ))}
+      <ActivityIndicator
+        size="large"
+        color={BRAND}
+        animating={isLoading}
+        style={styles.spinner}
+        accessibilityLabel={isLoading ? 'Saving the book' : undefined}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="SAVE"
+        onPress={save}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>SAVE</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  coverArea: { alignItems: 'center', marginBottom: 8 },
+  cover: { width: 150, height: 150 },
+  caption: { marginTop: 6, fontSize: 16, color: '#333' },
+  spinner: { marginTop: 20 },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: BRAND,
+    borderRadius: 6,
+    paddingVertical: 14,
+    marginTop: 16,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

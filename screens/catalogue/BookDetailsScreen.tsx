@@ -1,5 +1,186 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function BookDetailsScreen() {
-  return <PlaceholderScreen title="Book Details" />;
+import type { MainStackParamList } from '../../app/navigation/types';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { Picture } from '../../kit/pictures';
+import { CloudServiceClient } from '../../service/CloudServiceClient';
+import { BookDatabase } from '../../store/BookDatabase';
+import { NO_DATE, type BookRecord } from '../../store/types';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
+
+const BRAND = '#009387';
+
+/** The rows of the page: label, then the record's field shown under it. */
+export const DETAIL_ROWS: readonly { label: string; field: keyof BookRecord }[] = [
+  { label: 'Book Title:', field: 'BookTitle' },
+  { label: 'Author:', field: 'Author' },
+  { label: 'Publisher:', field: 'Publisher' },
+  { label: 'Publishing Year:', field: 'PublishingYear' },
+  { label: 'Language:', field: 'Language' },
+  { label: 'ISBN:', field: 'Isbn' },
+  { label: 'Pages:', field: 'Pages' },
+  { label: 'Description:', field: 'Description' },
+  { label: 'Annotation:', field: 'Annotation' },
+];
+
+const store = new BookDatabase();
+
+// Made on first use, so the service's address is read when the user publishes.
+let client: CloudServiceClient | null = null;
+function cloudService(): CloudServiceClient {
+  client ??= new CloudServiceClient();
+  return client;
 }
+
+/** Readers treat a null date as no date, so publish and store the no-date value. */
+function withDates(book: BookRecord): BookRecord {
+  return { ...book, BorrowDate: book.BorrowDate ?? NO_DATE, LendDate: book.LendDate ?? NO_DATE };
+}
+
+function shown(value: BookRecord[keyof BookRecord]): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** One catalogue book: its cover and fields, publishing it, and lending it. */
+/** The title of the plain alert that shows the service's own refusal text. */
+const REFUSAL_TITLE = 'Shelvora';
+
+export function BookDetailsScreen({ route, navigation }: Props) {
+  const { width } = useOrientation();
+  useOrientationFollowing();
+
+  const [item, setItem] = useState<BookRecord>(route.params);
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const markPublic = async (published: BookRecord): Promise<void> => {
+    if (published.BookId === null) {
+      log('A book without a key cannot be marked public');
+      return;
+    }
+    try {
+      await store.updateBook(published.BookId, published);
+    } catch (error) {
+      // The book is in the public library all the same; only this device does not know it.
+      log(error);
+    }
+  };
+
+  const upload = async (): Promise<void> => {
+    setIsLoading(true);
+    const book = withDates(item);
+    const outcome = await cloudService().uploadBook(book);
+    if (outcome.kind === 'ok') {
+      // Marked public only now: a book whose upload failed can still be published later.
+      const published: BookRecord = { ...book, IsPublic: 1 };
+      await markPublic(published);
+      if (mounted.current) setItem(published);
+    }
+    if (mounted.current) setIsLoading(false);
+
+    if (outcome.kind === 'ok') {
+      showAlert('Alert!', 'Book added to public library', [
+        {
+          text: 'OK',
+          onPress: () => navigation.navigate('TabsScreens', { screen: 'PublicLibrary' }),
+        },
+      ]);
+    } else if (outcome.kind === 'refused') {
+      showAlert(REFUSAL_TITLE, outcome.error);
+    }
+    // A failed request is logged by the client; the user is told nothing.
+  };
+
+  const makePublic = () => {
+    if (item.IsPublic === 1) {
+      showAlert('Alert', 'you have already added this book to public', [
+        { text: 'Ok', style: 'cancel' },
+      ]);
+      return;
+    }
+    showAlert(
+      'Do you want to make book public?',
+      'It will be uploaded on cloud and visible to all users',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Yes', onPress: () => void upload() },
+      ],
+    );
+  };
+
+  const gutter = width * 0.05;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={{ paddingHorizontal: gutter, paddingVertical: gutter }}
+    >
+      <Picture
+        address={item.BookImage}
+        style={styles.cover}
+        accessibilityLabel={`Cover of ${shown(item.BookTitle)}`}
+        testID="book-cover"
+      />
+      {DETAIL_ROWS.map(({ label, field }) => (
+        <View key={field} style={styles.row}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value}>{shown(item[field])}</Text>
+        </View>
+      ))}
+      <ActivityIndicator
+        size="large"
+        color={BRAND}
+        animating={isLoading}
+        style={styles.spinner}
+        accessibilityLabel={isLoading ? 'Publishing the book' : undefined}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="MAKE PUBLIC"
+        onPress={makePublic}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>MAKE PUBLIC</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="LEND"
+        onPress={() => navigation.navigate('AddLendData', item)}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>LEND</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
+  row: { marginTop: 10 },
+  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
+  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  spinner: { marginTop: 20 },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: BRAND,
+    borderRadius: 6,
+    paddingVertical: 14,
+    marginTop: 16,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,214 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { launchBrowser, openApp, pageLog } from './browser';
+import { CLIENT_ID, startShelvora, type Shelvora } from './service';
+
+let browser: Browser;
+let shelvora: Shelvora;
+let folder: string;
+let coverFile: string;
+
+const reader = {
+  fullName: 'Grace Hopper',
+  userName: 'ghopper',
+  email: 'grace@example.org',
+  phone: '+447911123457',
+  password: 'cobol-forever',
+};
+
+const TITLE = 'The Left Hand of Darkness';
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-covers-'));
+  coverFile = path.join(folder, 'cover.png');
+  // A cover larger than the kept size, so the app has to scale it down.
+  await sharp({ create: { width: 1200, height: 1800, channels: 3, background: '#3a6ea5' } })
+    .png()
+    .toFile(coverFile);
+  shelvora = await startShelvora();
+  browser = await launchBrowser();
+  await register();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shelvora?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+/** The reader's account, made directly on the service: signing up has its own tests. */
+async function register(): Promise<void> {
+  const response = await fetch(`${shelvora.url}/api/user/add`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
+    body: JSON.stringify({
+      FullName: reader.fullName,
+      UserName: reader.userName,
+      Email: reader.email,
+      ContactNo: reader.phone,
+      PasswordHash: reader.password,
+    }),
+  });
+  expect(await response.json()).toMatchObject({ Status: 1 });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const form = page.getByTestId('sign-in-screen');
+  await form.getByLabel('Username', { exact: true }).fill(reader.userName);
+  await form.getByLabel('Password', { exact: true }).fill(reader.password);
+  await form.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Add book' }).waitFor();
+}
+
+/** Answers the app's own alert, found by its title and message, with one of its buttons. */
+async function answerAlert(page: Page, title: string, message: string, button: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits until the picture view inside `scope` shows a decoded picture from this kind of address. */
+async function expectPictureShown(scope: Locator, scheme: string): Promise<void> {
+  const picture = scope.locator('img').first();
+  await picture.waitFor({ state: 'attached' });
+  // No destructuring in the page's function: the test's compiler would leave helpers behind.
+  await picture
+    .page()
+    .waitForFunction(
+      (arg) =>
+        arg.img instanceof HTMLImageElement &&
+        arg.img.src.startsWith(arg.scheme + ':') &&
+        arg.img.complete &&
+        arg.img.naturalWidth > 0,
+      { img: await picture.elementHandle(), scheme },
+    );
+}
+
+function tile(page: Page): Locator {
+  return page.getByRole('button', { name: TITLE, exact: true });
+}
+
+/** Holds the pointer on the element long enough to count as a long press. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press on');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+describe('the catalogue in the browser', () => {
+  it('adds a book with a picked cover, finds it, publishes it and deletes it', async () => {
+    const { context, page } = await openApp(browser, shelvora.url);
+    try {
+      await signIn(page);
+      await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
+
+      // Add a book by hand, its cover from the browser's file chooser.
+      await page.getByRole('button', { name: 'Add book' }).click();
+      await page.getByRole('button', { name: 'Add Book Manually' }).click();
+      await page.getByText('Book Cover', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Pick a book cover' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+      await (await chooser).setFiles(coverFile);
+      const picked = page.getByTestId('picked-cover');
+      await picked.waitFor();
+      await expectPictureShown(picked, 'blob');
+
+      await page.getByPlaceholder('Title*').fill(TITLE);
+      await page.getByPlaceholder('Author*').fill('Ursula K. Le Guin');
+      await page.getByPlaceholder('Publisher').fill('Ace Books');
+      await page.getByPlaceholder('Publishing Year').fill('1969');
+      await page.getByPlaceholder('Number of pages*').fill('286');
+      await page.getByPlaceholder('Language').fill('English');
+      await page.getByPlaceholder('ISBN').fill('978-0-441-47812-5');
+      await page.getByPlaceholder('Description').fill('Winter, an icy planet.');
+      await page.getByRole('button', { name: 'SAVE' }).click();
+      await answerAlert(page, 'Alert!', 'Book Added', 'OK');
+
+      // In the grid, with its cover; still there, cover and all, after a reload.
+      await tile(page).waitFor();
+      await expectPictureShown(tile(page), 'blob');
+      await page.reload();
+      await tile(page).waitFor();
+      await expectPictureShown(tile(page), 'blob');
+
+      // Found by the search, and gone for a title it does not have.
+      const search = page.getByPlaceholder('Search book...');
+      await search.fill('left hand');
+      await tile(page).waitFor();
+      await search.fill('Dispossessed');
+      await tile(page).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await tile(page).waitFor();
+
+      // Its details, then publishing.
+      await tile(page).click();
+      await page.getByText('Book Title:', { exact: true }).waitFor();
+      await page.getByText('9780441478125', { exact: true }).waitFor();
+      await expectPictureShown(page.getByTestId('book-cover').last(), 'blob');
+      await page.getByRole('button', { name: 'MAKE PUBLIC' }).click();
+      await answerAlert(
+        page,
+        'Do you want to make book public?',
+        'It will be uploaded on cloud and visible to all users',
+        'Yes',
+      );
+      await answerAlert(page, 'Alert!', 'Book added to public library', 'OK');
+
+      // The service lists it for every signed-in user, and its picture is public.
+      const listing = await context.request.post(`${shelvora.url}/api/Book/GetAll`, {
+        data: { FolderId: '' },
+      });
+      const reply = (await listing.json()) as { Status: number; Data: Record<string, unknown>[] };
+      expect(reply.Status).toBe(1);
+      const published = reply.Data.filter((book) => book.Title === TITLE);
+      expect(published).toEqual([
+        expect.objectContaining({
+          Author: 'Ursula K. Le Guin',
+          PublishYear: 1969,
+          Pages: 286,
+          Isbn: '9780441478125',
+          IsPublic: true,
+          DateOfBorrow: '1900-01-01T00:00:00',
+          DateOfLend: '1900-01-01T00:00:00',
+          OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
+        }),
+      ]);
+      const image = await fetch(String(published[0].Image));
+      expect(image.status).toBe(200);
+      expect(image.headers.get('content-type')).toBe('image/jpeg');
+      const kept = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
+      expect(kept).toMatchObject({ format: 'jpeg', width: 683, height: 1024 });
+
+      // Back in the catalogue the book is known to be public now.
+      await page.getByRole('tab', { name: 'Catalogue' }).click();
+      await tile(page).click();
+      await page.getByRole('button', { name: 'MAKE PUBLIC' }).click();
+      await answerAlert(page, 'Alert', 'you have already added this book to public', 'Ok');
+      await page.getByRole('link', { name: 'Shelvora, back' }).click();
+
+      // A long press deletes it.
+      await tile(page).waitFor();
+      await longPress(page, tile(page));
+      await answerAlert(page, 'Alert!', 'Do you Want to Delete this Book?', 'OK');
+      await answerAlert(page, 'Alert!', 'Book Deleted', 'OK');
+      await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
+    } catch (error) {
+      console.log((await pageLog(page)).slice(-40).join('\n'));
+      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});

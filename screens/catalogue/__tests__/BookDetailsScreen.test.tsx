@@ -1,0 +1,369 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { fileURLToPath, pathToFileURL } from 'url';
+import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import sharp from 'sharp';
+
+import type { MainStackParamList } from '../../../app/navigation/types';
+import { KitHost } from '../../../kit/KitHost';
+import { log } from '../../../kit/log';
+import { startTestService, type TestService } from '../../../server/testing';
+import { CloudServiceClient } from '../../../service/CloudServiceClient';
+import type { PublicBookRecord } from '../../../service/types';
+import { BookDatabase } from '../../../store/BookDatabase';
+import { nodeBinding } from '../../../store/binding/nodeTestBinding';
+import { NO_DATE, type BookRecord } from '../../../store/types';
+import { BookDetailsScreen } from '../BookDetailsScreen';
+import { removeFakeFolders } from './nativeFakes';
+import { databaseFolder, emptyStore, removeDatabaseFolder, storedBooks } from './testStore';
+
+// Mock factories run before imports, so they load their stand-ins with require().
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../store/binding/expoBinding', () => require('./testStore').bindingModule);
+jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
+// The phone's secure store, kept in memory: the session token the client signs in with.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    setItemAsync: async (key: string, value: string) => void items.set(key, value),
+    getItemAsync: async (key: string) => items.get(key) ?? null,
+    deleteItemAsync: async (key: string) => void items.delete(key),
+  };
+});
+
+// jest-expo swaps in expo's native fetch, which cannot reach a network under Node; Node's own
+// is kept beside it. React Native's FormData reads a { uri } file part from the device itself:
+// here Node's FormData is taught the same, so the client and the service run as they are.
+const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+type FilePart = { uri: string; name: string; type: string };
+class PhoneFormData extends FormData {
+  append(name: string, value: string | Blob | FilePart, fileName?: string): void {
+    if (typeof value === 'object' && 'uri' in value) {
+      const bytes = fs.readFileSync(fileURLToPath(value.uri));
+      super.append(name, new Blob([new Uint8Array(bytes)], { type: value.type }), value.name);
+    } else if (typeof value === 'string') {
+      super.append(name, value);
+    } else {
+      super.append(name, value, fileName);
+    }
+  }
+}
+
+let service: TestService;
+let owner: { Id: number | string };
+let coverUri: string;
+const pictureFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-covers-'));
+const store = new BookDatabase(nodeBinding(databaseFolder));
+/** The test's own view of the service, signed in as the book's owner. */
+let phone: CloudServiceClient;
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  globalThis.FormData = PhoneFormData as typeof FormData;
+  service = await startTestService();
+  process.env.EXPO_PUBLIC_SERVICE_URL = service.url;
+  phone = new CloudServiceClient({ baseUrl: service.url });
+  expect(
+    await phone.addUser('Ann Lee', 'ann', 'ann@example.org', '5550101', 'secret-password'),
+  ).toEqual({ kind: 'ok', data: null });
+  owner = await signIn();
+
+  const coverFile = path.join(pictureFolder, 'cover.jpg');
+  await sharp({ create: { width: 40, height: 60, channels: 3, background: '#aa3322' } })
+    .jpeg()
+    .toFile(coverFile);
+  coverUri = pathToFileURL(coverFile).href;
+});
+
+afterAll(async () => {
+  await service?.close();
+  await removeDatabaseFolder();
+  fs.rmSync(pictureFolder, { recursive: true, force: true });
+  removeFakeFolders();
+});
+
+/** Signs the owner in; the session token lands in the secure store, where the screen finds it. */
+async function signIn(): Promise<{ Id: number | string }> {
+  const login = await phone.login('ann', 'secret-password');
+  if (login.kind !== 'ok') throw new Error('the test user cannot sign in');
+  return login.data;
+}
+
+let alerts: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  globalThis.fetch = nodeFetch;
+  emptyStore();
+});
+
+/** A catalogue book of the signed-in owner, stored as the add-book form stores it. */
+async function storedBook(overrides: Partial<BookRecord> = {}): Promise<BookRecord> {
+  await store.addBook({
+    userId: owner.Id,
+    BookId: null,
+    BookImage: coverUri,
+    BookTitle: 'Dune',
+    Author: 'Frank Herbert',
+    Publisher: 'Chilton',
+    PublishingYear: 1965,
+    Language: 'English',
+    Isbn: '9780441013593',
+    Pages: 412,
+    Description: 'A desert planet',
+    Annotation: 'Signed copy',
+    IsBorrow: 0,
+    BorrowedFrom: null,
+    BorrowDate: NO_DATE,
+    IsLend: 0,
+    LendTo: null,
+    LendDate: NO_DATE,
+    Duration: 0,
+    IsPublic: 0,
+    FolderId: null,
+    ...overrides,
+  });
+  const books = await store.filterFunction(owner.Id);
+  return books[books.length - 1];
+}
+
+async function publicLibrary(): Promise<PublicBookRecord[]> {
+  const outcome = await phone.getAllBooks({ FolderId: '' });
+  if (outcome.kind !== 'ok') throw new Error('the public library cannot be read');
+  return outcome.data;
+}
+
+async function publishedTitles(): Promise<string[]> {
+  return (await publicLibrary()).map((book) => book.Title);
+}
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+function TabsProbe({ route }: NativeStackScreenProps<MainStackParamList, 'TabsScreens'>) {
+  return <Text>{`Tabs showing ${route.params?.screen ?? 'nothing'}`}</Text>;
+}
+
+function LendProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddLendData'>) {
+  return <Text>{`Lending ${JSON.stringify(route.params)}`}</Text>;
+}
+
+async function openDetails(book: BookRecord) {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="BookDetails">
+        <Stack.Screen name="TabsScreens" component={TabsProbe} />
+        <Stack.Screen name="BookDetails" component={BookDetailsScreen} initialParams={book} />
+        <Stack.Screen name="AddLendData" component={LendProbe} />
+      </Stack.Navigator>
+      <KitHost />
+    </NavigationContainer>,
+  );
+  await screen.findByRole('button', { name: 'MAKE PUBLIC' });
+}
+
+function lastAlert(): { title: string; message?: string; buttons?: AlertButton[] } {
+  const call = alerts.mock.calls.at(-1);
+  if (!call) throw new Error('no alert was shown');
+  const [title, message, buttons] = call as [string, string | undefined, AlertButton[]?];
+  return { title, message, buttons };
+}
+
+async function pressAlertButton(text: string): Promise<void> {
+  const button = lastAlert().buttons?.find((b) => b.text === text);
+  if (!button) throw new Error(`the alert has no button "${text}"`);
+  await act(async () => button.onPress?.());
+}
+
+/** "MAKE PUBLIC", then "Yes" in the question. */
+async function publish(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
+  expect(lastAlert().title).toBe('Do you want to make book public?');
+  await pressAlertButton('Yes');
+}
+
+function loggedLines(): string[] {
+  return jest.mocked(log).mock.calls.map((parts) => parts.map(String).join(' '));
+}
+
+describe('the page', () => {
+  it('shows the cover at 160 by 250 and the nine fields under their labels', async () => {
+    await openDetails(await storedBook());
+    const cover = screen.getByLabelText('Cover of Dune');
+    expect(cover.props.source).toEqual({ uri: coverUri });
+    expect(StyleSheet.flatten(cover.props.style)).toMatchObject({ width: 160, height: 250 });
+    const rows: [string, string][] = [
+      ['Book Title:', 'Dune'],
+      ['Author:', 'Frank Herbert'],
+      ['Publisher:', 'Chilton'],
+      ['Publishing Year:', '1965'],
+      ['Language:', 'English'],
+      ['ISBN:', '9780441013593'],
+      ['Pages:', '412'],
+      ['Description:', 'A desert planet'],
+      ['Annotation:', 'Signed copy'],
+    ];
+    for (const [label, value] of rows) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+  });
+
+  it('"LEND" opens the lending form with the whole record', async () => {
+    const book = await storedBook();
+    await openDetails(book);
+    await fireEvent.press(screen.getByRole('button', { name: 'LEND' }));
+    expect(await screen.findByText(`Lending ${JSON.stringify(book)}`)).toBeTruthy();
+  });
+});
+
+describe('making a book public', () => {
+  it('tells that a public book is public already, and sends nothing', async () => {
+    await openDetails(await storedBook({ BookTitle: 'Persuasion', IsPublic: 1 }));
+    await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
+    expect(lastAlert()).toEqual({
+      title: 'Alert',
+      message: 'you have already added this book to public',
+      buttons: [{ text: 'Ok', style: 'cancel' }],
+    });
+    await pressAlertButton('Ok');
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(await publishedTitles()).not.toContain('Persuasion');
+  });
+
+  it('asks first; "Cancel" sends nothing', async () => {
+    await openDetails(await storedBook({ BookTitle: 'Middlemarch' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
+    expect(lastAlert()).toEqual({
+      title: 'Do you want to make book public?',
+      message: 'It will be uploaded on cloud and visible to all users',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Yes', onPress: expect.any(Function) },
+      ],
+    });
+    await pressAlertButton('Cancel');
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(await publishedTitles()).not.toContain('Middlemarch');
+    expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
+  });
+
+  it('publishes the record and cover, then marks the book public with its no-date values', async () => {
+    // A lent book found by the search, with the null dates of an older row.
+    const book = await storedBook({ IsLend: 1, LendTo: 'Bob', BorrowDate: null, LendDate: null });
+    await openDetails(book);
+    await publish();
+    await waitFor(() => expect(lastAlert().message).toBe('Book added to public library'));
+    expect(lastAlert()).toMatchObject({ title: 'Alert!', buttons: [{ text: 'OK' }] });
+
+    const [published, ...others] = (await publicLibrary()).filter((b) => b.Title === 'Dune');
+    expect(others).toEqual([]);
+    expect(published).toMatchObject({
+      Title: 'Dune',
+      Author: 'Frank Herbert',
+      Publisher: 'Chilton',
+      PublishYear: 1965,
+      Language: 'English',
+      Isbn: '9780441013593',
+      Pages: 412,
+      Description: 'A desert planet',
+      Annotation: 'Signed copy',
+      IsPublic: true,
+      IsLend: 1,
+      LendTo: 'Bob',
+      DateOfBorrow: NO_DATE,
+      DateOfLend: NO_DATE,
+      userId: owner.Id,
+      OwnerInfo: { Name: 'Ann Lee', ContactNo: '5550101', Email: 'ann@example.org' },
+    });
+    // The picture is public too: a plain GET, no session.
+    const picture = await nodeFetch(published.Image);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 60 });
+
+    expect(storedBooks()).toEqual([
+      { ...book, IsPublic: 1, BorrowDate: NO_DATE, LendDate: NO_DATE },
+    ]);
+
+    await pressAlertButton('OK');
+    expect(await screen.findByText('Tabs showing PublicLibrary')).toBeTruthy();
+  });
+
+  it('a second "Yes" while the upload runs sends a second upload', async () => {
+    await openDetails(await storedBook({ BookTitle: 'Ivanhoe' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
+    const yes = lastAlert().buttons?.find((button) => button.text === 'Yes');
+    await act(async () => {
+      yes?.onPress?.();
+      yes?.onPress?.();
+    });
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(3));
+    expect(alerts.mock.calls.slice(1).map(([, message]) => message)).toEqual([
+      'Book added to public library',
+      'Book added to public library',
+    ]);
+    expect((await publishedTitles()).filter((title) => title === 'Ivanhoe')).toHaveLength(2);
+  });
+
+  it('shows the service refusal as it is and leaves the book unpublished', async () => {
+    // The service answers every refusal with an HTTP error; this one comes as a plain envelope.
+    const refusal = 'Books can be published once a day';
+    globalThis.fetch = async (input, init) =>
+      String(input).endsWith('/api/Book/Upload')
+        ? new Response(JSON.stringify({ Status: 0, Data: null, Error: refusal }), {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+          })
+        : nodeFetch(input, init);
+    await openDetails(await storedBook());
+    await publish();
+    await waitFor(() => expect(lastAlert().message).toBe(refusal));
+    expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
+    expect(screen.queryByText(/^Tabs showing/)).toBeNull();
+  });
+
+  it.each<[string, Partial<BookRecord>, () => Promise<unknown>, RegExp]>([
+    ['the session has ended', {}, () => phone.logout(), /status code 401/],
+    [
+      'the cover is gone from the device',
+      { BookImage: 'file:///nowhere/cover.jpg' },
+      async () => undefined,
+      /is no longer on this device/,
+    ],
+  ])(
+    'tells nothing when %s, logs it, and can be published later',
+    async (_name, overrides, before, reason) => {
+      const book = await storedBook({ BookTitle: 'Emma', ...overrides });
+      await before();
+      try {
+        await openDetails(book);
+        await publish();
+        await waitFor(() =>
+          expect(
+            loggedLines().some(
+              (line) => line.startsWith('Error In Upload file API: ') && reason.test(line),
+            ),
+          ).toBe(true),
+        );
+      } finally {
+        await signIn();
+      }
+      expect(alerts).toHaveBeenCalledTimes(1);
+      expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
+      expect(await publishedTitles()).not.toContain('Emma');
+
+      // Still unpublished, so the next press asks again instead of saying it is public.
+      await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
+      expect(lastAlert().title).toBe('Do you want to make book public?');
+    },
+  );
+});
