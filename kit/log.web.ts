@@ -1,11 +1,17 @@
 type LogWindow = { __shelvoraLog?: string[] };
 
 const KEEP = 500;
+/** Long lists (a whole catalogue) are kept as their first entries: the line stays cheap. */
+const LIST_HEAD = 20;
 
 function text(part: unknown): string {
   if (part instanceof Error) return part.message;
   if (typeof part === 'string') return part;
   try {
+    if (Array.isArray(part) && part.length > LIST_HEAD) {
+      const head = JSON.stringify(part.slice(0, LIST_HEAD));
+      return `${head.slice(0, -1)},… ${part.length - LIST_HEAD} more]`;
+    }
     return JSON.stringify(part);
   } catch {
     return String(part);

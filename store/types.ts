@@ -99,3 +99,26 @@ export const BORROWED_BOOK_COLUMNS = [
   'BorrowDate',
   'Duration',
 ] as const satisfies readonly (keyof BorrowedBookRecord)[];
+
+/** The columns that updateBook writes, in the order it binds them. */
+export const UPDATED_BOOK_COLUMNS = [
+  'IsBorrow',
+  'BorrowedFrom',
+  'BorrowDate',
+  'IsLend',
+  'LendTo',
+  'LendDate',
+  'IsPublic',
+  'Duration',
+] as const satisfies readonly (keyof BookRecord)[];
+
+export const FOLDER_COLUMNS = [
+  'userId',
+  'FolderId',
+  'FolderName',
+] as const satisfies readonly (keyof FolderRecord)[];
+
+/** A null BorrowDate or LendDate means the same as the no-date value. */
+export function isNoDate(value: string | null | undefined): boolean {
+  return value == null || value === NO_DATE;
+}

@@ -1,0 +1,326 @@
+import { log } from '../kit/log';
+import { expoEngine } from './binding/expoBinding';
+import type { BindValue, RowSet, SqlConnection, SqlEngine } from './binding/types';
+import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
+import {
+  BOOKS_TABLE,
+  BORROW_BOOKS_TABLE,
+  DATABASE_NAME,
+  DELETE_BOOK,
+  DELETE_BORROW_BOOK,
+  DELETE_FOLDER,
+  FOLDERS_TABLE,
+  INSERT_BOOK,
+  INSERT_BORROW_BOOK,
+  INSERT_FOLDER,
+  SELECT_BOOKS,
+  SELECT_BORROW_BOOKS,
+  SELECT_FOLDERS,
+  UPDATE_BOOK,
+  type TableSpec,
+} from './sql';
+import {
+  BOOK_COLUMNS,
+  BORROWED_BOOK_COLUMNS,
+  FOLDER_COLUMNS,
+  UPDATED_BOOK_COLUMNS,
+  type BookRecord,
+  type BorrowedBookRecord,
+  type FolderEntry,
+  type FolderRecord,
+  type OwnerId,
+  type StatementOutcome,
+} from './types';
+
+const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
+
+/**
+ * The only access to stored books. Every operation opens the database, makes sure its table
+ * exists, runs one statement in one transaction, delivers the result and closes the database.
+ * Operations on the same file take turns, so any number may be in flight at once.
+ */
+export class BookDatabase {
+  constructor(private readonly engine: SqlEngine = expoEngine) {}
+
+  /** Opens the database and makes sure that Books exists. */
+  initDB(): Promise<SqlConnection> {
+    return this.connect([BOOKS_TABLE]);
+  }
+
+  /** Opens the database and makes sure that BorrowBooks exists. */
+  initDBFunc(): Promise<SqlConnection> {
+    return this.connect([BORROW_BOOKS_TABLE]);
+  }
+
+  async closeDatabase(connection?: SqlConnection | null): Promise<void> {
+    if (!connection) {
+      log('Database was not OPENED');
+      return;
+    }
+    log('Closing DB');
+    try {
+      await connection.close();
+    } catch (error) {
+      log(error);
+      throw error;
+    }
+    log('Database CLOSED');
+  }
+
+  /** The owner's books that are not lent out. */
+  listBook(userId: OwnerId): Promise<BookRecord[]> {
+    return this.listBooks(userId, (book) => book.IsLend === 0, 'BookSS');
+  }
+
+  /** The owner's books that are lent out. */
+  listLendBook(userId: OwnerId): Promise<BookRecord[]> {
+    return this.listBooks(userId, (book) => book.IsLend === 1);
+  }
+
+  /** All the owner's books, lent or not (the catalogue's search filters them). */
+  filterFunction(userId: OwnerId): Promise<BookRecord[]> {
+    return this.listBooks(userId, () => true, 'Search books');
+  }
+
+  listBorrowBook(userId: OwnerId): Promise<BorrowedBookRecord[]> {
+    return this.read(
+      () => this.initDBFunc(),
+      SELECT_BORROW_BOOKS,
+      (result) => {
+        const books = keepOwned(result, borrowedBookReader, userId, 'BookId');
+        log(books);
+        return books;
+      },
+    );
+  }
+
+  listFolder(userId: OwnerId): Promise<FolderEntry[]> {
+    return this.read(
+      () => this.initFolders(),
+      SELECT_FOLDERS,
+      (result) => {
+        const folders = keepOwned(result, folderReader, userId, 'FolderId').map(
+          ({ FolderId, FolderName }) => ({ FolderId, FolderName }),
+        );
+        log(folders);
+        return folders;
+      },
+    );
+  }
+
+  addBook(record: BookRecord): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initDB(),
+      INSERT_BOOK,
+      () => bindFields(record, BOOK_COLUMNS),
+    );
+  }
+
+  addBorrowBook(record: BorrowedBookRecord): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initDBFunc(),
+      INSERT_BORROW_BOOK,
+      () => bindFields(record, BORROWED_BOOK_COLUMNS),
+    );
+  }
+
+  addFolder(record: FolderRecord): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initFolders(),
+      INSERT_FOLDER,
+      () => bindFields(record, FOLDER_COLUMNS),
+    );
+  }
+
+  /** Writes the lending, borrowing and publishing columns of the book with key `BookId`. */
+  updateBook(BookId: number, record: BookRecord): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initDB(),
+      UPDATE_BOOK,
+      () => [...bindFields(record, UPDATED_BOOK_COLUMNS), bindValue(BookId, 'BookId')],
+      (outcome) => log('Transaction ended', outcome),
+    );
+  }
+
+  deleteBook(BookId: number): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initDB(),
+      DELETE_BOOK,
+      () => [bindValue(BookId, 'BookId')],
+      (outcome) => log('Book deleted', outcome),
+    );
+  }
+
+  deleteBorrowBook(BookId: number): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initDBFunc(),
+      DELETE_BORROW_BOOK,
+      () => [bindValue(BookId, 'BookId')],
+      (outcome) => log('Borrowed book deleted', outcome),
+    );
+  }
+
+  deleteFolder(FolderId: number): Promise<StatementOutcome> {
+    return this.write(
+      () => this.initFolders(),
+      DELETE_FOLDER,
+      () => [bindValue(FolderId, 'FolderId')],
+      (outcome) => log('Folder deleted', outcome),
+    );
+  }
+
+  /** Folder operations work on Books' database step, and make sure of Folders too. */
+  private initFolders(): Promise<SqlConnection> {
+    return this.connect([BOOKS_TABLE, FOLDERS_TABLE]);
+  }
+
+  private listBooks(
+    userId: OwnerId,
+    keep: (book: BookRecord) => boolean,
+    heading?: string,
+  ): Promise<BookRecord[]> {
+    return this.read(
+      () => this.initDB(),
+      SELECT_BOOKS,
+      (result) => {
+        const books = keepOwned(result, bookReader, userId, 'BookId').filter(keep);
+        if (heading) log(heading);
+        log(books);
+        return books;
+      },
+    );
+  }
+
+  private async connect(tables: readonly TableSpec[]): Promise<SqlConnection> {
+    log('Plugin integrity check ...');
+    let passed = false;
+    try {
+      passed = await this.engine.selfTest();
+    } catch (error) {
+      log(error);
+    }
+    if (!passed) {
+      log(SELF_TEST_FAILED);
+      throw new Error(SELF_TEST_FAILED);
+    }
+    log('Integrity check passed ...');
+    log('Opening database ...');
+    let connection: SqlConnection;
+    try {
+      connection = await this.engine.open(DATABASE_NAME);
+    } catch (error) {
+      log(error);
+      throw error;
+    }
+    log('Database OPEN');
+    for (const table of tables) await ensureTable(connection, table);
+    return connection;
+  }
+
+  /** A read delivers its rows as soon as the statement returns; the commit and close follow. */
+  private async read<T>(
+    connect: () => Promise<SqlConnection>,
+    sql: string,
+    build: (result: RowSet) => T,
+  ): Promise<T> {
+    const connection = await connect();
+    let result: T;
+    try {
+      await connection.begin();
+      const rows = await connection.query(sql);
+      log('Query completed');
+      result = build(rows);
+    } catch (error) {
+      throw await this.abandon(connection, error);
+    }
+    void this.finish(connection);
+    return result;
+  }
+
+  /** A write is reported as done only once its transaction has committed. */
+  private async write(
+    connect: () => Promise<SqlConnection>,
+    sql: string,
+    values: () => BindValue[],
+    report?: (outcome: StatementOutcome) => void,
+  ): Promise<StatementOutcome> {
+    const connection = await connect();
+    let outcome: StatementOutcome;
+    try {
+      const bound = values();
+      await connection.begin();
+      outcome = await connection.run(sql, bound);
+      await connection.commit();
+    } catch (error) {
+      throw await this.abandon(connection, error);
+    }
+    report?.(outcome);
+    void this.closeDatabase(connection).catch(() => undefined);
+    return outcome;
+  }
+
+  private async finish(connection: SqlConnection): Promise<void> {
+    try {
+      await connection.commit();
+    } catch (error) {
+      // Only logged: the result is already delivered, and close() rolls back what is left.
+      log(error);
+    }
+    await this.closeDatabase(connection).catch(() => undefined);
+  }
+
+  /** Logs a failed statement, rolls its transaction back and lets go of the file. */
+  private async abandon(connection: SqlConnection, error: unknown): Promise<unknown> {
+    log(error);
+    // SQLite may already have rolled back; keep the original error.
+    await connection.rollback().catch(() => undefined);
+    await this.closeDatabase(connection).catch(() => undefined);
+    return error;
+  }
+}
+
+/** Probes a table and creates it when the probe fails, whatever the reason. */
+async function ensureTable(connection: SqlConnection, table: TableSpec): Promise<void> {
+  try {
+    await connection.query(table.probe);
+    log('Database is ready ... executing query ...');
+    return;
+  } catch (error) {
+    log('Received error: ', error);
+    log('Database not yet ready ... populating data');
+  }
+  try {
+    await connection.begin();
+    await connection.exec(table.create);
+    await connection.commit();
+    log('Table created successfully');
+  } catch (error) {
+    // The operation's own statement then fails and is reported.
+    log(error);
+    await connection.rollback().catch(() => undefined);
+  }
+}
+
+/**
+ * Reads every row, in the order returned, and keeps the owner's: 7 and "7" are different owners.
+ * Each row gets its trace line; the lines go to the log in one call, since thousands of console
+ * calls cost more than the query.
+ */
+function keepOwned<T extends { userId: OwnerId }>(
+  result: RowSet,
+  reader: (columns: readonly string[]) => (values: unknown[]) => T,
+  userId: OwnerId,
+  key: string,
+): T[] {
+  const read = reader(result.columns);
+  const keyAt = result.columns.indexOf(key);
+  const kept: T[] = [];
+  const trace: string[] = [];
+  for (const values of result.rows) {
+    trace.push(`Row ${key} ${String(values[keyAt])}`);
+    const record = read(values);
+    if (record.userId === userId) kept.push(record);
+  }
+  if (trace.length > 0) log(trace.join('\n'));
+  return kept;
+}

@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { log } from '../../kit/log';
+import { BookDatabase } from '../BookDatabase';
+import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBinding';
+import type { SqlEngine } from '../binding/types';
+import { DATABASE_NAME } from '../sql';
+import { NO_DATE, type BookRecord, type BorrowedBookRecord } from '../types';
+
+/** A catalogue book as the add-book form writes it. */
+export function book(overrides: Partial<BookRecord> = {}): BookRecord {
+  return {
+    userId: 1,
+    BookId: null,
+    BookImage: 'file:///data/images/cover.jpg',
+    BookTitle: 'Dune',
+    Author: 'Frank Herbert',
+    Publisher: 'Chilton',
+    PublishingYear: '1965',
+    Language: 'English',
+    Isbn: '9780441013593',
+    Pages: '412',
+    Description: 'Desert planet',
+    Annotation: 'Signed copy',
+    IsBorrow: 0,
+    BorrowedFrom: null,
+    BorrowDate: NO_DATE,
+    IsLend: 0,
+    LendTo: null,
+    LendDate: NO_DATE,
+    Duration: 0,
+    IsPublic: 0,
+    FolderId: null,
+    ...overrides,
+  };
+}
+
+/** A borrowed book as the borrow-record form writes it. */
+export function borrowed(overrides: Partial<BorrowedBookRecord> = {}): BorrowedBookRecord {
+  return {
+    userId: 1,
+    BookId: null,
+    BookImage: 'file:///data/images/borrowed.jpg',
+    BookTitle: 'Emma',
+    Author: 'Jane Austen',
+    IsBorrow: 1,
+    BorrowedFrom: 'Ann',
+    BorrowDate: 'Mar 05 2024 ',
+    Duration: 14,
+    ...overrides,
+  };
+}
+
+/** A fresh directory with its own database file, and a store over it. */
+export interface Place {
+  dir: string;
+  engine: SqlEngine;
+  store: BookDatabase;
+  /** Reads the file directly, beside the store (as another connection would). */
+  raw<T>(read: (db: Database.Database) => T): T;
+  /** Resolves once every operation started so far has closed its connection. */
+  settle(): Promise<void>;
+}
+
+const places: string[] = [];
+
+export function freshPlace(): Place {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-store-'));
+  places.push(dir);
+  const engine = nodeBinding(dir);
+  return {
+    dir,
+    engine,
+    store: new BookDatabase(engine),
+    raw(read) {
+      const db = new Database(path.join(dir, DATABASE_NAME));
+      try {
+        return read(db);
+      } finally {
+        db.close();
+      }
+    },
+    async settle() {
+      const connection = await engine.open(DATABASE_NAME);
+      await connection.close();
+    },
+  };
+}
+
+export async function removePlaces(): Promise<void> {
+  await closeUnusedNodeDatabases();
+  for (const dir of places.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+function lineOf(parts: unknown[]): string {
+  return parts
+    .map((part) => {
+      if (part instanceof Error) return part.message;
+      if (typeof part === 'string') return part;
+      return JSON.stringify(part);
+    })
+    .join(' ');
+}
+
+/** The debug log's lines so far (the test file mocks kit/log). */
+export function logLines(): string[] {
+  return jest.mocked(log).mock.calls.map(lineOf);
+}
+
+export function tableNames(place: Place): string[] {
+  return place.raw((db) =>
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+      .map((row) => row.name)
+      .filter((name) => name !== 'sqlite_sequence')
+      .sort(),
+  );
+}

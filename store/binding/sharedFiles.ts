@@ -1,0 +1,234 @@
+import { log } from '../../kit/log';
+import type { BindValue, RowSet, SqlConnection, SqlDriver, SqlEngine } from './types';
+import type { StatementOutcome } from '../types';
+
+/**
+ * How long an unused file stays open: operations come in bursts (each screen reloads on focus),
+ * and reopening loses SQLite's page cache, which on the web makes the next full read slow.
+ */
+export const DEFAULT_IDLE_CLOSE_MS = 5 * 60_000;
+
+interface FileState<Handle> {
+  /** Resolves when the operation that currently holds the file lets go of it. */
+  tail: Promise<void>;
+  /** Operations holding or waiting for the file. */
+  users: number;
+  handle: Handle | null;
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * Every open database file of one driver: one handle per file, shared by all callers, and one
+ * queue per file so that operations take the file one after another. The engines close a
+ * handle that can be shared with other callers, so only this registry ever closes it, and only
+ * once nobody holds or waits for the file.
+ */
+export class SharedFiles<Handle> {
+  private readonly files = new Map<string, FileState<Handle>>();
+  private selfTestRun: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly driver: SqlDriver<Handle>,
+    private readonly idleCloseMs: number = DEFAULT_IDLE_CLOSE_MS,
+  ) {}
+
+  /** The engine's self-test, run once; a failure is asked again next time. */
+  selfTest(): Promise<boolean> {
+    this.selfTestRun ??= this.driver.selfTest().then(
+      (passed) => {
+        if (!passed) this.selfTestRun = null;
+        return passed;
+      },
+      (error: unknown) => {
+        this.selfTestRun = null;
+        throw error;
+      },
+    );
+    return this.selfTestRun;
+  }
+
+  /** Waits for the file's turn and hands back a connection that holds it until closed. */
+  async connect(path: string): Promise<SqlConnection> {
+    const file = this.state(path);
+    const { handle, release } = await this.acquire(path, file);
+    return new Lease(this.driver, handle, release);
+  }
+
+  /** Runs a task on the file's open handle in the file's turn, outside any operation. */
+  async use<T>(path: string, task: (handle: Handle) => Promise<T>): Promise<T> {
+    const file = this.state(path);
+    const { handle, release } = await this.acquire(path, file);
+    try {
+      return await task(handle);
+    } finally {
+      release();
+    }
+  }
+
+  /** Closes every handle that nobody uses now (tests and benchmarks end with this). */
+  async closeUnused(): Promise<void> {
+    const closing = [...this.files].map(([path, file]) => {
+      this.cancelIdleClose(file);
+      return this.closeIfIdle(path, file);
+    });
+    await Promise.all(closing);
+  }
+
+  /** Whether the file's handle is open now (for tests of the sharing). */
+  isOpen(path: string): boolean {
+    return this.files.get(path)?.handle != null;
+  }
+
+  private state(path: string): FileState<Handle> {
+    let file = this.files.get(path);
+    if (!file) {
+      file = { tail: Promise.resolve(), users: 0, handle: null, idleTimer: null };
+      this.files.set(path, file);
+    }
+    return file;
+  }
+
+  private async acquire(
+    path: string,
+    file: FileState<Handle>,
+  ): Promise<{ handle: Handle; release: () => void }> {
+    file.users += 1;
+    this.cancelIdleClose(file);
+    const endTurn = await this.takeTurn(file);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      file.users -= 1;
+      endTurn();
+      this.scheduleIdleClose(path, file);
+    };
+    try {
+      file.handle ??= await this.driver.open(path);
+      return { handle: file.handle, release };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  private takeTurn(file: FileState<Handle>): Promise<() => void> {
+    let endTurn: () => void = () => undefined;
+    const turn = new Promise<void>((resolve) => {
+      endTurn = resolve;
+    });
+    const previous = file.tail;
+    file.tail = previous.then(() => turn);
+    return previous.then(() => endTurn);
+  }
+
+  private cancelIdleClose(file: FileState<Handle>): void {
+    if (file.idleTimer !== null) {
+      clearTimeout(file.idleTimer);
+      file.idleTimer = null;
+    }
+  }
+
+  private scheduleIdleClose(path: string, file: FileState<Handle>): void {
+    if (file.users > 0 || file.handle === null || !Number.isFinite(this.idleCloseMs)) return;
+    this.cancelIdleClose(file);
+    const timer = setTimeout(() => {
+      file.idleTimer = null;
+      void this.closeIfIdle(path, file);
+    }, this.idleCloseMs);
+    // An idle handle must not keep a Node process (tests, benchmarks) alive.
+    if (typeof timer === 'object' && timer !== null && 'unref' in timer) timer.unref();
+    file.idleTimer = timer;
+  }
+
+  private async closeIfIdle(path: string, file: FileState<Handle>): Promise<void> {
+    if (file.users > 0 || file.handle === null) return;
+    file.users += 1;
+    const endTurn = await this.takeTurn(file);
+    try {
+      // Someone queued behind us wants the handle: leave it open for them.
+      if (file.users === 1 && file.handle !== null) {
+        const handle = file.handle;
+        file.handle = null;
+        await this.driver.close(handle);
+      }
+    } catch (error) {
+      log('Closing the idle database failed:', error);
+    } finally {
+      file.users -= 1;
+      endTurn();
+      if (file.users === 0 && file.handle === null) this.files.delete(path);
+    }
+  }
+}
+
+/** One operation's hold on a shared handle. */
+class Lease<Handle> implements SqlConnection {
+  private open = true;
+  private inTransaction = false;
+
+  constructor(
+    private readonly driver: SqlDriver<Handle>,
+    private readonly handle: Handle,
+    private readonly release: () => void,
+  ) {}
+
+  async query(sql: string, values: readonly BindValue[] = []): Promise<RowSet> {
+    return this.driver.query(this.live(), sql, values);
+  }
+
+  async run(sql: string, values: readonly BindValue[] = []): Promise<StatementOutcome> {
+    return this.driver.run(this.live(), sql, values);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.driver.exec(this.live(), sql);
+  }
+
+  async begin(): Promise<void> {
+    await this.driver.exec(this.live(), 'BEGIN');
+    this.inTransaction = true;
+  }
+
+  async commit(): Promise<void> {
+    // A failed COMMIT can leave the transaction open; close() then rolls it back.
+    await this.driver.exec(this.live(), 'COMMIT');
+    this.inTransaction = false;
+  }
+
+  async rollback(): Promise<void> {
+    const handle = this.live();
+    this.inTransaction = false;
+    await this.driver.exec(handle, 'ROLLBACK');
+  }
+
+  async close(): Promise<void> {
+    const handle = this.live();
+    this.open = false;
+    try {
+      // The handle outlives this connection: never hand it on inside a transaction.
+      if (this.inTransaction) {
+        this.inTransaction = false;
+        await this.driver.exec(handle, 'ROLLBACK').catch(() => undefined);
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  private live(): Handle {
+    if (!this.open) throw new Error('Database connection is closed');
+    return this.handle;
+  }
+}
+
+/** An engine over a registry, mapping a database name to the registry's file key. */
+export function sharedEngine<Handle>(
+  files: SharedFiles<Handle>,
+  locate: (name: string) => string,
+): SqlEngine {
+  return {
+    selfTest: () => files.selfTest(),
+    open: (name) => files.connect(locate(name)),
+  };
+}

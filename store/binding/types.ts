@@ -1,0 +1,49 @@
+import type { StatementOutcome } from '../types';
+
+/** What a statement may be given: SQLite keeps each with the type it was bound with. */
+export type BindValue = string | number | null;
+
+/** One result row, keyed by column name (expo-sqlite's plain reads). */
+export type SqlRow = Record<string, unknown>;
+
+/** A statement's result: its column names, and each row's values in that order. */
+export interface RowSet {
+  columns: string[];
+  rows: unknown[][];
+}
+
+/**
+ * One operation's connection to a database file. While it is open no other operation on the
+ * same file runs; `close` hands the file to the next one.
+ */
+export interface SqlConnection {
+  /** Runs a statement and returns its rows. */
+  query(sql: string, values?: readonly BindValue[]): Promise<RowSet>;
+  /** Runs a write and returns what SQLite reports for it. */
+  run(sql: string, values?: readonly BindValue[]): Promise<StatementOutcome>;
+  /** Runs a statement without values or rows (schema statements). */
+  exec(sql: string): Promise<void>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  /** Ends the connection; a transaction still open is rolled back first. */
+  close(): Promise<void>;
+}
+
+/** The database engine as the store sees it. */
+export interface SqlEngine {
+  /** Tells whether the engine can be used at all. */
+  selfTest(): Promise<boolean>;
+  /** Opens the named database file, waiting while another operation holds it. */
+  open(name: string): Promise<SqlConnection>;
+}
+
+/** A platform's raw access to SQLite, one handle per open file. */
+export interface SqlDriver<Handle> {
+  selfTest(): Promise<boolean>;
+  open(path: string): Promise<Handle>;
+  close(handle: Handle): Promise<void>;
+  query(handle: Handle, sql: string, values: readonly BindValue[]): Promise<RowSet>;
+  run(handle: Handle, sql: string, values: readonly BindValue[]): Promise<StatementOutcome>;
+  exec(handle: Handle, sql: string): Promise<void>;
+}

@@ -1,0 +1,43 @@
+// The store's SQL, word for word: other builds of the app read and write the same file.
+
+/** The database file, in the platform's default place for the app's databases. */
+export const DATABASE_NAME = 'Shelvora.db';
+
+/** A table that the connection step makes sure of. */
+export interface TableSpec {
+  probe: string;
+  create: string;
+}
+
+export const BOOKS_TABLE: TableSpec = {
+  probe: 'SELECT 1 FROM Books LIMIT 1',
+  create:
+    'CREATE TABLE IF NOT EXISTS Books (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author, Publisher,PublishingYear,Language,Isbn, Pages,Description,Annotation,IsBorrow,BorrowedFrom,BorrowDate,IsLend,LendTo,LendDate,Duration,IsPublic,FolderId)',
+};
+
+export const BORROW_BOOKS_TABLE: TableSpec = {
+  probe: 'SELECT 1 FROM BorrowBooks LIMIT 1',
+  create:
+    'CREATE TABLE IF NOT EXISTS BorrowBooks (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author,IsBorrow,BorrowedFrom,BorrowDate,Duration)',
+};
+
+export const FOLDERS_TABLE: TableSpec = {
+  probe: 'SELECT 1 FROM Folders LIMIT 1',
+  create:
+    'CREATE TABLE IF NOT EXISTS Folders (userId, FolderId INTEGER PRIMARY KEY AUTOINCREMENT, FolderName)',
+};
+
+export const SELECT_BOOKS =
+  'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM Books b';
+export const SELECT_BORROW_BOOKS =
+  'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.Duration FROM BorrowBooks b';
+export const SELECT_FOLDERS = 'SELECT f.userId,f.FolderId,f.FolderName FROM Folders f';
+
+export const INSERT_BOOK = 'INSERT INTO Books VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+export const INSERT_BORROW_BOOK = 'INSERT INTO BorrowBooks VALUES (?,?,?,?,?,?,?,?,?)';
+export const INSERT_FOLDER = 'INSERT INTO Folders VALUES (?,?,?)';
+export const UPDATE_BOOK =
+  'UPDATE Books SET IsBorrow = ?, BorrowedFrom = ?, BorrowDate = ?, IsLend = ?, LendTo = ?, LendDate = ?, IsPublic = ?, Duration = ? WHERE BookId = ?';
+export const DELETE_BOOK = 'DELETE FROM Books WHERE BookId = ?';
+export const DELETE_BORROW_BOOK = 'DELETE FROM BorrowBooks WHERE BookId = ?';
+export const DELETE_FOLDER = 'DELETE FROM Folders WHERE FolderId = ?';
