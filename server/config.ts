@@ -1,0 +1,202 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/** The client identifier of development builds of the app. */
+export const DEVELOPMENT_CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+
+export interface Argon2Settings {
+  /** KiB of memory per hash. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+/** OWASP's recommended argon2id cost. */
+export const OWASP_ARGON2: Argon2Settings = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export interface LoginThrottleSettings {
+  /** Failed sign-ins for one user name within the window before it is refused. */
+  maxFailuresPerName: number;
+  /** Failed sign-ins from one address within the window before it is refused. */
+  maxFailuresPerAddress: number;
+  windowMs: number;
+}
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL when set, else SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Base of picture addresses, no trailing slash; null: the address the service listens on. */
+  publicUrl: string | null;
+  /** Accepted client identifiers, lower case. */
+  clientIds: readonly string[];
+  tls: { cert: Buffer; key: Buffer } | null;
+  logLevel: string;
+  sessionDays: number;
+  uploadMaxBytes: number;
+  /** Largest JSON body in bytes. */
+  bodyLimit: number;
+  argon2: Argon2Settings;
+  loginThrottle: LoginThrottleSettings;
+  /** Folder of the built web app served at /; null serves none (the process then uses dist/). */
+  webRoot: string | null;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  /** Per-request time limit in ms. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_CONFIG: ServiceConfig = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: './data',
+  databaseUrl: null,
+  publicUrl: null,
+  clientIds: [DEVELOPMENT_CLIENT_ID],
+  tls: null,
+  logLevel: 'info',
+  sessionDays: 30,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  bodyLimit: 64 * 1024,
+  argon2: OWASP_ARGON2,
+  loginThrottle: { maxFailuresPerName: 5, maxFailuresPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  webRoot: null,
+  trustProxy: false,
+  // Room for a 10 MB picture over a slow mobile link.
+  requestTimeoutMs: 120_000,
+};
+
+/** A setting that cannot be used; the message names it. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Setting ${setting}: ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new SettingError(name, `"${value}" is not a whole number`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingError(name, `must be between ${min} and ${max}`);
+  return n;
+}
+
+function urlHost(host: string): string {
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+function readPem(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new SettingError(name, `cannot read ${file} (${(error as Error).message})`);
+  }
+}
+
+/** Reads the settings from the environment; throws SettingError naming the first bad one. */
+export function loadConfig(env: Env): ServiceConfig {
+  const port = integer(env, 'PORT', DEFAULT_CONFIG.port, 0, 65535);
+  const host = text(env, 'HOST') ?? DEFAULT_CONFIG.host;
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_CONFIG.dataDir);
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('DATABASE_URL', 'must start with postgresql:// or postgres://');
+  }
+
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingError(
+      certFile === undefined ? 'TLS_CERT_FILE' : 'TLS_KEY_FILE',
+      'TLS_CERT_FILE and TLS_KEY_FILE must be given together',
+    );
+  }
+  const tls =
+    certFile !== undefined && keyFile !== undefined
+      ? { cert: readPem('TLS_CERT_FILE', certFile), key: readPem('TLS_KEY_FILE', keyFile) }
+      : null;
+
+  const publicUrlText = text(env, 'PUBLIC_URL');
+  let publicUrl: string;
+  if (publicUrlText === undefined) {
+    publicUrl = `${tls ? 'https' : 'http'}://${urlHost(host)}:${port}`;
+  } else {
+    let parsed: URL;
+    try {
+      parsed = new URL(publicUrlText);
+    } catch {
+      throw new SettingError('PUBLIC_URL', `"${publicUrlText}" is not an address`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new SettingError('PUBLIC_URL', 'must be an http:// or https:// address');
+    }
+    if (parsed.search || parsed.hash) {
+      throw new SettingError('PUBLIC_URL', 'must not hold a query or fragment');
+    }
+    publicUrl = parsed.href.replace(/\/+$/, '');
+  }
+
+  const idsText = text(env, 'CLIENT_IDS');
+  const clientIds = idsText === undefined ? DEFAULT_CONFIG.clientIds : idsText.split(',');
+  const cleanIds = clientIds.map((id) => id.trim().toLowerCase()).filter((id) => id !== '');
+  if (cleanIds.length === 0) throw new SettingError('CLIENT_IDS', 'names no identifier');
+  const badId = cleanIds.find((id) => !GUID.test(id));
+  if (badId !== undefined) throw new SettingError('CLIENT_IDS', `"${badId}" is not a GUID`);
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? DEFAULT_CONFIG.logLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const webRootText = text(env, 'WEB_ROOT');
+  const webRoot = webRootText === undefined ? null : path.resolve(webRootText);
+  if (webRoot !== null && !existsSync(path.join(webRoot, 'index.html'))) {
+    throw new SettingError('WEB_ROOT', `${webRoot} holds no index.html`);
+  }
+
+  const trustProxyText = text(env, 'TRUST_PROXY') ?? 'false';
+  if (trustProxyText !== 'true' && trustProxyText !== 'false') {
+    throw new SettingError('TRUST_PROXY', 'must be true or false');
+  }
+
+  return {
+    ...DEFAULT_CONFIG,
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    clientIds: cleanIds,
+    tls,
+    logLevel,
+    sessionDays: integer(env, 'SESSION_DAYS', DEFAULT_CONFIG.sessionDays, 1, 3650),
+    uploadMaxBytes: integer(
+      env,
+      'UPLOAD_MAX_BYTES',
+      DEFAULT_CONFIG.uploadMaxBytes,
+      1024,
+      200 * 1024 * 1024,
+    ),
+    webRoot,
+    trustProxy: trustProxyText === 'true',
+  };
+}

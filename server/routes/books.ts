@@ -1,0 +1,180 @@
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { signedInUser, type ServiceContext, type TypedApp } from '../context';
+import { MESSAGES, ServiceError } from '../errors';
+import { reencodePicture } from '../pictures';
+import {
+  BookUploadDataSchema,
+  GetAllBodySchema,
+  GetAllReplySchema,
+  ImageParamsSchema,
+  replies,
+  ErrorReplySchema,
+  UploadReplySchema,
+  type BookUploadData,
+} from '../schemas';
+import type { BookFields } from '../store/repository';
+
+const NO_DATE = '1900-01-01T00:00:00';
+const DATA_PART_MAX_BYTES = 64 * 1024;
+const checkUploadData = TypeCompiler.Compile(BookUploadDataSchema);
+
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((entry) => {
+    const [coding, ...params] = entry.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    return coding.trim() === 'gzip' && !refused;
+  });
+}
+
+/** Bytes made ready beforehand (the cached listing, a stored picture) go out as they are. */
+function sendBytes(reply: FastifyReply, contentType: string, body: Buffer): FastifyReply {
+  return reply.type(contentType).send(body);
+}
+
+interface UploadParts {
+  image: Buffer;
+  data: string;
+}
+
+function isSizeError(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/** Reads exactly one "BookImage" file and one "Data" field, in either order. */
+async function readUploadParts(request: FastifyRequest, maxBytes: number): Promise<UploadParts> {
+  if (!request.isMultipart()) throw new ServiceError(400, MESSAGES.badUpload);
+  let image: Buffer | undefined;
+  let data: string | undefined;
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: maxBytes,
+        files: 1,
+        fields: 1,
+        parts: 2,
+        fieldSize: DATA_PART_MAX_BYTES,
+        fieldNameSize: 100,
+        headerPairs: 20,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file' && part.fieldname === 'BookImage' && image === undefined) {
+        image = await part.toBuffer();
+      } else if (part.type === 'field' && part.fieldname === 'Data' && data === undefined) {
+        if (part.valueTruncated) throw new ServiceError(413, MESSAGES.tooLarge);
+        if (typeof part.value !== 'string') throw new ServiceError(400, MESSAGES.badUpload);
+        data = part.value;
+      } else {
+        throw new ServiceError(400, MESSAGES.badUpload);
+      }
+    }
+  } catch (error) {
+    if (error instanceof ServiceError) throw error;
+    if (isSizeError(error)) throw new ServiceError(413, MESSAGES.pictureTooLarge);
+    // Broken framing, a cut-off body, too many parts: the client sent something else.
+    request.log.info({ code: (error as { code?: unknown }).code }, 'unreadable upload');
+    throw new ServiceError(400, MESSAGES.badUpload);
+  }
+  if (image === undefined || data === undefined) throw new ServiceError(400, MESSAGES.badUpload);
+  return { image, data };
+}
+
+function parseUploadData(text: string): BookUploadData {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ServiceError(400, MESSAGES.badBookData);
+  }
+  if (!checkUploadData.Check(value)) {
+    const first = checkUploadData.Errors(value).First();
+    const field = first?.path.replace(/^\//, '').split('/')[0];
+    throw new ServiceError(
+      400,
+      field ? `${MESSAGES.badBookData}: ${field} is missing or wrong` : MESSAGES.badBookData,
+    );
+  }
+  return value;
+}
+
+function bookFields(data: BookUploadData): BookFields {
+  return {
+    title: data.Title,
+    author: data.Author,
+    publisher: data.Publisher,
+    publishYear: data.PublishYear,
+    language: data.Language,
+    isbn: data.Isbn,
+    pages: data.Pages,
+    description: data.Description,
+    annotation: data.Annotation,
+    isLend: data.IsLend,
+    isBorrow: data.IsBorrow,
+    lendTo: data.LendTo,
+    borrowedFrom: data.BorrowedFrom,
+    dateOfBorrow: data.DateOfBorrow ?? NO_DATE,
+    dateOfLend: data.DateOfLend ?? NO_DATE,
+    duration: data.Duration,
+  };
+}
+
+export function registerBookRoutes(app: TypedApp, ctx: ServiceContext): void {
+  const { store, library, config } = ctx;
+
+  app.post(
+    '/api/Book/GetAll',
+    { schema: { body: GetAllBodySchema, response: replies(GetAllReplySchema) } },
+    async (request, reply) => {
+      await signedInUser(request, ctx);
+      const body = await library.body(acceptsGzip(request.headers['accept-encoding']));
+      reply.header('Vary', 'Accept-Encoding');
+      if (body.encoding) reply.header('Content-Encoding', body.encoding);
+      return sendBytes(reply, 'application/json; charset=utf-8', body.bytes);
+    },
+  );
+
+  app.post(
+    '/api/Book/Upload',
+    { schema: { response: replies(UploadReplySchema) } },
+    async (request) => {
+      const userId = await signedInUser(request, ctx);
+      const parts = await readUploadParts(request, config.uploadMaxBytes);
+      const data = parseUploadData(parts.data);
+      if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
+
+      const picture = await reencodePicture(parts.image);
+      if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
+      if (picture.kind === 'too-many-pixels') {
+        throw new ServiceError(413, MESSAGES.pictureTooLarge);
+      }
+
+      const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });
+      library.invalidate();
+      return {
+        Status: 1,
+        Data: { Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` },
+        Error: null,
+      };
+    },
+  );
+
+  app.get(
+    '/api/Book/Image/:id',
+    {
+      schema: {
+        params: ImageParamsSchema,
+        response: { '4xx': ErrorReplySchema, '5xx': ErrorReplySchema },
+      },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const jpeg = /^[1-9][0-9]{0,8}$/.test(id) ? await store.getImage(Number(id)) : null;
+      if (jpeg === null) throw new ServiceError(404, 'This picture does not exist');
+      // A book's picture never changes once published.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      return sendBytes(reply, 'image/jpeg', jpeg);
+    },
+  );
+}

@@ -1,0 +1,142 @@
+import isEmail from 'validator/lib/isEmail';
+
+import { checkClient, requestToken, type ServiceContext, type TypedApp } from '../context';
+import { MESSAGES, ServiceError } from '../errors';
+import {
+  AddUserBodySchema,
+  AddUserReplySchema,
+  LoginBodySchema,
+  LoginReplySchema,
+  LogoutReplySchema,
+  replies,
+  type UserRecord,
+} from '../schemas';
+import { sessionCookie } from '../cookies';
+import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../sessions';
+import { userNameKey, type StoredUser } from '../store/repository';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function userRecord(user: StoredUser): UserRecord {
+  return {
+    Id: user.id,
+    FullName: user.fullName,
+    UserName: user.userName,
+    Email: user.email,
+    ContactNo: user.contactNo,
+  };
+}
+
+function throttledMessage(windowMs: number): string {
+  const minutes = Math.max(1, Math.round(windowMs / 60_000));
+  return `Too many failed sign-in attempts. Please wait ${minutes} minutes and try again`;
+}
+
+export function registerUserRoutes(app: TypedApp, ctx: ServiceContext): void {
+  const { store, passwords, config } = ctx;
+  const clientCheck = async (request: Parameters<typeof checkClient>[0]) =>
+    checkClient(request, ctx);
+
+  app.post(
+    '/api/User/login',
+    {
+      schema: { body: LoginBodySchema, response: replies(LoginReplySchema) },
+      preValidation: clientCheck,
+    },
+    async (request, reply) => {
+      const { UserName, Password } = request.body;
+      const { windowMs, maxFailuresPerName, maxFailuresPerAddress } = config.loginThrottle;
+      const now = Date.now();
+      const nameKey = `name:${userNameKey(UserName)}`;
+      const addressKey = `address:${request.ip}`;
+
+      // Refused before any hashing, so a flood of guesses costs the service nothing.
+      const failures = await store.countLoginFailures([nameKey, addressKey], now - windowMs);
+      if (
+        (failures.get(nameKey) ?? 0) >= maxFailuresPerName ||
+        (failures.get(addressKey) ?? 0) >= maxFailuresPerAddress
+      ) {
+        reply.header('Retry-After', String(Math.ceil(windowMs / 1000)));
+        throw new ServiceError(429, throttledMessage(windowMs));
+      }
+
+      const user = await store.findUserByName(UserName);
+      const valid = user
+        ? await passwords.verify(user.passwordHash, Password)
+        : await passwords.verifyAgainstNothing(Password);
+      if (!user || !valid) {
+        await store.recordLoginFailure([nameKey, addressKey], now, now - windowMs);
+        throw new ServiceError(401, MESSAGES.badCredentials);
+      }
+
+      await store.clearLoginFailures(nameKey);
+      const token = newSessionToken();
+      const expiresAt = now + config.sessionDays * DAY_MS;
+      await store.createSession(hashSessionToken(token), user.id, expiresAt);
+      store.deleteExpiredSessions(now).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'pruning expired sessions failed');
+      });
+
+      reply.header(
+        'Set-Cookie',
+        sessionCookie(SESSION_COOKIE, token, {
+          path: '/api',
+          secure: ctx.secureCookies,
+          expires: new Date(expiresAt),
+        }),
+      );
+      const tokenMode = request.headers['x-session-mode'] === 'token';
+      return {
+        Status: 1,
+        Data: userRecord(user),
+        Error: null,
+        ...(tokenMode
+          ? { Session: { Token: token, Expires: new Date(expiresAt).toISOString() } }
+          : {}),
+      };
+    },
+  );
+
+  app.post(
+    '/api/user/add',
+    {
+      schema: { body: AddUserBodySchema, response: replies(AddUserReplySchema) },
+      preValidation: clientCheck,
+    },
+    async (request) => {
+      const body = request.body;
+      if (!isEmail(body.Email)) throw new ServiceError(400, MESSAGES.badEmail);
+      // Checked before hashing to spare the work; the unique index settles races.
+      if ((await store.findUserByName(body.UserName)) !== null) {
+        throw new ServiceError(409, MESSAGES.nameTaken);
+      }
+      const result = await store.addUser({
+        fullName: body.FullName,
+        userName: body.UserName,
+        email: body.Email,
+        contactNo: body.ContactNo,
+        passwordHash: await passwords.hash(body.PasswordHash),
+      });
+      if (result.kind === 'taken') throw new ServiceError(409, MESSAGES.nameTaken);
+      return { Status: 1, Data: userRecord(result.user), Error: null };
+    },
+  );
+
+  app.post(
+    '/api/User/logout',
+    { schema: { response: replies(LogoutReplySchema) } },
+    async (request, reply) => {
+      const token = requestToken(request);
+      if (token !== null) await store.deleteSession(hashSessionToken(token));
+      reply.header(
+        'Set-Cookie',
+        sessionCookie(SESSION_COOKIE, '', {
+          path: '/api',
+          secure: ctx.secureCookies,
+          expires: null,
+        }),
+      );
+      return { Status: 1, Data: null, Error: null };
+    },
+  );
+}

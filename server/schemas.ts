@@ -1,0 +1,148 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+const Text = (min: number, max: number) => Type.String({ minLength: min, maxLength: max });
+const TextOrNull = (max: number) => Type.Union([Type.String({ maxLength: max }), Type.Null()]);
+/** PublishYear, Pages and Isbn travel as numbers or texts, whichever the app holds. */
+const Mixed = (max: number) =>
+  Type.Union([Type.String({ maxLength: max }), Type.Number(), Type.Null()]);
+const AnyTextOrNull = Type.Union([Type.String(), Type.Null()]);
+const AnyMixed = Type.Union([Type.String(), Type.Number(), Type.Null()]);
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+// ---- Envelopes ----
+
+export const ErrorReplySchema = Type.Object({
+  Status: Type.Number(),
+  Data: Type.Null(),
+  Error: Type.String(),
+});
+export type ErrorReply = Static<typeof ErrorReplySchema>;
+
+function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ Status: Type.Number(), Data: data, Error: Type.Null() });
+}
+
+/** Reply schemas of a route: the success envelope and the error envelope. */
+export function replies<T extends TSchema>(success: T) {
+  return { 200: success, '4xx': ErrorReplySchema, '5xx': ErrorReplySchema };
+}
+
+// ---- Accounts ----
+
+export const UserRecordSchema = Type.Object({
+  Id: Type.Integer(),
+  FullName: Type.String(),
+  UserName: Type.String(),
+  Email: Type.String(),
+  ContactNo: Type.String(),
+});
+export type UserRecord = Static<typeof UserRecordSchema>;
+
+export const LoginBodySchema = Type.Object(
+  { UserName: Text(1, 50), Password: Text(1, 256) },
+  { additionalProperties: false },
+);
+export type LoginBody = Static<typeof LoginBodySchema>;
+
+export const SessionInfoSchema = Type.Object({ Token: Type.String(), Expires: Type.String() });
+
+export const LoginReplySchema = Type.Object({
+  Status: Type.Number(),
+  Data: UserRecordSchema,
+  Error: Type.Null(),
+  Session: Type.Optional(SessionInfoSchema),
+});
+export type LoginReply = Static<typeof LoginReplySchema>;
+
+export const AddUserBodySchema = Type.Object(
+  {
+    FullName: Text(1, 100),
+    UserName: Text(1, 50),
+    Email: Text(1, 254),
+    ContactNo: Text(1, 30),
+    // Carries the typed password; only its argon2id hash is kept.
+    PasswordHash: Text(8, 256),
+  },
+  { additionalProperties: false },
+);
+export type AddUserBody = Static<typeof AddUserBodySchema>;
+
+export const AddUserReplySchema = Envelope(UserRecordSchema);
+export const LogoutReplySchema = Envelope(Type.Null());
+
+// ---- Books ----
+
+export const GetAllBodySchema = Type.Object(
+  {
+    FolderId: Type.Optional(
+      Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const OwnerInfoSchema = Type.Object({
+  Name: Type.String(),
+  ContactNo: Type.String(),
+  Email: Type.String(),
+});
+
+export const PublicBookSchema = Type.Object({
+  Id: Type.Integer(),
+  Title: Type.String(),
+  Author: AnyTextOrNull,
+  Publisher: AnyTextOrNull,
+  PublishYear: AnyMixed,
+  Language: AnyTextOrNull,
+  Isbn: AnyMixed,
+  Pages: AnyMixed,
+  Description: AnyTextOrNull,
+  Annotation: AnyTextOrNull,
+  Image: Type.String(),
+  IsPublic: Type.Literal(true),
+  IsLend: Flag,
+  IsBorrow: Flag,
+  LendTo: AnyTextOrNull,
+  BorrowedFrom: AnyTextOrNull,
+  DateOfBorrow: Type.String(),
+  DateOfLend: Type.String(),
+  Duration: Type.Number(),
+  userId: Type.Integer(),
+  OwnerInfo: OwnerInfoSchema,
+});
+export type PublicBook = Static<typeof PublicBookSchema>;
+
+export const GetAllReplySchema = Envelope(Type.Array(PublicBookSchema));
+
+/** The JSON text of the upload's "Data" part. */
+export const BookUploadDataSchema = Type.Object(
+  {
+    Title: Text(1, 500),
+    Author: TextOrNull(500),
+    Publisher: TextOrNull(500),
+    PublishYear: Mixed(20),
+    Language: TextOrNull(100),
+    Isbn: Mixed(32),
+    Pages: Mixed(20),
+    Description: TextOrNull(10_000),
+    Annotation: TextOrNull(10_000),
+    IsPublic: Type.Literal(true),
+    IsLend: Flag,
+    IsBorrow: Flag,
+    LendTo: TextOrNull(200),
+    BorrowedFrom: TextOrNull(200),
+    // Readers treat a null date as no date; the app sends the no-date value instead.
+    DateOfBorrow: TextOrNull(40),
+    DateOfLend: TextOrNull(40),
+    Duration: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+    userId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
+  },
+  { additionalProperties: false },
+);
+export type BookUploadData = Static<typeof BookUploadDataSchema>;
+
+export const UploadReplySchema = Envelope(
+  Type.Object({ Id: Type.Integer(), Image: Type.String() }),
+);
+
+export const ImageParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });

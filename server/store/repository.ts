@@ -1,0 +1,97 @@
+/** A user account as stored; the hash never leaves the service. */
+export interface StoredUser {
+  id: number;
+  fullName: string;
+  userName: string;
+  email: string;
+  contactNo: string;
+  passwordHash: string;
+}
+
+export type NewUser = Omit<StoredUser, 'id'>;
+
+/** Book fields kept as the app sent them (PublishYear, Isbn and Pages keep their JSON type). */
+export interface BookFields {
+  title: string;
+  author: string | null;
+  publisher: string | null;
+  publishYear: string | number | null;
+  language: string | null;
+  isbn: string | number | null;
+  pages: string | number | null;
+  description: string | null;
+  annotation: string | null;
+  isLend: 0 | 1;
+  isBorrow: 0 | 1;
+  lendTo: string | null;
+  borrowedFrom: string | null;
+  dateOfBorrow: string;
+  dateOfLend: string;
+  duration: number;
+}
+
+export interface NewBook extends BookFields {
+  userId: number;
+  /** The re-encoded JPEG. */
+  image: Buffer;
+}
+
+/** A published book with its owner's public details. */
+export interface ListedBook extends BookFields {
+  id: number;
+  userId: number;
+  ownerName: string;
+  ownerContactNo: string;
+  ownerEmail: string;
+}
+
+/** Every published book, with the library version it was read at (one snapshot). */
+export interface LibrarySnapshot {
+  version: number;
+  books: ListedBook[];
+}
+
+export interface SessionRecord {
+  userId: number;
+  expiresAt: number;
+}
+
+/**
+ * Everything the service keeps. Times are milliseconds since the epoch. Implementations:
+ * SQLite (one process) and PostgreSQL (any number of instances).
+ */
+export interface Repository {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** Adds an account; 'taken' when the user name is in use, whatever its letter case. */
+  addUser(user: NewUser): Promise<{ kind: 'added'; user: StoredUser } | { kind: 'taken' }>;
+  /** Finds an account by user name, ignoring letter case. */
+  findUserByName(userName: string): Promise<StoredUser | null>;
+
+  createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
+  /** The session when it exists and has not expired at `now`. */
+  findSession(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteExpiredSessions(now: number): Promise<void>;
+
+  /** Failed sign-ins recorded under each key since `since`. */
+  countLoginFailures(keys: readonly string[], since: number): Promise<Map<string, number>>;
+  /** Records one failure under each key and forgets failures older than `olderThan`. */
+  recordLoginFailure(keys: readonly string[], at: number, olderThan: number): Promise<void>;
+  clearLoginFailures(key: string): Promise<void>;
+
+  /** Stores a book and its picture in one transaction and moves the library version on. */
+  addBook(book: NewBook): Promise<number>;
+  /** Changes whenever a book is published anywhere; cheap enough to read on every listing. */
+  libraryVersion(): Promise<number>;
+  /** Every published book in publishing order. */
+  listBooks(): Promise<LibrarySnapshot>;
+  getImage(bookId: number): Promise<Buffer | null>;
+
+  close(): Promise<void>;
+}
+
+/** The case-free key under which a user name is unique. */
+export function userNameKey(userName: string): string {
+  return userName.normalize('NFC').toLowerCase();
+}

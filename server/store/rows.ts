@@ -1,0 +1,99 @@
+import type { BookFields, ListedBook, NewBook } from './repository';
+
+/** A books row joined with its owner, as both engines return it. */
+export interface BookRow {
+  id: number;
+  user_id: number;
+  title: string;
+  author: string | null;
+  publisher: string | null;
+  publish_year: string;
+  language: string | null;
+  isbn: string;
+  pages: string;
+  description: string | null;
+  annotation: string | null;
+  is_lend: number;
+  is_borrow: number;
+  lend_to: string | null;
+  borrowed_from: string | null;
+  date_of_borrow: string;
+  date_of_lend: string;
+  duration: number;
+  owner_name: string;
+  owner_contact_no: string;
+  owner_email: string;
+}
+
+export const LIST_BOOKS_SQL = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
+  b.language, b.isbn, b.pages, b.description, b.annotation, b.is_lend, b.is_borrow, b.lend_to,
+  b.borrowed_from, b.date_of_borrow, b.date_of_lend, b.duration,
+  u.full_name AS owner_name, u.contact_no AS owner_contact_no, u.email AS owner_email
+FROM books b JOIN users u ON u.id = b.user_id
+ORDER BY b.id`;
+
+type Mixed = string | number | null;
+
+function parseMixed(json: string): Mixed {
+  const value: unknown = JSON.parse(json);
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+function flag(value: number): 0 | 1 {
+  return Number(value) === 1 ? 1 : 0;
+}
+
+export function toListedBook(row: BookRow): ListedBook {
+  return {
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    title: row.title,
+    author: row.author,
+    publisher: row.publisher,
+    publishYear: parseMixed(row.publish_year),
+    language: row.language,
+    isbn: parseMixed(row.isbn),
+    pages: parseMixed(row.pages),
+    description: row.description,
+    annotation: row.annotation,
+    isLend: flag(row.is_lend),
+    isBorrow: flag(row.is_borrow),
+    lendTo: row.lend_to,
+    borrowedFrom: row.borrowed_from,
+    dateOfBorrow: row.date_of_borrow,
+    dateOfLend: row.date_of_lend,
+    duration: Number(row.duration),
+    ownerName: row.owner_name,
+    ownerContactNo: row.owner_contact_no,
+    ownerEmail: row.owner_email,
+  };
+}
+
+export const INSERT_BOOK_COLUMNS = `user_id, title, author, publisher, publish_year, language, isbn,
+  pages, description, annotation, is_lend, is_borrow, lend_to, borrowed_from, date_of_borrow,
+  date_of_lend, duration, published_at`;
+
+/** Values for INSERT_BOOK_COLUMNS, in order. */
+export function bookValues(book: NewBook, publishedAt: number): (string | number | null)[] {
+  const f: BookFields = book;
+  return [
+    book.userId,
+    f.title,
+    f.author,
+    f.publisher,
+    JSON.stringify(f.publishYear),
+    f.language,
+    JSON.stringify(f.isbn),
+    JSON.stringify(f.pages),
+    f.description,
+    f.annotation,
+    f.isLend,
+    f.isBorrow,
+    f.lendTo,
+    f.borrowedFrom,
+    f.dateOfBorrow,
+    f.dateOfLend,
+    f.duration,
+    publishedAt,
+  ];
+}

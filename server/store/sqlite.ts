@@ -1,0 +1,197 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import {
+  userNameKey,
+  type LibrarySnapshot,
+  type NewBook,
+  type NewUser,
+  type Repository,
+  type SessionRecord,
+  type StoredUser,
+} from './repository';
+import {
+  INSERT_BOOK_COLUMNS,
+  LIST_BOOKS_SQL,
+  bookValues,
+  toListedBook,
+  type BookRow,
+} from './rows';
+
+export const SQLITE_FILE_NAME = 'shelvora.db';
+
+interface UserRow {
+  id: number;
+  full_name: string;
+  user_name: string;
+  email: string;
+  contact_no: string;
+  password_hash: string;
+}
+
+function toUser(row: UserRow): StoredUser {
+  return {
+    id: row.id,
+    fullName: row.full_name,
+    userName: row.user_name,
+    email: row.email,
+    contactNo: row.contact_no,
+    passwordHash: row.password_hash,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Applies the migrations not yet recorded; BEGIN IMMEDIATE keeps a second process out. */
+function migrate(db: Database.Database): void {
+  const apply = db.transaction(() => {
+    db.exec(MIGRATIONS_TABLE_SQL);
+    const done = new Set(
+      db
+        .prepare('SELECT version FROM schema_migrations')
+        .all()
+        .map((row) => (row as { version: number }).version),
+    );
+    const insert = db.prepare(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+    );
+    for (const migration of readMigrations('sqlite')) {
+      if (done.has(migration.version)) continue;
+      db.exec(migration.sql);
+      insert.run(migration.version, migration.name, Date.now());
+    }
+  });
+  apply.immediate();
+}
+
+/** The embedded store: one SQLite file (WAL) in the data folder. */
+export function openSqliteStore(dataDir: string): Repository {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const q = {
+    insertUser: db.prepare(
+      `INSERT INTO users (full_name, user_name, user_name_key, email, contact_no, password_hash,
+        created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    userByKey: db.prepare('SELECT * FROM users WHERE user_name_key = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    session: db.prepare(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    ),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    countFailures: db.prepare(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND failed_at > ?',
+    ),
+    insertFailure: db.prepare('INSERT INTO login_failures (key, failed_at) VALUES (?, ?)'),
+    pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
+    clearFailures: db.prepare('DELETE FROM login_failures WHERE key = ?'),
+    bumpVersion: db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1'),
+    insertBook: db.prepare(
+      `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(18).fill('?').join(', ')})`,
+    ),
+    insertImage: db.prepare('INSERT INTO book_images (book_id, jpeg) VALUES (?, ?)'),
+    version: db.prepare('SELECT version FROM library_state WHERE id = 1').pluck(),
+    listBooks: db.prepare(LIST_BOOKS_SQL),
+    image: db.prepare('SELECT jpeg FROM book_images WHERE book_id = ?').pluck(),
+  };
+
+  const addBook = db.transaction((book: NewBook): number => {
+    q.bumpVersion.run();
+    const id = Number(q.insertBook.run(...bookValues(book, Date.now())).lastInsertRowid);
+    q.insertImage.run(id, book.image);
+    return id;
+  });
+  const recordFailure = db.transaction((keys: readonly string[], at: number, older: number) => {
+    q.pruneFailures.run(older);
+    for (const key of keys) q.insertFailure.run(key, at);
+  });
+  const snapshot = db.transaction((): LibrarySnapshot => ({
+    version: Number(q.version.get()),
+    books: (q.listBooks.all() as BookRow[]).map(toListedBook),
+  }));
+
+  return {
+    kind: 'sqlite',
+    async addUser(user: NewUser) {
+      try {
+        const result = q.insertUser.run(
+          user.fullName,
+          user.userName,
+          userNameKey(user.userName),
+          user.email,
+          user.contactNo,
+          user.passwordHash,
+          Date.now(),
+        );
+        return { kind: 'added', user: { ...user, id: Number(result.lastInsertRowid) } };
+      } catch (error) {
+        if (isUniqueViolation(error)) return { kind: 'taken' };
+        throw error;
+      }
+    },
+    async findUserByName(userName) {
+      const row = q.userByKey.get(userNameKey(userName)) as UserRow | undefined;
+      return row ? toUser(row) : null;
+    },
+    async createSession(tokenHash, userId, expiresAt) {
+      q.insertSession.run(tokenHash, userId, expiresAt, Date.now());
+    },
+    async findSession(tokenHash, now): Promise<SessionRecord | null> {
+      const row = q.session.get(tokenHash, now) as
+        { user_id: number; expires_at: number } | undefined;
+      return row ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+    },
+    async deleteSession(tokenHash) {
+      q.deleteSession.run(tokenHash);
+    },
+    async deleteExpiredSessions(now) {
+      q.deleteExpired.run(now);
+    },
+    async countLoginFailures(keys, since) {
+      const counts = new Map<string, number>();
+      for (const key of keys) {
+        counts.set(key, (q.countFailures.get(key, since) as { n: number }).n);
+      }
+      return counts;
+    },
+    async recordLoginFailure(keys, at, olderThan) {
+      recordFailure(keys, at, olderThan);
+    },
+    async clearLoginFailures(key) {
+      q.clearFailures.run(key);
+    },
+    async addBook(book) {
+      return addBook.immediate(book);
+    },
+    async libraryVersion() {
+      return Number(q.version.get());
+    },
+    async listBooks() {
+      return snapshot();
+    },
+    async getImage(bookId) {
+      const jpeg = q.image.get(bookId) as Buffer | undefined;
+      return jpeg ?? null;
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
