@@ -1,5 +1,127 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function CatalogueScreen() {
-  return <PlaceholderScreen title="Catalogue" />;
+import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
+import { log } from '../../kit/log';
+import { subscribeToConnectivity } from '../../kit/NetworkCheck';
+import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { BookDatabase } from '../../store/BookDatabase';
+import type { BookRecord } from '../../store/types';
+import { offerAddMethods } from './addMethod';
+import { CatalogueGrid } from './grid/CatalogueGrid';
+import { tileSizes } from './grid/tileSizes';
+import { SearchBox } from './SearchBox';
+import { type CatalogueStore, useCatalogue } from './useCatalogue';
+
+const BRAND = '#009387';
+
+// This screen's own store; it shares only the database file with the others.
+const catalogueStore = new BookDatabase();
+
+export type CatalogueScreenProps = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, 'Home'>,
+  NativeStackScreenProps<MainStackParamList>
+> & {
+  /** Tests hand in a store over their own database. */
+  store?: CatalogueStore;
+};
+
+/** The "Home" tab: the user's books that are not lent out, searched, opened, deleted, added. */
+export function CatalogueScreen({ navigation, store = catalogueStore }: CatalogueScreenProps) {
+  const { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete } =
+    useCatalogue(store);
+  const { width, height, orientation } = useOrientation();
+  useOrientationFollowing();
+  const sizes = useMemo(
+    () => tileSizes({ width, height, orientation }),
+    [width, height, orientation],
+  );
+
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Every focus reloads, the first one included, so changes made elsewhere show at once.
+  useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
+
+  useEffect(
+    () =>
+      subscribeToConnectivity((change) => {
+        log('Connection type', change.type);
+        log('Is connected?', change.isConnected);
+      }),
+    [],
+  );
+
+  const openBook = useCallback(
+    (book: BookRecord) => navigation.navigate('BookDetails', book),
+    [navigation],
+  );
+
+  const isEmpty = bookData.length === 0;
+  const showActionSheet = () =>
+    offerAddMethods(isEmpty ? 'empty' : 'grid', {
+      openScanner: () => navigation.navigate('BarCodeScanner'),
+      openForm: () => navigation.navigate('AddBookScreen'),
+      isLive: () => live.current,
+    });
+
+  return (
+    <View style={styles.container}>
+      {isEmpty ? (
+        <View style={styles.emptyView}>
+          <Text style={styles.emptyText}>Catalogue is Empty, Click + icon to add books here.</Text>
+        </View>
+      ) : (
+        <>
+          <SearchBox value={search} onChangeText={SearchFilterFunction} screenWidth={width} />
+          <CatalogueGrid
+            books={dataSource}
+            sizes={sizes}
+            onOpen={openBook}
+            onHold={confirmDelete}
+          />
+        </>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add book"
+        onPress={showActionSheet}
+        style={({ pressed }) => [styles.addButton, pressed && styles.addPressed]}
+      >
+        <MaterialIcons name="add" size={30} color="#fff" />
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+  emptyView: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
+  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+  addButton: {
+    position: 'absolute',
+    right: 24,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: BRAND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  addPressed: { opacity: 0.8 },
+});

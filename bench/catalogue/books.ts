@@ -1,0 +1,57 @@
+import { NO_DATE, type BookRecord } from '../../store/types';
+
+export const OWNER = 1;
+// CATALOGUE_BENCH_BOOKS picks a smaller shelf for a quick trial of the bench itself.
+export const BOOKS = Number(process.env.CATALOGUE_BENCH_BOOKS ?? 10_000);
+
+const WORDS = ['Atlas', 'Harbour', 'Meridian', 'Orchard', 'Lantern', 'Quarry', 'Saffron', 'Tundra'];
+
+/** Every 500th book is lent out: the grid leaves it out, the search still finds it. */
+export const isLent = (i: number) => i % 500 === 0;
+
+/** Book i of the bench shelf, as the add-book form writes it; its cover is the placeholder. */
+export function benchBook(i: number): BookRecord {
+  const lent = isLent(i);
+  return {
+    userId: OWNER,
+    BookId: null,
+    BookImage: '',
+    BookTitle: `Volume ${i}: ${WORDS[i % WORDS.length]}`,
+    Author: `Author ${i % 97}`,
+    Publisher: 'Penguin Books',
+    PublishingYear: String(1950 + (i % 70)),
+    Language: 'English',
+    Isbn: String(9780000000000 + i),
+    Pages: String(100 + (i % 600)),
+    Description: `A short description of book ${i}.`,
+    Annotation: '',
+    IsBorrow: 0,
+    BorrowedFrom: null,
+    BorrowDate: NO_DATE,
+    IsLend: lent ? 1 : 0,
+    LendTo: lent ? 'Sam' : null,
+    LendDate: lent ? 'Jan 09 2025 ' : NO_DATE,
+    Duration: lent ? 14 : 0,
+    IsPublic: 0,
+    FolderId: null,
+  };
+}
+
+/** The titles the catalogue's search shows for `text` (the screen's rule), in store order. */
+export function matches(text: string): string[] {
+  const wanted = text.trim().toUpperCase();
+  const found: string[] = [];
+  for (let i = 0; i < BOOKS; i += 1) {
+    const title = benchBook(i).BookTitle ?? '';
+    if (title !== '' && title.trim().toUpperCase().includes(wanted)) found.push(title);
+  }
+  return found;
+}
+
+/** The title of the first tile of the full grid (lent books are not in it). */
+export function firstListed(): string {
+  for (let i = 0; i < BOOKS; i += 1) {
+    if (!isLent(i)) return benchBook(i).BookTitle ?? '';
+  }
+  throw new Error('the shelf has no book that is not lent');
+}

@@ -1,0 +1,432 @@
+// The catalogue tab in Chromium with 10,000 books: focus to a drawn grid, a keystroke to its
+// result, scrolling, and a return to the tab. Run: npx tsx bench/catalogue/run.ts
+// (--no-build reuses dist-bench-catalogue; --runs=N sets the repetitions).
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { chromium, type Page } from 'playwright-core';
+
+import type { ShelvoraStoreHook } from '../../store/pageHook.web';
+import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
+import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
+import { serveStatic } from './serve';
+
+const ROOT = path.resolve(__dirname, '../..');
+const DIST = path.join(ROOT, 'dist-bench-catalogue');
+const RESULTS = path.join(__dirname, 'RESULTS.md');
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+// A phone held upright: four rows of tiles on screen.
+const VIEWPORT = { width: 412, height: 915 };
+const USER = JSON.stringify({ Id: OWNER, FullName: 'Bench', ContactNo: '1' });
+const SLIDE_IN_MS = 1000;
+
+const argRuns = process.argv.find((arg) => arg.startsWith('--runs='));
+const RUNS = argRuns ? Number(argRuns.slice('--runs='.length)) : 7;
+
+type PageGlobals = {
+  __bench: BenchProbe;
+  __shelvoraStore?: ShelvoraStoreHook;
+  __pending?: Promise<{ inDom: number; painted: number }>;
+};
+
+interface Timing {
+  median: number;
+  p90: number;
+  min: number;
+  max: number;
+}
+
+function summarize(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+function build(): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
+/** Seeds the shelf through the page's own store, quietly (seeding is not measured). */
+async function seed(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as unknown as PageGlobals).__shelvoraStore));
+  const books = Array.from({ length: BOOKS }, (_v, i) => benchBook(i));
+  await page.evaluate(async (records) => {
+    const hook = (globalThis as unknown as PageGlobals).__shelvoraStore!;
+    const store = new hook.BookDatabase();
+    const log = console.log;
+    console.log = () => undefined;
+    try {
+      for (let from = 0; from < records.length; from += 500) {
+        await Promise.all(records.slice(from, from + 500).map((book) => store.addBook(book)));
+      }
+    } finally {
+      console.log = log;
+    }
+  }, books);
+}
+
+/** Arms a wait for the first tile to read `title`, before the input that should bring it. */
+async function armFirstTile(page: Page, title: string): Promise<void> {
+  const current = await page.evaluate((wanted) => {
+    const probe = (globalThis as unknown as PageGlobals).__bench;
+    const before = probe.firstTileTitle();
+    (globalThis as unknown as PageGlobals).__pending = probe.waitFirstTile(wanted);
+    return before;
+  }, title);
+  if (current === title) throw new Error(`the first tile already reads "${title}"`);
+}
+
+interface Reaction {
+  ms: number;
+  paintedMs: number;
+  longestTaskMs: number;
+}
+
+/** Time from the armed input's event to the awaited first tile, with the longest task between. */
+async function reaction(page: Page): Promise<Reaction> {
+  return page.evaluate(async () => {
+    const globals = globalThis as unknown as PageGlobals;
+    const { inDom, painted } = await globals.__pending!;
+    const since = globals.__bench.lastInputAt;
+    const tasks = globals.__bench.longTasks(since, painted);
+    return {
+      ms: inDom - since,
+      paintedMs: painted - since,
+      longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    };
+  });
+}
+
+/** Lends book 1 out or takes it back, through the page's store. */
+async function setBookOneLent(page: Page, lent: boolean): Promise<void> {
+  await page.evaluate(
+    async ({ owner, lent }) => {
+      const hook = (globalThis as unknown as PageGlobals).__shelvoraStore!;
+      const store = new hook.BookDatabase();
+      const all = await store.filterFunction(owner);
+      const book = all.find((entry) => entry.BookTitle?.startsWith('Volume 1:'));
+      if (!book || book.BookId === null) throw new Error('book 1 is missing');
+      await store.updateBook(book.BookId, { ...book, IsLend: lent ? 1 : 0 });
+    },
+    { owner: OWNER, lent },
+  );
+}
+
+interface VariantResult {
+  name: string;
+  note: string;
+  firstFocus: Timing;
+  firstFocusLongestTask: Timing;
+  keystrokes: Record<string, { ms: Timing; painted: Timing; longestTask: Timing }>;
+  refocus: { ms: Timing; painted: Timing; longestTask: Timing };
+  burst: { ms: Timing; painted: Timing; longestTask: Timing };
+  store: { listBook: Timing; filterFunction: Timing };
+  scroll: FrameStats[];
+}
+
+/** The store's two reads alone, in the same page: the share of the figures that is not the screen's. */
+async function storeReads(page: Page): Promise<{ listBook: number; filterFunction: number }> {
+  return page.evaluate(async (owner) => {
+    const hook = (globalThis as unknown as PageGlobals).__shelvoraStore!;
+    const store = new hook.BookDatabase();
+    let start = performance.now();
+    await store.listBook(owner);
+    const listBook = performance.now() - start;
+    start = performance.now();
+    await store.filterFunction(owner);
+    return { listBook, filterFunction: performance.now() - start };
+  }, OWNER);
+}
+
+const count = (text: string) => matches(text).length.toLocaleString('en-US');
+
+// Each step changes the first tile, so its result can be seen arriving.
+const KEY_STEPS: { label: string; act: 'type' | 'clear'; text: string }[] = [
+  { label: `type "v" (${count('v')} match)`, act: 'type', text: 'v' },
+  { label: 'clear the box (full list back)', act: 'clear', text: '' },
+  ...['7', '77', '777', '7777'].map((text) => ({
+    label: `type "${text.slice(-1)}" to "${text}" (${count(text)} match)`,
+    act: 'type' as const,
+    text,
+  })),
+  { label: 'clear after "7777"', act: 'clear', text: '' },
+];
+
+const started = Date.now();
+/** Progress on stderr, so a slow stage shows where it is. */
+function progress(...parts: unknown[]): void {
+  console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s]`, ...parts);
+}
+
+async function runVariant(
+  page: Page,
+  name: string,
+  note: string,
+  muteConsole: boolean,
+): Promise<VariantResult> {
+  const failures: string[] = [];
+  const onError = (error: Error) => failures.push(error.message);
+  page.on('pageerror', onError);
+  await page.evaluate(({ key, mute }) => sessionStorage.setItem(key, mute ? '1' : '0'), {
+    key: MUTE_CONSOLE_KEY,
+    mute: muteConsole,
+  });
+  try {
+    // Focus to drawn grid: from the screen's first drawing (the empty view) to the first tile.
+    const focus: number[] = [];
+    const focusTasks: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.reload();
+      await page.waitForFunction(
+        () => (globalThis as unknown as PageGlobals).__bench.firstTileAt !== null,
+        undefined,
+        { timeout: 120_000, polling: 50 },
+      );
+      const figures = await page.evaluate(() => {
+        const probe = (globalThis as unknown as PageGlobals).__bench;
+        const tasks = probe.longTasks(probe.hintAt!, probe.firstTileAt!);
+        return {
+          ms: probe.firstTileAt! - probe.hintAt!,
+          longest: Math.max(0, ...tasks.map((task) => task.duration)),
+        };
+      });
+      focus.push(figures.ms);
+      focusTasks.push(figures.longest);
+      progress(name, ': focus to grid', figures.ms.toFixed(0), 'ms');
+    }
+    const listed = firstListed();
+    if (
+      (await page.evaluate(() =>
+        (globalThis as unknown as PageGlobals).__bench.firstTileTitle(),
+      )) !== listed
+    ) {
+      throw new Error(`the grid does not start with "${listed}"`);
+    }
+    await page.waitForTimeout(SLIDE_IN_MS + 200);
+
+    // Keystrokes: each step's result changes the first tile, so its arrival can be seen.
+    const box = page.getByPlaceholder('Search book...');
+    const samples: Record<string, Reaction[]> = {};
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const step of KEY_STEPS) {
+        const expected = step.act === 'clear' ? listed : (matches(step.text)[0] ?? null);
+        // Only a trial shelf smaller than the bench's lacks a step's book.
+        if (expected === null) {
+          progress(name, ': nothing matches', step.text, '- step skipped');
+          continue;
+        }
+        await armFirstTile(page, expected);
+        if (step.act === 'clear') {
+          await page.getByRole('button', { name: 'Clear search' }).click();
+        } else {
+          // A click on the clear control took the focus away from the box.
+          await box.focus();
+          await page.keyboard.type(step.text.slice(-1));
+        }
+        const result = await reaction(page);
+        (samples[step.label] ??= []).push(result);
+        progress(name, ':', step.label, result.ms.toFixed(0), 'ms');
+        await page.waitForTimeout(150);
+      }
+    }
+
+    // A burst: four keys 60 ms apart, each starting its own search; the last one's result counts.
+    const burst: Reaction[] = [];
+    const burstText = '7777';
+    const burstFirst = matches(burstText)[0];
+    for (let run = 0; burstFirst !== undefined && run < RUNS; run += 1) {
+      await armFirstTile(page, burstFirst);
+      await box.focus();
+      await page.keyboard.type(burstText, { delay: 60 });
+      const result = await reaction(page);
+      burst.push(result);
+      progress(name, ': burst "7777", last key to result', result.ms.toFixed(0), 'ms');
+      await armFirstTile(page, listed);
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await reaction(page);
+      await page.waitForTimeout(300);
+    }
+
+    const reads: { listBook: number; filterFunction: number }[] = [];
+    for (let run = 0; run < RUNS; run += 1) reads.push(await storeReads(page));
+
+    progress(name, ': scrolling');
+    // Scrolling the full grid: frame gaps while it moves 120 px a frame for three seconds.
+    const scroll: FrameStats[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      scroll.push(
+        await page.evaluate(() => (globalThis as unknown as PageGlobals).__bench.scroll(120, 3000)),
+      );
+      await page.evaluate(() => {
+        const grid = document.querySelector('[data-testid="catalogue-grid"]') as HTMLElement;
+        grid.scrollTop = 0;
+      });
+      await page.waitForTimeout(500);
+    }
+
+    // Back from another tab: the reload shows a change made meanwhile (book 1 lent or returned).
+    const refocus: Reaction[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.getByRole('tab', { name: /Lend\/Borrow/ }).click();
+      await page.waitForTimeout(300);
+      const lendNow = run % 2 === 0;
+      await setBookOneLent(page, lendNow);
+      await armFirstTile(page, lendNow ? benchBook(2).BookTitle! : listed);
+      await page.getByRole('tab', { name: /Catalogue/ }).click();
+      const result = await reaction(page);
+      refocus.push(result);
+      progress(name, ': back to the tab', result.ms.toFixed(0), 'ms');
+    }
+
+    // The next variant starts from the same shelf.
+    await setBookOneLent(page, false);
+    if (failures.length) throw new Error(`page errors: ${failures.join('; ')}`);
+    const pick = (list: Reaction[]) => ({
+      ms: summarize(list.map((r) => r.ms)),
+      painted: summarize(list.map((r) => r.paintedMs)),
+      longestTask: summarize(list.map((r) => r.longestTaskMs)),
+    });
+    return {
+      name,
+      note,
+      firstFocus: summarize(focus),
+      firstFocusLongestTask: summarize(focusTasks),
+      keystrokes: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, pick(v)])),
+      refocus: pick(refocus),
+      burst: pick(burst),
+      store: {
+        listBook: summarize(reads.map((r) => r.listBook)),
+        filterFunction: summarize(reads.map((r) => r.filterFunction)),
+      },
+      scroll,
+    };
+  } finally {
+    page.off('pageerror', onError);
+  }
+}
+
+const listedCount = () =>
+  Array.from({ length: BOOKS }, (_v, i) => i).filter((i) => !isLent(i)).length;
+
+const ms = (value: number) => value.toFixed(0);
+const cell = (t: Timing) => `${ms(t.median)} | ${ms(t.p90)} | ${ms(t.min)}–${ms(t.max)}`;
+
+function report(results: VariantResult[], chromiumVersion: string): string {
+  const cpus = os.cpus();
+  const lines = [
+    '# Catalogue benchmark',
+    '',
+    `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC with \`npx tsx bench/catalogue/run.ts\`` +
+      ` (${RUNS} runs of each figure).`,
+    '',
+    '## Machine',
+    '',
+    `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
+    `- RAM: ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB`,
+    `- Node ${process.version}, Chromium ${chromiumVersion} (headless, /usr/bin/chromium, --disable-gpu)`,
+    `- ${os.type()} ${os.release()}`,
+    '',
+    '## Setup',
+    '',
+    `The web build (\`expo export --platform web\`) served from 127.0.0.1, a ${VIEWPORT.width}x${VIEWPORT.height}` +
+      ` viewport (portrait: tiles 30% of the height, four rows on screen), signed in as user ${OWNER}.`,
+    `${BOOKS.toLocaleString('en-US')} books of that user seeded through the page's store, every 500th lent` +
+      ` (the grid shows ${listedCount().toLocaleString('en-US')}, the search covers all` +
+      ` ${BOOKS.toLocaleString('en-US')}); covers are the placeholder picture.`,
+    "Times are taken in the page: from the input event (key press, click) or the screen's first" +
+      ' drawing to the moment the expected first tile is in the DOM; "painted" adds the next frame.' +
+      ' "Longest task" is the longest main-thread task (Long Tasks API, over 50 ms) in that span.' +
+      ' "The store alone" times listBook and filterFunction called directly in the same page: the rest' +
+      " of a figure is the screen's own work (filtering, drawing the first rows).",
+    '',
+    'On a machine shared with other work the medians move by up to a third from run to run;' +
+      ' compare them within one run.',
+    '',
+  ];
+  for (const result of results) {
+    lines.push(`## ${result.name}`, '', result.note, '');
+    lines.push('| figure | median ms | p90 ms | range ms |', '|---|---|---|---|');
+    lines.push(`| focus to drawn grid (first show) | ${cell(result.firstFocus)} |`);
+    lines.push(`| ... longest task in it | ${cell(result.firstFocusLongestTask)} |`);
+    lines.push(`| back from another tab to the reloaded grid | ${cell(result.refocus.ms)} |`);
+    lines.push(`| ... painted | ${cell(result.refocus.painted)} |`);
+    lines.push(`| ... longest task in it | ${cell(result.refocus.longestTask)} |`);
+    for (const [label, figures] of Object.entries(result.keystrokes)) {
+      lines.push(`| ${label}: result shown | ${cell(figures.ms)} |`);
+      lines.push(`| ... painted | ${cell(figures.painted)} |`);
+      lines.push(`| ... longest task in it | ${cell(figures.longestTask)} |`);
+    }
+    lines.push(
+      `| burst: "7777" typed 60 ms a key, last key to its result | ${cell(result.burst.ms)} |`,
+    );
+    lines.push(`| ... longest task in it | ${cell(result.burst.longestTask)} |`);
+    lines.push(`| the store alone: listBook | ${cell(result.store.listBook)} |`);
+    lines.push(`| the store alone: filterFunction | ${cell(result.store.filterFunction)} |`);
+    lines.push('', 'Scrolling the full grid, 120 px a frame for 3 s:', '');
+    lines.push(
+      '| run | frames | median gap ms | p95 gap ms | max gap ms | gaps over 50 ms | scrolled px | tiles in view at the end |',
+      '|---|---|---|---|---|---|---|---|',
+    );
+    result.scroll.forEach((s, i) =>
+      lines.push(
+        `| ${i + 1} | ${s.frames} | ${s.medianMs.toFixed(1)} | ${s.p95Ms.toFixed(1)} | ${s.maxMs.toFixed(1)} | ${s.over50Ms} | ${s.scrolledPx} | ${s.tilesInViewAtEnd} |`,
+      ),
+    );
+    lines.push('');
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) build();
+  const site = await serveStatic(DIST);
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: FLAGS });
+  try {
+    // A context of its own: a fresh origin-private file system, so a fresh database.
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript({ content: probeScript({ userData: USER }) });
+    await page.goto(site.url);
+    progress('seeding', BOOKS, 'books');
+    await seed(page);
+    progress('seeded');
+    const results = [
+      await runVariant(
+        page,
+        'As shipped',
+        "The app as built, its debug log included: the store's trace of every read goes to the console, which the driver listens to.",
+        false,
+      ),
+      await runVariant(
+        page,
+        'Console muted',
+        "The same with console.log a no-op in the page (kit/log.web still keeps its last lines): what the screen costs without the driver's console traffic.",
+        true,
+      ),
+    ];
+    const text = report(results, browser.version());
+    fs.writeFileSync(RESULTS, text + '\n');
+    // The repository's format check covers the results too.
+    execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });
+    console.log(text);
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+
+/** How long the box takes to slide in from the right. */
+export const SLIDE_IN_MS = 1000;
+
+interface Props {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The width to slide in from: the screen's. */
+  screenWidth: number;
+}
+
+/** The catalogue's search field, rounded and light, sliding in from the right when it appears. */
+export function SearchBox({ value, onChangeText, screenWidth }: Props) {
+  // Starts off-screen at the right; made once, so a resize does not restart the slide.
+  const [offset] = useState(() => new Animated.Value(screenWidth));
+
+  useEffect(() => {
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_IN_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [offset]);
+
+  return (
+    <Animated.View style={[styles.container, { transform: [{ translateX: offset }] }]}>
+      <View style={styles.box}>
+        <MaterialIcons name="search" size={22} color="#86939e" />
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="Search book..."
+          placeholderTextColor="#86939e"
+          accessibilityLabel="Search book..."
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          underlineColorAndroid="transparent"
+        />
+        {value !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={10}
+            onPress={() => onChangeText('')}
+          >
+            <MaterialIcons name="clear" size={22} color="#86939e" />
+          </Pressable>
+        ) : null}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    backgroundColor: '#fff',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    borderBottomColor: '#e1e8ee',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#e1e8ee',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    height: 40,
+  },
+  input: { flex: 1, marginHorizontal: 8, fontSize: 16, color: '#000', paddingVertical: 0 },
+});

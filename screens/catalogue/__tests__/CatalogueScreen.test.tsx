@@ -1,0 +1,660 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { Alert, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { MainStackParamList } from '../../../app/navigation/types';
+import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
+import { log } from '../../../kit/log';
+import { orientationFollowers } from '../../../kit/orientation';
+import { BookDatabase } from '../../../store/BookDatabase';
+import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
+import { NO_DATE, type BookRecord, type OwnerId } from '../../../store/types';
+import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
+import type { CatalogueStore } from '../useCatalogue';
+
+// The store logs every row it reads; the tests read the log instead of printing it.
+jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+
+const USER = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
+
+function book(overrides: Partial<BookRecord> = {}): BookRecord {
+  return {
+    userId: 1,
+    BookId: null,
+    BookImage: 'file:///data/images/cover.jpg',
+    BookTitle: 'Dune',
+    Author: 'Frank Herbert',
+    Publisher: 'Chilton',
+    PublishingYear: '1965',
+    Language: 'English',
+    Isbn: '9780441013593',
+    Pages: '412',
+    Description: 'Desert planet',
+    Annotation: '',
+    IsBorrow: 0,
+    BorrowedFrom: null,
+    BorrowDate: NO_DATE,
+    IsLend: 0,
+    LendTo: null,
+    LendDate: NO_DATE,
+    Duration: 0,
+    IsPublic: 0,
+    FolderId: null,
+    ...overrides,
+  };
+}
+
+const lent = (title: string): Partial<BookRecord> => ({
+  BookTitle: title,
+  IsLend: 1,
+  LendTo: 'Ann',
+  LendDate: 'Mar 05 2024 ',
+  Duration: 14,
+});
+
+const dirs: string[] = [];
+
+/** A store over a fresh database file of its own. */
+function freshStore(): BookDatabase {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-catalogue-'));
+  dirs.push(dir);
+  return new BookDatabase(nodeBinding(dir));
+}
+
+async function seed(store: BookDatabase, books: Partial<BookRecord>[]): Promise<void> {
+  for (const overrides of books) await store.addBook(book(overrides));
+}
+
+/** A wrapper around the real store whose searches wait until the test lets them through. */
+function heldSearches(real: BookDatabase) {
+  const held: (() => Promise<void>)[] = [];
+  const store: CatalogueStore = {
+    listBook: (id: OwnerId) => real.listBook(id),
+    deleteBook: (id: number) => real.deleteBook(id),
+    filterFunction: (id: OwnerId) =>
+      new Promise<BookRecord[]>((resolve, reject) => {
+        held.push(() => real.filterFunction(id).then(resolve, reject));
+      }),
+  };
+  return {
+    store,
+    pending: () => held.length,
+    /** Lets the n-th search (from 0) reach the store and deliver its result. */
+    release: (n: number) =>
+      act(async () => {
+        await held[n]();
+      }),
+  };
+}
+
+function DetailsProbe({ route, navigation }: NativeStackScreenProps<MainStackParamList>) {
+  return (
+    <View>
+      <Text testID="details-params">{JSON.stringify(route.params)}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>Back to catalogue</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const probe = (label: string) =>
+  function Probe() {
+    return <Text>{label}</Text>;
+  };
+const FormProbe = probe('Add book form');
+const ScannerProbe = probe('Barcode scanner');
+const OtherTab = probe('Lending tab');
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+const Tab = createBottomTabNavigator();
+
+/** The catalogue in a small copy of the app's navigation: a tab beside it and the stack above. */
+async function renderCatalogue(store: CatalogueStore) {
+  function Tabs() {
+    return (
+      <Tab.Navigator screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Home" options={{ tabBarLabel: 'Catalogue' }}>
+          {(props) => (
+            <CatalogueScreen {...(props as unknown as CatalogueScreenProps)} store={store} />
+          )}
+        </Tab.Screen>
+        <Tab.Screen name="LendBorrow" component={OtherTab} options={{ tabBarLabel: 'Lending' }} />
+      </Tab.Navigator>
+    );
+  }
+  return render(
+    <>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="TabsScreens" component={Tabs} />
+          <Stack.Screen name="BookDetails" component={DetailsProbe} />
+          <Stack.Screen name="AddBookScreen" component={FormProbe} />
+          <Stack.Screen name="BarCodeScanner" component={ScannerProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ActionSheetHost />
+    </>,
+  );
+}
+
+const HINT = 'Catalogue is Empty, Click + icon to add books here.';
+
+/** The titles of the grid's book tiles, in order. */
+function shownTitles(): string[] {
+  return within(screen.getByTestId('catalogue-grid'))
+    .queryAllByRole('button')
+    .map((tile) => String(tile.props.accessibilityLabel));
+}
+
+async function expectGrid(titles: string[]): Promise<void> {
+  await waitFor(() => expect(shownTitles()).toEqual(titles));
+}
+
+async function typeSearch(text: string): Promise<void> {
+  await fireEvent.changeText(screen.getByPlaceholderText('Search book...'), text);
+}
+
+function searchText(): string {
+  return String(screen.getByPlaceholderText('Search book...').props.value);
+}
+
+type AlertButtons = Parameters<typeof Alert.alert>[2];
+
+/** The alerts shown so far, as [title, message, buttons]. */
+const alerts = () =>
+  jest.mocked(Alert.alert).mock.calls.map(([title, message, buttons]) => ({
+    title,
+    message,
+    buttons: buttons as AlertButtons,
+  }));
+
+async function pressAlertButton(title: string, message: string | undefined, text: string) {
+  const shown = await waitFor(() => {
+    const found = alerts().find((a) => a.title === title && a.message === message);
+    expect(found).toBeDefined();
+    return found!;
+  });
+  const button = shown.buttons?.find((b) => b.text === text);
+  expect(button).toBeDefined();
+  await act(async () => {
+    button!.onPress?.();
+  });
+}
+
+const logged = () => jest.mocked(log).mock.calls;
+
+async function goToOtherTabAndBack(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: /Lending/ }));
+  await screen.findByText('Lending tab');
+  await fireEvent.press(screen.getByRole('button', { name: /Catalogue/ }));
+}
+
+const netState = (isConnected: boolean) =>
+  ({
+    type: isConnected ? 'wifi' : 'none',
+    isConnected,
+    isInternetReachable: isConnected,
+    details: null,
+  }) as unknown as Awaited<ReturnType<typeof NetInfo.fetch>>;
+
+let store: BookDatabase;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.mocked(NetInfo.fetch).mockResolvedValue(netState(true));
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('userData', JSON.stringify(USER));
+  store = freshStore();
+});
+
+const startSize = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+
+afterEach(() => {
+  jest.mocked(Alert.alert).mockRestore();
+  // A test that turned the device leaves the next one the phone it started with.
+  Dimensions.set(startSize);
+});
+
+afterAll(async () => {
+  await closeUnusedNodeDatabases();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('empty view', () => {
+  it.each([
+    ['no books at all', []],
+    ['every book lent out', [lent('Dune'), lent('Emma')]],
+    ['books of another user only', [{ userId: 2, BookTitle: 'Dune' }]],
+    ['a text id with the same digits', [{ userId: '1', BookTitle: 'Dune' }]],
+  ])('shows the hint and no search box or grid with %s', async (_case, books) => {
+    await seed(store, books);
+    await renderCatalogue(store);
+    expect(await screen.findByText(HINT)).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search book...')).toBeNull();
+    expect(screen.queryByTestId('catalogue-grid')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add book' })).toBeTruthy();
+  });
+});
+
+describe('grid', () => {
+  it('pads four books with two blank cells that do nothing', async () => {
+    await seed(store, [
+      { BookTitle: 'Dune' },
+      { BookTitle: 'Emma' },
+      { BookTitle: 'Ulysses' },
+      { BookTitle: 'Walden' },
+    ]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma', 'Ulysses', 'Walden']);
+    expect(screen.queryByText(HINT)).toBeNull();
+
+    // Hidden from screen readers, so found only when hidden elements are asked for.
+    expect(screen.queryAllByTestId('blank-tile')).toHaveLength(0);
+    const blanks = screen.getAllByTestId('blank-tile', { includeHiddenElements: true });
+    expect(blanks).toHaveLength(2);
+    for (const blank of blanks) {
+      expect(blank.props.pointerEvents).toBe('none');
+      await fireEvent.press(blank);
+      await fireEvent(blank, 'longPress');
+    }
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('details-params')).toBeNull();
+  });
+
+  it('lists only the books that are not lent out, in the store order', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, lent('Emma'), { BookTitle: 'Walden' }]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Walden']);
+    expect(screen.queryAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it.each([
+    // [case, screen width, height, tile height, picture width, picture height]
+    ['portrait', 400, 800, 240, 128, 200],
+    ['landscape', 800, 400, 280, 256, 240],
+    ['square (counts as portrait)', 600, 600, 180, 192, 150],
+  ])('sizes the tiles from the screen in %s', async (_case, width, height, tile, picW, picH) => {
+    await seed(store, [{ BookTitle: 'Dune' }]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune']);
+    await act(() => {
+      Dimensions.set({
+        window: { width, height, scale: 2, fontScale: 1 },
+        screen: { width, height, scale: 2, fontScale: 1 },
+      });
+    });
+    const tileStyle = StyleSheet.flatten(screen.getByRole('button', { name: 'Dune' }).props.style);
+    expect(tileStyle).toMatchObject({ width: width * 0.33, height: tile });
+    const picture = within(screen.getByRole('button', { name: 'Dune' })).getByTestId('book-cover');
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: picW, height: picH });
+  });
+
+  it('opens BookDetails with the tapped book, also a lent one found by the search', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, lent('Emma')]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Dune' }));
+    const params = JSON.parse(String((await screen.findByTestId('details-params')).props.children));
+    expect(params).toEqual((await store.listBook(1))[0]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to catalogue' }));
+    await typeSearch('emma');
+    await expectGrid(['Emma']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Emma' }));
+    const lentParams = JSON.parse(
+      String((await screen.findByTestId('details-params')).props.children),
+    );
+    expect(lentParams).toMatchObject({ BookTitle: 'Emma', IsLend: 1, LendTo: 'Ann' });
+  });
+});
+
+describe('search', () => {
+  beforeEach(async () => {
+    await seed(store, [
+      { BookTitle: 'The Hobbit' },
+      { BookTitle: 'Dune' },
+      lent('Dune Messiah'),
+      { BookTitle: '' },
+      { BookTitle: null },
+      { userId: 2, BookTitle: 'Hobbit Atlas' },
+    ]);
+  });
+
+  it.each([
+    ['ignores case', 'hobbit', ['The Hobbit']],
+    ['ignores blanks around the text and the title', ' OBB ', ['The Hobbit']],
+    ['finds lent books too', 'MESSIAH', ['Dune Messiah']],
+    ['matches anywhere in the title, in store order', 'une', ['Dune', 'Dune Messiah']],
+    ['matches every titled book for blanks only', '   ', ['The Hobbit', 'Dune', 'Dune Messiah']],
+    ['shows an empty grid when nothing matches', 'Zebra', []],
+  ])('%s: %j', async (_case, text, expected) => {
+    await renderCatalogue(store);
+    await expectGrid(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    await typeSearch(text);
+    expect(searchText()).toBe(text);
+    await expectGrid(expected);
+    // The empty view belongs to an empty catalogue, not to an empty result.
+    expect(screen.queryByText(HINT)).toBeNull();
+    expect(screen.getByPlaceholderText('Search book...')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the clear control',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Clear search' })),
+    ],
+    ['deleting the text', () => typeSearch('')],
+  ])('shows the full list again after %s, without a fetch', async (_case, clear) => {
+    const search = jest.spyOn(store, 'filterFunction');
+    await renderCatalogue(store);
+    await expectGrid(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    await typeSearch('dune');
+    await expectGrid(['Dune', 'Dune Messiah']);
+    await clear();
+    expect(searchText()).toBe('');
+    await expectGrid(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('keeps the grid and stays usable when a search fetch fails', async () => {
+    const failing: CatalogueStore = {
+      listBook: (id) => store.listBook(id),
+      deleteBook: (id) => store.deleteBook(id),
+      filterFunction: jest
+        .fn<Promise<BookRecord[]>, [OwnerId]>()
+        .mockRejectedValueOnce(new Error('disk I/O error'))
+        .mockImplementation((id) => store.filterFunction(id)),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    await typeSearch('dune');
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'disk I/O error' })]),
+    );
+    expect(shownTitles()).toEqual(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    await typeSearch('hobbit');
+    await expectGrid(['The Hobbit']);
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('overlapping searches', () => {
+  beforeEach(async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, { BookTitle: 'Dracula' }]);
+  });
+
+  it('drops an older result that arrives after a newer one', async () => {
+    const held = heldSearches(store);
+    await renderCatalogue(held.store);
+    await expectGrid(['Dune', 'Emma', 'Dracula']);
+    await typeSearch('d');
+    await typeSearch('du');
+    expect(held.pending()).toBe(2);
+
+    await held.release(1);
+    await expectGrid(['Dune']);
+    await held.release(0);
+    expect(shownTitles()).toEqual(['Dune']);
+    expect(searchText()).toBe('du');
+  });
+
+  it('drops a result that arrives after the text was cleared', async () => {
+    const held = heldSearches(store);
+    await renderCatalogue(held.store);
+    await expectGrid(['Dune', 'Emma', 'Dracula']);
+    await typeSearch('emma');
+    await typeSearch('');
+    await held.release(0);
+    expect(shownTitles()).toEqual(['Dune', 'Emma', 'Dracula']);
+    expect(searchText()).toBe('');
+  });
+});
+
+describe('reload on focus', () => {
+  it('shows the full list again, new books included, and keeps the search text', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await typeSearch('emma');
+    await expectGrid(['Emma']);
+
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+    expect(searchText()).toBe('emma');
+  });
+
+  it('reloads when coming back from the book details', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Dune' }));
+    await screen.findByTestId('details-params');
+    // As if the book had been lent out from its details.
+    const [dune] = await store.listBook(1);
+    await store.updateBook(dune.BookId!, { ...dune, ...lent('Dune') });
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to catalogue' }));
+    await expectGrid(['Emma']);
+  });
+
+  it('reads the signed-in user again on every focus', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { userId: 'u-2', BookTitle: 'Emma' }]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune']);
+    await AsyncStorage.setItem('userData', JSON.stringify({ ...USER, Id: 'u-2' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Emma']);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', '{"Id": 1,'],
+    ['without an Id', '{"FullName": "Ada"}'],
+  ])('logs a stored user record that is %s and keeps the grid', async (_case, text) => {
+    await seed(store, [{ BookTitle: 'Dune' }]);
+    await renderCatalogue(store);
+    await expectGrid(['Dune']);
+    if (text === null) await AsyncStorage.removeItem('userData');
+    else await AsyncStorage.setItem('userData', text);
+    jest.mocked(log).mockClear();
+    await goToOtherTabAndBack();
+    await waitFor(() => expect(logged()).toContainEqual([expect.any(Error)]));
+    expect(shownTitles()).toEqual(['Dune']);
+  });
+
+  it('logs a failed load and keeps the grid usable', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+    const listBook = jest.fn((id: OwnerId) => store.listBook(id));
+    const failing: CatalogueStore = {
+      listBook,
+      deleteBook: (id) => store.deleteBook(id),
+      filterFunction: (id) => store.filterFunction(id),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['Dune', 'Emma']);
+    listBook.mockRejectedValueOnce(new Error('database is locked'));
+    await goToOtherTabAndBack();
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'database is locked' })]),
+    );
+    expect(shownTitles()).toEqual(['Dune', 'Emma']);
+    await typeSearch('emma');
+    await expectGrid(['Emma']);
+  });
+});
+
+describe('delete', () => {
+  beforeEach(async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+  });
+
+  it('asks, deletes, confirms and reloads after "OK"', async () => {
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
+
+    const [ask] = alerts();
+    expect(ask.title).toBe('Alert!');
+    expect(ask.message).toBe('Do you Want to Delete this Book?');
+    expect(ask.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['OK', undefined],
+    ]);
+    await pressAlertButton('Alert!', 'Do you Want to Delete this Book?', 'OK');
+
+    await pressAlertButton('Alert!', 'Book Deleted', 'OK');
+    await expectGrid(['Emma']);
+    expect((await store.filterFunction(1)).map((b) => b.BookTitle)).toEqual(['Emma']);
+  });
+
+  it('changes nothing on "Cancel"', async () => {
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
+    await pressAlertButton('Alert!', 'Do you Want to Delete this Book?', 'Cancel');
+    expect(alerts()).toHaveLength(1);
+    expect(shownTitles()).toEqual(['Dune', 'Emma']);
+    expect(await store.listBook(1)).toHaveLength(2);
+  });
+
+  it('logs a failed delete and shows no "Book Deleted"', async () => {
+    const failing: CatalogueStore = {
+      listBook: (id) => store.listBook(id),
+      filterFunction: (id) => store.filterFunction(id),
+      deleteBook: () => Promise.reject(new Error('database is locked')),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['Dune', 'Emma']);
+    await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
+    await pressAlertButton('Alert!', 'Do you Want to Delete this Book?', 'OK');
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'database is locked' })]),
+    );
+    expect(alerts().map((a) => a.message)).toEqual(['Do you Want to Delete this Book?']);
+    expect(shownTitles()).toEqual(['Dune', 'Emma']);
+  });
+});
+
+describe('adding a book', () => {
+  const views = {
+    grid: { books: [{ BookTitle: 'Dune' }], title: 'Select method to add book ?' },
+    empty: { books: [], title: 'Select method to add book' },
+  };
+
+  async function openSheet(view: keyof typeof views) {
+    await seed(store, views[view].books);
+    await renderCatalogue(store);
+    if (view === 'grid') await expectGrid(['Dune']);
+    else await screen.findByText(HINT);
+    await fireEvent.press(screen.getByRole('button', { name: 'Add book' }));
+    expect(await screen.findByText(views[view].title)).toBeTruthy();
+  }
+
+  it.each(['grid', 'empty'] as const)(
+    'offers the three methods over the %s view, "Cancel" marked destructive',
+    async (view) => {
+      await openSheet(view);
+      const options = ['Scan BarCode', 'Add Book Manually', 'Cancel'].map((name) =>
+        screen.getByRole('button', { name }),
+      );
+      expect(options).toHaveLength(3);
+      expect(StyleSheet.flatten(screen.getByText('Cancel').props.style).color).toBe(
+        DESTRUCTIVE_COLOUR,
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByText(views[view].title)).toBeNull();
+      expect(NetInfo.fetch).not.toHaveBeenCalled();
+      expect(Alert.alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['grid', 'empty'] as const)(
+    'opens the form by hand over the %s view, without asking for a connection',
+    async (view) => {
+      await openSheet(view);
+      await fireEvent.press(screen.getByRole('button', { name: 'Add Book Manually' }));
+      expect(await screen.findByText('Add book form')).toBeTruthy();
+      expect(NetInfo.fetch).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['grid', 'empty'] as const)(
+    'opens the scanner when online, over the %s view',
+    async (view) => {
+      await openSheet(view);
+      await fireEvent.press(screen.getByRole('button', { name: 'Scan BarCode' }));
+      expect(await screen.findByText('Barcode scanner')).toBeTruthy();
+      expect(Alert.alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [
+      'grid',
+      'Network Access Failed!',
+      'You need internet connection to add book by scanning barcode',
+    ],
+    ['empty', 'No internet connection', undefined],
+  ] as const)('stays offline over the %s view with "%s"', async (view, title, message) => {
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netState(false));
+    await openSheet(view);
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan BarCode' }));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
+    const [shown] = alerts();
+    expect(shown.title).toBe(title);
+    expect(shown.message).toBe(message);
+    expect(shown.buttons?.map((b) => b.text)).toEqual(['OK']);
+    await pressAlertButton(title, message, 'OK');
+    expect(screen.queryByText('Barcode scanner')).toBeNull();
+  });
+
+  it('logs a failed connectivity check and opens nothing', async () => {
+    jest.mocked(NetInfo.fetch).mockRejectedValue(new Error('netinfo unavailable'));
+    await openSheet('grid');
+    await fireEvent.press(screen.getByRole('button', { name: 'Scan BarCode' }));
+    await waitFor(() =>
+      expect(logged()).toContainEqual([
+        expect.objectContaining({ message: 'netinfo unavailable' }),
+      ]),
+    );
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(screen.queryByText('Barcode scanner')).toBeNull();
+  });
+});
+
+describe('subscriptions', () => {
+  it('logs connectivity changes and gives up everything when the screen goes away', async () => {
+    const unsubscribe = jest.fn();
+    jest.mocked(NetInfo.addEventListener).mockReturnValue(unsubscribe);
+    await seed(store, [{ BookTitle: 'Dune' }]);
+    const view = await renderCatalogue(store);
+    await expectGrid(['Dune']);
+    expect(orientationFollowers()).toBe(1);
+
+    const [listener] = jest.mocked(NetInfo.addEventListener).mock.calls[0];
+    await act(() => listener({ type: 'wifi', isConnected: false } as never));
+    expect(logged()).toContainEqual(['Connection type', 'wifi']);
+    expect(logged()).toContainEqual(['Is connected?', false]);
+
+    await view.unmount();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(orientationFollowers()).toBe(0);
+    jest.mocked(log).mockClear();
+    listener({ type: 'cellular', isConnected: true } as never);
+    expect(logged()).not.toContainEqual(['Connection type', 'cellular']);
+  });
+});

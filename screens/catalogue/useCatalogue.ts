@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { readUserId } from '../../app/session';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import type { BookDatabase } from '../../store/BookDatabase';
+import type { BookRecord, OwnerId } from '../../store/types';
+import { booksMatching } from './grid/titleSearch';
+
+/** The part of the book store the catalogue uses. */
+export type CatalogueStore = Pick<BookDatabase, 'listBook' | 'filterFunction' | 'deleteBook'>;
+
+export interface Catalogue {
+  /** The user's books that are not lent out; the empty view shows while it is empty. */
+  bookData: readonly BookRecord[];
+  /** What the grid shows: bookData, or the latest search's result. */
+  dataSource: readonly BookRecord[];
+  /** The text in the search box. */
+  search: string;
+  getToken(): void;
+  SearchFilterFunction(text: string): void;
+  /** Asks first, then deletes the book and reloads. */
+  confirmDelete(book: BookRecord): void;
+}
+
+const NO_BOOKS: readonly BookRecord[] = [];
+
+/**
+ * The catalogue's state and operations. Every result that arrives after the screen went away,
+ * or after a newer load or search began, is dropped.
+ */
+export function useCatalogue(store: CatalogueStore): Catalogue {
+  const [bookData, setBookData] = useState<readonly BookRecord[]>(NO_BOOKS);
+  const [dataSource, setDataSource] = useState<readonly BookRecord[]>(NO_BOOKS);
+  const [search, setSearch] = useState('');
+
+  // Read by handlers that outlive the drawing that made them.
+  const userId = useRef<OwnerId>('');
+  const shownBooks = useRef<readonly BookRecord[]>(NO_BOOKS);
+  // The list the latest search ran on; nothing is drawn from it.
+  const filteredItem = useRef<readonly BookRecord[]>(NO_BOOKS);
+  const latestLoad = useRef(0);
+  const latestSearch = useRef(0);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const getBooks = useCallback(
+    (owner: OwnerId) => {
+      const ticket = ++latestLoad.current;
+      store.listBook(owner).then(
+        (books) => {
+          if (!live.current || ticket !== latestLoad.current) return;
+          // A reload shows the full list again, even over a search still on its way.
+          latestSearch.current += 1;
+          shownBooks.current = books;
+          setBookData(books);
+          setDataSource(books);
+        },
+        (error: unknown) => log(error),
+      );
+    },
+    [store],
+  );
+
+  const getToken = useCallback(() => {
+    readUserId().then(
+      (id) => {
+        if (!live.current) return;
+        userId.current = id;
+        getBooks(id);
+      },
+      (error: unknown) => log(error),
+    );
+  }, [getBooks]);
+
+  const SearchFilterFunction = useCallback(
+    (text: string) => {
+      const ticket = ++latestSearch.current;
+      if (text === '') {
+        setSearch('');
+        setDataSource(shownBooks.current);
+        return;
+      }
+      setSearch(text);
+      store.filterFunction(userId.current).then(
+        (books) => {
+          if (!live.current || ticket !== latestSearch.current) return;
+          filteredItem.current = books;
+          setDataSource(booksMatching(books, text));
+        },
+        (error: unknown) => log(error),
+      );
+    },
+    [store],
+  );
+
+  const DeleteBook = useCallback(
+    (BookId: number) => {
+      store.deleteBook(BookId).then(
+        () => {
+          if (!live.current) return;
+          showAlert('Alert!', 'Book Deleted', [
+            { text: 'OK', onPress: () => getBooks(userId.current) },
+          ]);
+        },
+        (error: unknown) => log(error),
+      );
+    },
+    [store, getBooks],
+  );
+
+  const confirmDelete = useCallback(
+    (book: BookRecord) => {
+      showAlert('Alert!', 'Do you Want to Delete this Book?', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          onPress: () => {
+            if (book.BookId === null) log('A book without a key cannot be deleted');
+            else DeleteBook(book.BookId);
+          },
+        },
+      ]);
+    },
+    [DeleteBook],
+  );
+
+  return { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete };
+}
