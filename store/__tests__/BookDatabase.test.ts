@@ -146,9 +146,11 @@ describe('keys', () => {
     await place.settle();
     jest.clearAllMocks();
 
-    await expect(store.addBook(book({ BookId: 5, BookTitle: 'second' }))).rejects.toThrow(
-      /UNIQUE constraint failed: Books\.BookId/,
-    );
+    // SQLite's errors may come from another test file's realm (the native module is loaded
+    // once per worker), so their message is matched, not their class.
+    await expect(store.addBook(book({ BookId: 5, BookTitle: 'second' }))).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE constraint failed: Books\.BookId/),
+    });
     expect(logLines()).toContain('UNIQUE constraint failed: Books.BookId');
     expect(titles(await store.filterFunction(1))).toEqual(['first']);
     // Nothing is held on the file: another connection can write at once.
@@ -383,7 +385,7 @@ describe('failures', () => {
     ['updateBook', (s: BookDatabase) => s.updateBook(1, book()), /no such column/],
   ])('%s on a broken Books table rejects, logs and frees the file', async (_n, run, error) => {
     brokenBooks(place);
-    await expect(run(store)).rejects.toThrow(error);
+    await expect(run(store)).rejects.toMatchObject({ message: expect.stringMatching(error) });
     expect(logLines().some((line) => error.test(line))).toBe(true);
     expect(logLines().slice(-2)).toEqual(['Closing DB', 'Database CLOSED']);
     // The next operation gets the file and no transaction is left behind.
@@ -403,7 +405,9 @@ describe('failures', () => {
           SELECT RAISE(FAIL, 'refused by trigger');
         END;`),
     );
-    await expect(store.addBook(book({ BookTitle: 'after' }))).rejects.toThrow('refused by trigger');
+    await expect(store.addBook(book({ BookTitle: 'after' }))).rejects.toMatchObject({
+      message: 'refused by trigger',
+    });
     await place.settle();
     expect(place.raw((db) => db.prepare('SELECT count(*) n FROM Audit').get())).toEqual({ n: 0 });
     expect(titles(await store.filterFunction(1))).toEqual(['before']);
@@ -418,7 +422,9 @@ describe('failures', () => {
 
   it('a failed open rejects and is logged', async () => {
     const lost = new BookDatabase(nodeBinding(`${place.dir}/no/such/folder`));
-    await expect(lost.listBook(1)).rejects.toThrow(/directory does not exist/);
+    await expect(lost.listBook(1)).rejects.toMatchObject({
+      message: expect.stringMatching(/directory does not exist/),
+    });
     expect(logLines()).toContain('Opening database ...');
     expect(logLines()).not.toContain('Database OPEN');
     expect(logLines().some((line) => /directory does not exist/.test(line))).toBe(true);

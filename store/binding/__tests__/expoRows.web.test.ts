@@ -88,8 +88,10 @@ describe('rows packed by SQLite on the web', () => {
   });
 
   it('rejects a failing statement with its error', async () => {
-    await expect(fetchRowSet(db, 'SELECT x FROM missing', [])).rejects.toThrow(
-      'no such table: missing',
-    );
+    // SQLite's errors may come from another test file's realm (the native module is loaded
+    // once per worker), so their message is matched, not their class.
+    await expect(fetchRowSet(db, 'SELECT x FROM missing', [])).rejects.toMatchObject({
+      message: expect.stringContaining('no such table: missing'),
+    });
   });
 });
