@@ -35,6 +35,19 @@ export interface BookRecord {
   FolderId: StoredValue;
 }
 
+/** How a book enters the catalogue: not borrowed, not lent, not public, without dates. */
+export const NEW_BOOK_STATE = {
+  IsBorrow: 0,
+  BorrowedFrom: null,
+  BorrowDate: NO_DATE,
+  IsLend: 0,
+  LendTo: null,
+  LendDate: NO_DATE,
+  Duration: 0,
+  IsPublic: 0,
+  FolderId: null,
+} as const satisfies Partial<BookRecord>;
+
 /** One row of BorrowBooks, fields in column order. */
 export interface BorrowedBookRecord {
   userId: OwnerId;

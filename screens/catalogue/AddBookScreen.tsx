@@ -26,7 +26,7 @@ import {
   type ValidatedField,
 } from '../../kit/ValidatedTextInput';
 import { BookDatabase } from '../../store/BookDatabase';
-import { NO_DATE, type BookRecord, type OwnerId } from '../../store/types';
+import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
 
@@ -144,15 +144,7 @@ export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: st
     Pages: data.pages,
     Description: data.description,
     Annotation: data.annotation,
-    IsBorrow: 0,
-    BorrowedFrom: null,
-    BorrowDate: NO_DATE,
-    IsLend: 0,
-    LendTo: null,
-    LendDate: NO_DATE,
-    Duration: 0,
-    IsPublic: 0,
-    FolderId: null,
+    ...NEW_BOOK_STATE,
   };
 }
 

@@ -8,7 +8,7 @@ import { BookDatabase } from '../BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlEngine } from '../binding/types';
 import { DATABASE_NAME } from '../sql';
-import { NO_DATE, type BookRecord, type BorrowedBookRecord } from '../types';
+import { NEW_BOOK_STATE, type BookRecord, type BorrowedBookRecord } from '../types';
 
 /** A catalogue book as the add-book form writes it. */
 export function book(overrides: Partial<BookRecord> = {}): BookRecord {
@@ -25,15 +25,7 @@ export function book(overrides: Partial<BookRecord> = {}): BookRecord {
     Pages: '412',
     Description: 'Desert planet',
     Annotation: 'Signed copy',
-    IsBorrow: 0,
-    BorrowedFrom: null,
-    BorrowDate: NO_DATE,
-    IsLend: 0,
-    LendTo: null,
-    LendDate: NO_DATE,
-    Duration: 0,
-    IsPublic: 0,
-    FolderId: null,
+    ...NEW_BOOK_STATE,
     ...overrides,
   };
 }

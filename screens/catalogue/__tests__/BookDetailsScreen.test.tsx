@@ -18,6 +18,7 @@ import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { NO_DATE, type BookRecord } from '../../../store/types';
+import { book } from '../../../store/__tests__/fixtures';
 import { BookDetailsScreen } from '../BookDetailsScreen';
 import { removeFakeFolders } from './nativeFakes';
 import { databaseFolder, emptyStore, removeDatabaseFolder, storedBooks } from './testStore';
@@ -107,30 +108,16 @@ beforeEach(() => {
 
 /** A catalogue book of the signed-in owner, stored as the add-book form stores it. */
 async function storedBook(overrides: Partial<BookRecord> = {}): Promise<BookRecord> {
-  await store.addBook({
-    userId: owner.Id,
-    BookId: null,
-    BookImage: coverUri,
-    BookTitle: 'Dune',
-    Author: 'Frank Herbert',
-    Publisher: 'Chilton',
-    PublishingYear: 1965,
-    Language: 'English',
-    Isbn: '9780441013593',
-    Pages: 412,
-    Description: 'A desert planet',
-    Annotation: 'Signed copy',
-    IsBorrow: 0,
-    BorrowedFrom: null,
-    BorrowDate: NO_DATE,
-    IsLend: 0,
-    LendTo: null,
-    LendDate: NO_DATE,
-    Duration: 0,
-    IsPublic: 0,
-    FolderId: null,
-    ...overrides,
-  });
+  await store.addBook(
+    book({
+      userId: owner.Id,
+      BookImage: coverUri,
+      PublishingYear: 1965,
+      Pages: 412,
+      Description: 'A desert planet',
+      ...overrides,
+    }),
+  );
   const books = await store.filterFunction(owner.Id);
   return books[books.length - 1];
 }

@@ -18,7 +18,8 @@ import { log } from '../../../kit/log';
 import { orientationFollowers } from '../../../kit/orientation';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
-import { NO_DATE, type BookRecord, type OwnerId } from '../../../store/types';
+import { book } from '../../../store/__tests__/fixtures';
+import type { BookRecord, OwnerId } from '../../../store/types';
 import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
 import type { CatalogueStore } from '../useCatalogue';
 
@@ -26,33 +27,6 @@ import type { CatalogueStore } from '../useCatalogue';
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
 
 const USER = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
-
-function book(overrides: Partial<BookRecord> = {}): BookRecord {
-  return {
-    userId: 1,
-    BookId: null,
-    BookImage: 'file:///data/images/cover.jpg',
-    BookTitle: 'Dune',
-    Author: 'Frank Herbert',
-    Publisher: 'Chilton',
-    PublishingYear: '1965',
-    Language: 'English',
-    Isbn: '9780441013593',
-    Pages: '412',
-    Description: 'Desert planet',
-    Annotation: '',
-    IsBorrow: 0,
-    BorrowedFrom: null,
-    BorrowDate: NO_DATE,
-    IsLend: 0,
-    LendTo: null,
-    LendDate: NO_DATE,
-    Duration: 0,
-    IsPublic: 0,
-    FolderId: null,
-    ...overrides,
-  };
-}
 
 const lent = (title: string): Partial<BookRecord> => ({
   BookTitle: title,
