@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
-import { serveStatic } from './serve';
+import { serveStatic } from '../lib/serve';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-catalogue');

@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import type { BookRecord } from '../../store/types';
-import { serveStatic } from './serve';
+import { serveStatic } from '../lib/serve';
 import { benchBook, OWNER, RUNS, SIZES, summarize, type SizeResult, type Variant } from './shared';
 
 const FLAGS = [

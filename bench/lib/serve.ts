@@ -13,9 +13,11 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
 };
 
-/** Serves a static web build on 127.0.0.1; unknown paths get index.html. */
+/** Serves a static web build on 127.0.0.1; unknown paths get index.html (the app routes them). */
 export async function serveStatic(
   root: string,
   port = 0,
