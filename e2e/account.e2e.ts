@@ -105,9 +105,36 @@ describe('accounts in the browser', () => {
     await signIn(page, ada.userName, ada.password);
     await expectMainScreen(page);
     await expectInDrawer(page, ada);
+    // The session lives in an HttpOnly cookie: the page never sees it, the browser keeps it.
+    const session = (await context.cookies()).find((c) => c.name === 'shelvora_session');
+    expect(session?.httpOnly).toBe(true);
+    expect(session?.sameSite).toBe('Strict');
+    expect(await page.evaluate(() => document.cookie)).not.toContain('shelvora_session');
+    expect(await page.evaluate(() => localStorage.getItem('userData'))).not.toContain(
+      session?.value ?? '(no session)',
+    );
 
     await page.getByText('Sign Out', { exact: true }).click();
     await page.getByText('Stay connected with your books!').waitFor();
+    // Signing out ends the session on the service too: the old credential no longer lists books.
+    const listWithOldSession = async () => {
+      const reply = await fetch(`${shelvora.url}/api/Book/GetAll`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Cookie: `shelvora_session=${session?.value}`,
+        },
+        body: '{}',
+      });
+      return ((await reply.json()) as { Status: unknown }).Status;
+    };
+    // The app does not wait for the logout request, so give it a moment to arrive.
+    let status = await listWithOldSession();
+    for (let tries = 0; status !== 0 && tries < 20; tries += 1) {
+      await page.waitForTimeout(100);
+      status = await listWithOldSession();
+    }
+    expect(status).toBe(0);
     await openSignIn(page);
 
     await register(page, tolkien);
