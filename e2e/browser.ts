@@ -17,18 +17,29 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
+// The machine has no network: keep Chromium from reaching for one.
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+const PHONE_VIEWPORT = { width: 420, height: 860 };
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+/** A browser whose profile (storage included) lives in `profile`, to be closed and started again. */
+export function launchWithProfile(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    // The machine has no network: keep Chromium from reaching for one.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
+    args: FLAGS,
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
   });
 }
 
@@ -38,7 +49,7 @@ export async function openApp(
   url: string,
   options: { viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const viewport = options.viewport ?? { width: 420, height: 860 };
+  const viewport = options.viewport ?? PHONE_VIEWPORT;
   const context = await browser.newContext({ viewport, screen: viewport });
   const page = await context.newPage();
   await page.goto(url);

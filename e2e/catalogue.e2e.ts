@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, openApp, pageLog } from './browser';
+import { launchBrowser, launchWithProfile, openApp, pageLog } from './browser';
 import { CLIENT_ID, startShelvora, type Shelvora } from './service';
 
 let browser: Browser;
@@ -105,6 +105,31 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Adds the book by hand, its cover from the browser's file chooser. */
+async function addBookWithCover(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add book' }).click();
+  await page.getByRole('button', { name: 'Add Book Manually' }).click();
+  await page.getByText('Book Cover', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Pick a book cover' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(coverFile);
+  const picked = page.getByTestId('picked-cover');
+  await picked.waitFor();
+  await expectPictureShown(picked, 'blob');
+
+  await page.getByPlaceholder('Title*').fill(TITLE);
+  await page.getByPlaceholder('Author*').fill('Ursula K. Le Guin');
+  await page.getByPlaceholder('Publisher').fill('Ace Books');
+  await page.getByPlaceholder('Publishing Year').fill('1969');
+  await page.getByPlaceholder('Number of pages*').fill('286');
+  await page.getByPlaceholder('Language').fill('English');
+  await page.getByPlaceholder('ISBN').fill('978-0-441-47812-5');
+  await page.getByPlaceholder('Description').fill('Winter, an icy planet.');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await answerAlert(page, 'Alert!', 'Book Added', 'OK');
+}
+
 describe('the catalogue in the browser', () => {
   it('adds a book with a picked cover, finds it, publishes it and deletes it', async () => {
     const { context, page } = await openApp(browser, shelvora.url);
@@ -112,28 +137,7 @@ describe('the catalogue in the browser', () => {
       await signIn(page);
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
 
-      // Add a book by hand, its cover from the browser's file chooser.
-      await page.getByRole('button', { name: 'Add book' }).click();
-      await page.getByRole('button', { name: 'Add Book Manually' }).click();
-      await page.getByText('Book Cover', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Pick a book cover' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-      await (await chooser).setFiles(coverFile);
-      const picked = page.getByTestId('picked-cover');
-      await picked.waitFor();
-      await expectPictureShown(picked, 'blob');
-
-      await page.getByPlaceholder('Title*').fill(TITLE);
-      await page.getByPlaceholder('Author*').fill('Ursula K. Le Guin');
-      await page.getByPlaceholder('Publisher').fill('Ace Books');
-      await page.getByPlaceholder('Publishing Year').fill('1969');
-      await page.getByPlaceholder('Number of pages*').fill('286');
-      await page.getByPlaceholder('Language').fill('English');
-      await page.getByPlaceholder('ISBN').fill('978-0-441-47812-5');
-      await page.getByPlaceholder('Description').fill('Winter, an icy planet.');
-      await page.getByRole('button', { name: 'SAVE' }).click();
-      await answerAlert(page, 'Alert!', 'Book Added', 'OK');
+      await addBookWithCover(page);
 
       // In the grid, with its cover; still there, cover and all, after a reload.
       await tile(page).waitFor();
@@ -209,6 +213,28 @@ describe('the catalogue in the browser', () => {
       throw error;
     } finally {
       await context.close();
+    }
+  });
+
+  it('keeps a book and its cover when the browser is closed and started again', async () => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-profile-'));
+    try {
+      const first = await launchWithProfile(profile);
+      const page = first.pages()[0] ?? (await first.newPage());
+      await page.goto(shelvora.url);
+      await signIn(page);
+      await addBookWithCover(page);
+      await tile(page).waitFor();
+      await first.close();
+
+      const again = await launchWithProfile(profile);
+      const reopened = again.pages()[0] ?? (await again.newPage());
+      await reopened.goto(shelvora.url);
+      await tile(reopened).waitFor();
+      await expectPictureShown(tile(reopened), 'blob');
+      await again.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 });

@@ -5,7 +5,7 @@ const KEEP = 500;
 const LIST_HEAD = 20;
 
 function text(part: unknown): string {
-  if (part instanceof Error) return part.message;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
   if (typeof part === 'string') return part;
   try {
     if (Array.isArray(part) && part.length > LIST_HEAD) {
@@ -18,11 +18,13 @@ function text(part: unknown): string {
   }
 }
 
-/** The debug log: the browser console, plus the last lines kept on the page for inspection. */
+/** The debug log: plain text lines in the browser console, the last ones also kept on the page. */
 export function log(...parts: unknown[]): void {
-  console.log(...parts);
+  const line = parts.map(text).join(' ');
+  // The text, not the objects: a console that is being watched copies every object it is given.
+  console.log(line);
   const target = globalThis as unknown as LogWindow;
   const lines = (target.__shelvoraLog ??= []);
-  lines.push(parts.map(text).join(' '));
+  lines.push(line);
   if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
 }

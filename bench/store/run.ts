@@ -41,12 +41,11 @@ the web engine, and two changes in the binding:
    literal. That is why listBook is faster than the bare SELECT.
 
 What is left at 10,000 books in Chromium (CPU profile of filterFunction, per call): SQLite
-building the packed rows in the worker about 30 ms, JSON.parse about 10 ms, kit/log.web turning
-the 8,000-record list into JSON text about 10-12 ms, console.log over the DevTools protocol 10-20
-ms, garbage collection about 8 ms. The search fetch is well under 50 ms at 1,000 books and about
-55-90 ms at 10,000. kit/log.web stringifying every part at once is the part that the store cannot
-change; keeping parts as they are and turning them into text only when \`__shelvoraLog\` is read
-(or shortening long lists) would take about 10 ms off every list.
+building the packed rows in the worker about 30 ms, JSON.parse about 10 ms, garbage collection
+about 8 ms. kit/log.web used to turn the whole 8,000-record list into JSON text and hand the
+objects to a console that Playwright watches (25 ms together); it now keeps long lists to their
+first entries and writes text lines only. The search fetch is well under 50 ms at 1,000 books and
+about 45-60 ms at 10,000 (median), right at the goal.
 The per-row trace lines are written with one log call per list (one console call instead of
 10,000), which took about 300-400 ms off a 10,000-row list with the console listened to.
 `;
