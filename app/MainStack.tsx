@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { BRAND } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
@@ -20,8 +21,6 @@ import { LentBookDetailsScreen } from '../screens/lending/LentBookDetailsScreen'
 import { PublicBookDetailsScreen } from '../screens/public/PublicBookDetailsScreen';
 import type { MainStackParamList } from './navigation/types';
 import { Tabs } from './Tabs';
-
-export const HEADER_COLOR = '#009387';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
@@ -46,7 +45,7 @@ export function MainStack() {
     <Stack.Navigator
       initialRouteName="TabsScreens"
       screenOptions={{
-        headerStyle: { backgroundColor: HEADER_COLOR },
+        headerStyle: { backgroundColor: BRAND },
         headerTintColor: '#fff',
         headerTitleStyle: { fontWeight: 'bold' },
       }}

@@ -4,10 +4,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { BRAND } from '../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../kit/orientation';
 import type { AuthStackParamList } from './navigation/types';
-
-const BRAND = '#009387';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SplashScreen'>;
 

@@ -1,14 +1,13 @@
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { BRAND } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
 import type { TabParamList } from './navigation/types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
-
-const ACTIVE = '#009387';
 
 /** The three tabs of the main screen; the header above them always reads "Shelvora". */
 export function Tabs() {
@@ -18,7 +17,7 @@ export function Tabs() {
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: ACTIVE,
+        tabBarActiveTintColor: BRAND,
       }}
     >
       <Tab.Screen

@@ -12,9 +12,9 @@ import {
 import { Feather } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { BRAND } from '../../kit/colours';
 import { useOrientation } from '../../kit/orientation';
 
-export const BRAND = '#009387';
 const INK = '#05375a';
 
 type IconName = ComponentProps<typeof Feather>['name'];

@@ -19,6 +19,8 @@ import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { keepPicture, Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
+import { BRAND } from '../../kit/colours';
+import { WideButton } from '../../kit/WideButton';
 import {
   isbnDigits,
   ValidatedTextInput,
@@ -29,8 +31,6 @@ import { BookDatabase } from '../../store/BookDatabase';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
-
-const BRAND = '#009387';
 
 /** What the nine fields hold: text as typed, or the whole number a numeric field hands over. */
 export interface BookData {
@@ -361,14 +361,7 @@ export function AddBookScreen({ navigation }: Props) {
         style={styles.spinner}
         accessibilityLabel={isLoading ? 'Saving the book' : undefined}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="SAVE"
-        onPress={save}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>SAVE</Text>
-      </Pressable>
+      <WideButton title="SAVE" onPress={save} />
     </ScrollView>
   );
 }
@@ -379,14 +372,4 @@ const styles = StyleSheet.create({
   cover: { width: 150, height: 150 },
   caption: { marginTop: 6, fontSize: 16, color: '#333' },
   spinner: { marginTop: 20 },
-  button: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    backgroundColor: BRAND,
-    borderRadius: 6,
-    paddingVertical: 14,
-    marginTop: 16,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
@@ -7,13 +7,13 @@ import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
+import { BRAND } from '../../kit/colours';
+import { WideButton } from '../../kit/WideButton';
 import { CloudServiceClient } from '../../service/CloudServiceClient';
 import { BookDatabase } from '../../store/BookDatabase';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
-
-const BRAND = '#009387';
 
 /** The rows of the page: label, then the record's field shown under it. */
 export const DETAIL_ROWS: readonly { label: string; field: keyof BookRecord }[] = [
@@ -146,22 +146,8 @@ export function BookDetailsScreen({ route, navigation }: Props) {
         style={styles.spinner}
         accessibilityLabel={isLoading ? 'Publishing the book' : undefined}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="MAKE PUBLIC"
-        onPress={makePublic}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>MAKE PUBLIC</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="LEND"
-        onPress={() => navigation.navigate('AddLendData', item)}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>LEND</Text>
-      </Pressable>
+      <WideButton title="MAKE PUBLIC" onPress={makePublic} />
+      <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
     </ScrollView>
   );
 }
@@ -173,14 +159,4 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
   value: { fontSize: 16, color: '#333', marginTop: 2 },
   spinner: { marginTop: 20 },
-  button: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    backgroundColor: BRAND,
-    borderRadius: 6,
-    paddingVertical: 14,
-    marginTop: 16,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
 });

@@ -5,6 +5,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { BRAND } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { log } from '../../kit/log';
 import { subscribeToConnectivity } from '../../kit/NetworkCheck';
@@ -16,8 +17,6 @@ import { CatalogueGrid } from './grid/CatalogueGrid';
 import { tileSizes } from './grid/tileSizes';
 import { SearchBox } from './SearchBox';
 import { type CatalogueStore, useCatalogue } from './useCatalogue';
-
-const BRAND = '#009387';
 
 // This screen's own store; it shares only the database file with the others.
 const catalogueStore = new BookDatabase();
