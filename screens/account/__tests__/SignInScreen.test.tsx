@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   busy,
-  captureLog,
   connection,
   connectivityChecks,
   fill,
@@ -10,7 +9,7 @@ import {
   signInView,
   signUpView,
   texts,
-  watchAlerts,
+  watchEveryTest,
   watched,
   type Connection,
 } from './harness';
@@ -47,17 +46,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let alerts: ReturnType<typeof watchAlerts>;
-let logged: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  connection('online');
-  alerts = watchAlerts();
-  logged = captureLog();
-});
-afterEach(() => {
-  alerts.restore();
-  logged.restore();
-});
+const { alerts, logged } = watchEveryTest();
 
 const FIELDS = ['Username', 'Password'];
 

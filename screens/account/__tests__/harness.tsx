@@ -159,3 +159,27 @@ export function watched(client: AccountService) {
 export function busy(view: View): boolean {
   return view.getByTestId('account-busy').props.animating === true;
 }
+
+/** Every test of the calling file starts online, with its alerts and log lines watched. */
+export function watchEveryTest() {
+  // Set before each test, read only inside one.
+  let alerts!: ReturnType<typeof watchAlerts>;
+  let logged!: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    connection('online');
+    alerts = watchAlerts();
+    logged = captureLog();
+  });
+  afterEach(() => {
+    alerts.restore();
+    logged.restore();
+  });
+  return {
+    alerts: {
+      shown: () => alerts.shown(),
+      press: (text: string) => alerts.press(text),
+      buttonsOfLatest: () => alerts.buttonsOfLatest(),
+    },
+    logged: { lines: () => logged.lines() },
+  };
+}
