@@ -1,0 +1,50 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { keepPicture } from '../kit/pictures';
+import { CloudServiceClient } from '../service/CloudServiceClient';
+import { BookDatabase } from '../store/BookDatabase';
+
+/**
+ * What the screens work with: the book store, the cloud service client and the picture store.
+ * The shell provides one set for the whole app; a test harness provides its own (a store over a
+ * real SQLite file, a client pointed at a service it started). Screens take their services from
+ * here and nowhere else.
+ */
+export interface AppServices {
+  store: BookDatabase;
+  cloud: CloudServiceClient;
+  pictures: PictureStore;
+}
+
+/** Keeps picked covers in the app's own storage and answers the address to store. */
+export interface PictureStore {
+  keepPicture: typeof keepPicture;
+}
+
+/** The app's own services, made once when the shell starts. */
+export function appServices(): AppServices {
+  return {
+    store: new BookDatabase(),
+    cloud: new CloudServiceClient(),
+    pictures: { keepPicture },
+  };
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services of the nearest provider; a screen outside one is a programming error. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() needs a ServicesProvider above it');
+  return services;
+}
