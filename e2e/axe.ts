@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe-core on the page as it is now and answers its serious and critical findings. */
+export async function seriousAccessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate('typeof window.axe === "object"');
+  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  const findings = (await page.evaluate(`
+    window.axe.run(document, { resultTypes: ['violations'] }).then(function (result) {
+      return result.violations.map(function (v) {
+        return {
+          id: v.id,
+          impact: v.impact || '',
+          help: v.help,
+          targets: v.nodes.map(function (n) { return n.target.join(' '); }),
+        };
+      });
+    })
+  `)) as AxeFinding[];
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
