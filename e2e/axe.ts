@@ -14,7 +14,8 @@ export interface AxeFinding {
 /** Runs axe-core on the page as it is now and answers its serious and critical findings. */
 export async function seriousAccessibilityFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate('typeof window.axe === "object"');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol, so the page's script policy does not block it.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const findings = (await page.evaluate(`
     window.axe.run(document, { resultTypes: ['violations'] }).then(function (result) {
       return result.violations.map(function (v) {
