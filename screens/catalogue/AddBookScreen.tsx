@@ -57,7 +57,7 @@ const EMPTY_BOOK: BookData = {
   annotation: '',
 };
 
-interface FieldSpec {
+interface FieldDefinition {
   key: keyof BookData;
   placeholder: string;
   type: string;
@@ -66,7 +66,7 @@ interface FieldSpec {
 }
 
 /** The fields in screen order; a field's index is its slot. */
-export const BOOK_FIELDS: readonly FieldSpec[] = [
+export const BOOK_FIELDS: readonly FieldDefinition[] = [
   // Titles and publishers carry digits, blanks and punctuation ("1984", "O'Reilly & Sons").
   { key: 'title', placeholder: 'Title*', type: 'String', invalid: 'Enter a valid title' },
   { key: 'author', placeholder: 'Author*', type: 'name', invalid: 'Enter valid Author Name' },

@@ -76,8 +76,8 @@ export function freshPlace(): Place {
       }
     },
     async settle() {
-      const connection = await engine.open(DATABASE_NAME);
-      await connection.close();
+      const connection = await engine.lease(DATABASE_NAME);
+      await connection.release();
     },
   };
 }

@@ -340,10 +340,10 @@ describe('the inserted book', () => {
     await pickFromGallery();
     await fill(complete);
     // Holding the file keeps the first insert waiting while "SAVE" is pressed again.
-    const held = await bindingModule.expoEngine.open(DATABASE_NAME);
+    const held = await bindingModule.expoEngine.lease(DATABASE_NAME);
     await save();
     await save();
-    await held.close();
+    await held.release();
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
     expect(alerts.mock.calls.map(([, message]) => message)).toEqual(['Book Added', 'Book Added']);
     expect(storedBooks().map((book) => book.BookTitle)).toEqual(['Dune', 'Dune']);
