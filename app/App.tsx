@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
 import { RootNavigator } from './RootNavigator';
+import { StoreGate } from './StoreGate';
 
 /** The root component: the session's navigator and the kit's overlays, nothing else. */
 export default function App() {
@@ -12,7 +13,9 @@ export default function App() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <RootNavigator />
+        <StoreGate>
+          <RootNavigator />
+        </StoreGate>
         <KitHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

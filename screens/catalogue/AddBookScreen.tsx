@@ -127,6 +127,8 @@ const TAKE_PHOTO = 0;
 const CHOOSE_FROM_GALLERY = 1;
 const CANCEL = 2;
 
+const SAVE_FAILED = 'The book could not be saved. Your entries are kept: please try again.';
+
 const store = new BookDatabase();
 
 /** The record inserted for the form's values; texts go in as typed. */
@@ -185,6 +187,7 @@ export function AddBookScreen({ navigation }: Props) {
   const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
   const mounted = useRef(true);
+  const saving = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -284,19 +287,28 @@ export function AddBookScreen({ navigation }: Props) {
     } catch (error) {
       // The store has logged the statement's failure; the form keeps every value for a retry.
       log(error);
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) {
+        setIsLoading(false);
+        showAlert('Alert!', SAVE_FAILED, [{ text: 'OK' }]);
+      }
       return;
     }
     if (mounted.current) setIsLoading(false);
     showAlert('Alert!', 'Book Added', [
-      { text: 'OK', onPress: () => navigation.navigate('TabsScreens', { screen: 'Home' }) },
+      // Back to the catalogue already in the stack, not a new one on top of the form.
+      { text: 'OK', onPress: () => navigation.popTo('TabsScreens', { screen: 'Home' }) },
     ]);
   };
 
   const save = () => {
+    // A second press while the book is being stored would store it twice.
+    if (saving.current) return;
     const problem = firstProblem(bookData, cover, slots.current);
     if (problem === null) {
-      void addBook();
+      saving.current = true;
+      void addBook().finally(() => {
+        saving.current = false;
+      });
     } else if ('toast' in problem) {
       showToast(problem.toast);
     } else {

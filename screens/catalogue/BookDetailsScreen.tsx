@@ -94,7 +94,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
       showAlert('Alert!', 'Book added to public library', [
         {
           text: 'OK',
-          onPress: () => navigation.navigate('TabsScreens', { screen: 'PublicLibrary' }),
+          onPress: () => navigation.popTo('TabsScreens', { screen: 'PublicLibrary' }),
         },
       ]);
     } else if (outcome.kind === 'refused') {

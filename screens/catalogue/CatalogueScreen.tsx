@@ -5,7 +5,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND } from '../../kit/colours';
+import { BRAND, BRAND_TEXT } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { log } from '../../kit/log';
 import { subscribeToConnectivity } from '../../kit/NetworkCheck';
@@ -31,8 +31,15 @@ export type CatalogueScreenProps = CompositeScreenProps<
 
 /** The "Home" tab: the user's books that are not lent out, searched, opened, deleted, added. */
 export function CatalogueScreen({ navigation, store = catalogueStore }: CatalogueScreenProps) {
-  const { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete } =
-    useCatalogue(store);
+  const {
+    bookData,
+    dataSource,
+    search,
+    readFailed,
+    getToken,
+    SearchFilterFunction,
+    confirmDelete,
+  } = useCatalogue(store);
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
   const sizes = useMemo(
@@ -75,7 +82,14 @@ export function CatalogueScreen({ navigation, store = catalogueStore }: Catalogu
 
   return (
     <View style={styles.container}>
-      {isEmpty ? (
+      {readFailed && isEmpty ? (
+        <View style={styles.emptyView}>
+          <Text style={styles.emptyText}>Your books could not be read just now.</Text>
+          <Pressable accessibilityRole="button" onPress={getToken} style={styles.retry}>
+            <Text style={styles.retryText}>Try again</Text>
+          </Pressable>
+        </View>
+      ) : isEmpty ? (
         <View style={styles.emptyView}>
           <Text style={styles.emptyText}>Catalogue is Empty, Click + icon to add books here.</Text>
         </View>
@@ -123,4 +137,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   addPressed: { opacity: 0.8 },
+  retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24 },
+  retryText: { color: BRAND_TEXT, fontSize: 16, fontWeight: 'bold' },
 });

@@ -17,6 +17,8 @@ export interface Catalogue {
   dataSource: readonly BookRecord[];
   /** The text in the search box. */
   search: string;
+  /** The latest load failed: the screen says so rather than showing an empty catalogue. */
+  readFailed: boolean;
   getToken(): void;
   SearchFilterFunction(text: string): void;
   /** Asks first, then deletes the book and reloads. */
@@ -33,6 +35,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const [bookData, setBookData] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [dataSource, setDataSource] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [search, setSearch] = useState('');
+  const [readFailed, setReadFailed] = useState(false);
 
   // Read by handlers that outlive the drawing that made them.
   const userId = useRef<OwnerId>('');
@@ -59,10 +62,14 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
           // A reload shows the full list again, even over a search still on its way.
           latestSearch.current += 1;
           shownBooks.current = books;
+          setReadFailed(false);
           setBookData(books);
           setDataSource(books);
         },
-        (error: unknown) => log(error),
+        (error: unknown) => {
+          log(error);
+          if (live.current && ticket === latestLoad.current) setReadFailed(true);
+        },
       );
     },
     [store],
@@ -131,5 +138,13 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
     [DeleteBook],
   );
 
-  return { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete };
+  return {
+    bookData,
+    dataSource,
+    search,
+    readFailed,
+    getToken,
+    SearchFilterFunction,
+    confirmDelete,
+  };
 }

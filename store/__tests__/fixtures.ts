@@ -87,10 +87,19 @@ export async function removePlaces(): Promise<void> {
   for (const dir of places.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+function isErrorLike(part: unknown): boolean {
+  return (
+    typeof part === 'object' &&
+    part !== null &&
+    Object.prototype.toString.call(part) === '[object Error]'
+  );
+}
+
 function lineOf(parts: unknown[]): string {
   return parts
     .map((part) => {
-      if (part instanceof Error) return part.message;
+      // SQLite's error class may come from another test file's realm: test the shape.
+      if (part instanceof Error || isErrorLike(part)) return (part as Error).message;
       if (typeof part === 'string') return part;
       return JSON.stringify(part);
     })

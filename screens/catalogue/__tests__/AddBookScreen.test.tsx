@@ -335,7 +335,7 @@ describe('the inserted book', () => {
     expect(await screen.findByText('Tabs showing Home')).toBeTruthy();
   });
 
-  it('a second press of "SAVE" while the insert runs starts a second insert', async () => {
+  it('a second press of "SAVE" while the insert runs is ignored: one book is stored', async () => {
     await openForm();
     await pickFromGallery();
     await fill(complete);
@@ -344,12 +344,12 @@ describe('the inserted book', () => {
     await save();
     await save();
     await held.release();
-    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
-    expect(alerts.mock.calls.map(([, message]) => message)).toEqual(['Book Added', 'Book Added']);
-    expect(storedBooks().map((book) => book.BookTitle)).toEqual(['Dune', 'Dune']);
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    expect(alerts.mock.calls.map(([, message]) => message)).toEqual(['Book Added']);
+    expect(storedBooks().map((book) => book.BookTitle)).toEqual(['Dune']);
   });
 
-  it('a failed insert is logged, shows nothing and keeps every value for another try', async () => {
+  it('a failed insert is logged, said plainly and keeps every value for another try', async () => {
     // A table of another shape makes the insert fail for real.
     withFile((db) => db.exec('CREATE TABLE Books (userId, BookId INTEGER PRIMARY KEY)'));
     await openForm();
@@ -359,7 +359,8 @@ describe('the inserted book', () => {
     await waitFor(() =>
       expect(logged().some((line) => /has 2 columns but 21 values/.test(line))).toBe(true),
     );
-    expect(alerts).not.toHaveBeenCalled();
+    await waitFor(() => expect(lastAlert().message).toMatch(/could not be saved/));
+    expect(alerts).toHaveBeenCalledTimes(1);
     expect(screen.getByPlaceholderText('Title*').props.value).toBe('Dune');
     expect(screen.getByLabelText('Book cover')).toBeTruthy();
 
