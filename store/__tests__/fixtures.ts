@@ -76,8 +76,8 @@ export function freshPlace(): Place {
       }
     },
     async settle() {
-      const connection = await engine.lease(DATABASE_NAME);
-      await connection.release();
+      const lease = await engine.lease(DATABASE_NAME);
+      await lease.release();
     },
   };
 }
@@ -87,19 +87,17 @@ export async function removePlaces(): Promise<void> {
   for (const dir of places.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-function isErrorLike(part: unknown): boolean {
+function isErrorLike(part: unknown): part is { message: string } {
   return (
-    typeof part === 'object' &&
-    part !== null &&
-    Object.prototype.toString.call(part) === '[object Error]'
+    typeof part === 'object' && part !== null && typeof Reflect.get(part, 'message') === 'string'
   );
 }
 
 function lineOf(parts: unknown[]): string {
   return parts
     .map((part) => {
-      // SQLite's error class may come from another test file's realm: test the shape.
-      if (part instanceof Error || isErrorLike(part)) return (part as Error).message;
+      // SQLite's errors may come from another test file's realm, where instanceof fails.
+      if (isErrorLike(part)) return part.message;
       if (typeof part === 'string') return part;
       return JSON.stringify(part);
     })
