@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BRAND } from '../kit/colours';
+import { BRAND_TEXT } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
@@ -45,7 +45,7 @@ export function MainStack() {
     <Stack.Navigator
       initialRouteName="TabsScreens"
       screenOptions={{
-        headerStyle: { backgroundColor: BRAND },
+        headerStyle: { backgroundColor: BRAND_TEXT },
         headerTintColor: '#fff',
         headerTitleStyle: { fontWeight: 'bold' },
       }}

@@ -7,6 +7,7 @@ import { log } from '../kit/log';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
+import { linking } from './navigation/linking';
 import { useServices } from './services';
 import { SignedInTree } from './SignedInTree';
 import {
@@ -83,7 +84,7 @@ export function RootNavigator() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer documentTitle={{ formatter: () => 'Shelvora' }}>
+      <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Shelvora' }}>
         {state.userToken !== null ? (
           <SignedInTree name={state.userName} contact={state.contact} />
         ) : (

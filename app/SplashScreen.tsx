@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND } from '../kit/colours';
+import { BRAND_TEXT } from '../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../kit/orientation';
 import type { AuthStackParamList } from './navigation/types';
 
@@ -86,7 +86,7 @@ export function SplashScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND },
+  container: { flex: 1, backgroundColor: BRAND_TEXT },
   header: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   appName: { marginTop: 12, color: '#fff', fontSize: 28, fontWeight: 'bold' },
   footer: {

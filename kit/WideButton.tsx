@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { BRAND } from './colours';
+import { BRAND_TEXT } from './colours';
 
 interface Props {
   title: string;
@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
-    backgroundColor: BRAND,
+    backgroundColor: BRAND_TEXT,
     borderRadius: 6,
     paddingVertical: 14,
     marginTop: 16,

@@ -17,12 +17,15 @@ export type TabParamList = {
   PublicLibrary: undefined;
 };
 
+/** A book named by its key alone: how a screen opened from its web address receives it. */
+export type BookAddress = { BookId: number };
+
 /** The main stack, in the order its routes are registered. */
 export type MainStackParamList = {
   TabsScreens: NavigatorScreenParams<TabParamList> | undefined;
   AddBookScreen: undefined;
   BarCodeScanner: undefined;
-  BookDetails: BookRecord;
+  BookDetails: BookRecord | BookAddress;
   AddLendData: BookRecord;
   PublicBookDetails: PublicBookRecord;
   LentBookDetails: BookRecord;
@@ -36,3 +39,6 @@ export type MainStackParamList = {
 export type DrawerParamList = {
   HomeDrawer: NavigatorScreenParams<MainStackParamList> | undefined;
 };
+
+/** Every route the app's navigation container can hold, signed out or signed in. */
+export type RootParamList = AuthStackParamList & DrawerParamList;

@@ -1,18 +1,10 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { BRAND } from '../../kit/colours';
+import { BRAND_TEXT } from '../../kit/colours';
+import { BusyIndicator as Indicator } from '../../kit/BusyIndicator';
 import { useOrientation } from '../../kit/orientation';
 
 const INK = '#05375a';
@@ -113,16 +105,7 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
 
 /** The large indicator that turns while a request runs. */
 export function BusyIndicator({ busy }: { busy: boolean }) {
-  return (
-    <ActivityIndicator
-      size="large"
-      color={BRAND}
-      animating={busy}
-      accessibilityLabel={busy ? 'Busy' : undefined}
-      testID="account-busy"
-      style={styles.busy}
-    />
-  );
+  return <Indicator busy={busy} label="Busy" testID="account-busy" style={styles.busy} />;
 }
 
 /** The filled main button with its colour gradient. */
@@ -151,7 +134,7 @@ export function SecondButton({ text, onPress }: { text: string; onPress: () => v
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND },
+  container: { flex: 1, backgroundColor: BRAND_TEXT },
   header: { justifyContent: 'flex-end' },
   headerText: { color: '#fff', fontWeight: 'bold', fontSize: 30 },
   panel: {
@@ -177,8 +160,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     marginTop: 12,
   },
-  outlined: { borderColor: BRAND, borderWidth: 1 },
+  outlined: { borderColor: BRAND_TEXT, borderWidth: 1 },
   buttonText: { fontSize: 18, fontWeight: 'bold' },
   mainText: { color: '#fff' },
-  secondText: { color: BRAND },
+  secondText: { color: BRAND_TEXT },
 });

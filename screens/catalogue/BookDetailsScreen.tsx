@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
+import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
-import { BRAND } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -36,16 +37,73 @@ function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** One catalogue book: its cover and fields, publishing it, and lending it. */
 /** The title of the plain alert that shows the service's own refusal text. */
 const REFUSAL_TITLE = 'Shelvora';
 
+/** Whether the route brought the whole record, or only the key of a book opened by its address. */
+function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
+  return 'BookTitle' in params;
+}
+
+type Lookup = { state: 'reading' } | { state: 'found'; book: BookRecord } | { state: 'missing' };
+
+/**
+ * One catalogue book. Opened from the catalogue it gets the whole record; opened from its web
+ * address (a reload, Back or Forward) only the key, and reads the book from the store.
+ */
 export function BookDetailsScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if (isWholeRecord(params)) return <BookDetails book={params} navigation={navigation} />;
+  return <StoredBookDetails BookId={(params as BookAddress).BookId} navigation={navigation} />;
+}
+
+function StoredBookDetails({
+  BookId,
+  navigation,
+}: {
+  BookId: number;
+  navigation: Props['navigation'];
+}) {
+  const { store } = useServices();
+  const [lookup, setLookup] = useState<Lookup>({ state: 'reading' });
+
+  useEffect(() => {
+    let active = true;
+    readUserId()
+      .then((owner) => store.filterFunction(owner))
+      .then(
+        (books) => {
+          const book = books.find((one) => one.BookId === BookId);
+          if (active) setLookup(book ? { state: 'found', book } : { state: 'missing' });
+        },
+        (error: unknown) => {
+          log(error);
+          if (active) setLookup({ state: 'missing' });
+        },
+      );
+    return () => {
+      active = false;
+    };
+  }, [store, BookId]);
+
+  if (lookup.state === 'found') return <BookDetails book={lookup.book} navigation={navigation} />;
+  return (
+    <View style={styles.screen}>
+      {lookup.state === 'reading' ? (
+        <BusyIndicator busy label="Reading the book" style={styles.spinner} />
+      ) : (
+        <Text style={styles.missing}>This book is not in your catalogue.</Text>
+      )}
+    </View>
+  );
+}
+
+function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props['navigation'] }) {
   const { store, cloud } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
-  const [item, setItem] = useState<BookRecord>(route.params);
+  const [item, setItem] = useState<BookRecord>(book);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useRef(true);
 
@@ -130,13 +188,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
           <Text style={styles.value}>{shown(item[field])}</Text>
         </View>
       ))}
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Publishing the book' : undefined}
-      />
+      <BusyIndicator busy={isLoading} label="Publishing the book" style={styles.spinner} />
       <WideButton title="MAKE PUBLIC" onPress={makePublic} />
       <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
     </ScrollView>
@@ -150,4 +202,5 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
   value: { fontSize: 16, color: '#333', marginTop: 2 },
   spinner: { marginTop: 20 },
+  missing: { fontSize: 16, color: '#333', textAlign: 'center', marginTop: 40, padding: 24 },
 });
