@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
+import { AppColumn } from '../kit/AppColumn';
 import { KitHost } from '../kit/KitHost';
 import { RootNavigator } from './RootNavigator';
 import { StoreGate } from './StoreGate';
@@ -20,10 +21,12 @@ export default function App() {
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
           <StatusBar style="light" />
-          <StoreGate>
-            <RootNavigator />
-          </StoreGate>
-          <KitHost />
+          <AppColumn>
+            <StoreGate>
+              <RootNavigator />
+            </StoreGate>
+            <KitHost />
+          </AppColumn>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </ServicesProvider>

@@ -13,5 +13,5 @@ export function PlaceholderScreen({ title }: { title: string }) {
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 20, fontWeight: 'bold' },
-  note: { marginTop: 8, color: 'grey' },
+  note: { marginTop: 8, color: '#666666' },
 });

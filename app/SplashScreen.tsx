@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND_TEXT } from '../kit/colours';
+import { BRAND_TEXT, BUTTON_GRADIENT, MUTED_TEXT } from '../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../kit/orientation';
 import type { AuthStackParamList } from './navigation/types';
 
@@ -12,9 +12,11 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SplashScreen'>;
 
 /** Logo and welcome: the first screen a signed-out user sees. */
 export function SplashScreen({ navigation }: Props) {
-  const { height } = useOrientation();
+  const { height, orientation } = useOrientation();
   useOrientationFollowing();
-  const logoSide = height * 0.29;
+  // On its side the screen is low: logo and panel sit side by side, the logo sized to fit.
+  const sideways = orientation === 'landscape';
+  const logoSide = height * (sideways ? 0.4 : 0.29);
 
   // Made once per screen; a state initialiser keeps them out of refs read during drawing.
   const [bounce] = useState(() => new Animated.Value(0));
@@ -55,7 +57,7 @@ export function SplashScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, sideways && styles.sideways]}>
       <View style={styles.header}>
         <Animated.Image
           source={require('../src/images/librarylogo.png')}
@@ -65,7 +67,7 @@ export function SplashScreen({ navigation }: Props) {
         />
         <Text style={styles.appName}>Shelvora</Text>
       </View>
-      <Animated.View style={[styles.footer, panelStyle]}>
+      <Animated.View style={[styles.footer, sideways && styles.footerSideways, panelStyle]}>
         <Text style={styles.title}>Stay connected with your books!</Text>
         <Text style={styles.text}>Sign in with account</Text>
         <View style={styles.button}>
@@ -74,7 +76,7 @@ export function SplashScreen({ navigation }: Props) {
             accessibilityLabel="Get Started"
             onPress={() => navigation.navigate('SignInScreen')}
           >
-            <LinearGradient colors={['#08d4c4', '#01ab9d']} style={styles.signIn}>
+            <LinearGradient colors={BUTTON_GRADIENT} style={styles.signIn}>
               <Text style={styles.textSign}>Get Started</Text>
               <MaterialIcons name="navigate-next" color="#fff" size={20} />
             </LinearGradient>
@@ -87,6 +89,7 @@ export function SplashScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: BRAND_TEXT },
+  sideways: { flexDirection: 'row' },
   header: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   appName: { marginTop: 12, color: '#fff', fontSize: 28, fontWeight: 'bold' },
   footer: {
@@ -97,8 +100,14 @@ const styles = StyleSheet.create({
     paddingVertical: 50,
     paddingHorizontal: 30,
   },
+  footerSideways: {
+    justifyContent: 'center',
+    paddingVertical: 24,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 30,
+  },
   title: { color: '#05375a', fontSize: 26, fontWeight: 'bold' },
-  text: { color: 'grey', marginTop: 5 },
+  text: { color: MUTED_TEXT, marginTop: 5 },
   button: { alignItems: 'flex-end', marginTop: 30 },
   signIn: {
     width: 150,

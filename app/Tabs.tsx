@@ -1,7 +1,7 @@
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { BRAND_TEXT } from '../kit/colours';
+import { BRAND_TEXT, MUTED_TEXT } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
@@ -18,6 +18,7 @@ export function Tabs() {
         headerShown: false,
         tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: BRAND_TEXT,
+        tabBarInactiveTintColor: MUTED_TEXT,
       }}
     >
       <Tab.Screen

@@ -9,16 +9,29 @@ export interface ScreenSize {
 // lay out tiles for the monitor's width.
 const SOURCE = 'window';
 
+/** The widest column the app takes in a large window: a large phone's width. */
+export const COLUMN_WIDTH = 480;
+/** Windows lower than this are phones on their side: they keep their whole width. */
+const PHONE_ON_ITS_SIDE_HEIGHT = 540;
+
+/**
+ * The app's own column in a window of this size. A desktop window gets a centred column of
+ * phone width, and every size the screens take comes from it, not from the window.
+ */
+export function columnOf(window: ScreenSize): ScreenSize {
+  const wide = window.width > COLUMN_WIDTH && window.height >= PHONE_ON_ITS_SIDE_HEIGHT;
+  return { width: wide ? COLUMN_WIDTH : window.width, height: window.height };
+}
+
 /** The size that screens lay themselves out against. */
 export function getScreenSize(): ScreenSize {
-  const { width, height } = Dimensions.get(SOURCE);
-  return { width, height };
+  return columnOf(Dimensions.get(SOURCE));
 }
 
 /** Calls the listener with the new size on every change; returns the unsubscribe. */
 export function subscribeToScreenSize(listener: (size: ScreenSize) => void): () => void {
   const subscription = Dimensions.addEventListener('change', (sizes) => {
-    listener({ width: sizes[SOURCE].width, height: sizes[SOURCE].height });
+    listener(columnOf(sizes[SOURCE]));
   });
   return () => subscription.remove();
 }

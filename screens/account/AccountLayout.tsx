@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { Feather } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { BRAND_TEXT } from '../../kit/colours';
+import { BRAND_TEXT, BUTTON_GRADIENT } from '../../kit/colours';
 import { BusyIndicator as Indicator } from '../../kit/BusyIndicator';
 import { useOrientation } from '../../kit/orientation';
 
@@ -112,7 +112,7 @@ export function BusyIndicator({ busy }: { busy: boolean }) {
 export function MainButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress}>
-      <LinearGradient colors={['#08d4c4', '#01ab9d']} style={styles.button}>
+      <LinearGradient colors={BUTTON_GRADIENT} style={styles.button}>
         <Text style={[styles.buttonText, styles.mainText]}>{text}</Text>
       </LinearGradient>
     </Pressable>

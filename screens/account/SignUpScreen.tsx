@@ -202,6 +202,6 @@ export function SignUpScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  notice: { color: 'grey', marginTop: 6 },
+  notice: { color: '#666666', marginTop: 6 },
   bold: { fontWeight: 'bold' },
 });

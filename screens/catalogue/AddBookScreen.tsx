@@ -348,7 +348,7 @@ export function AddBookScreen({ navigation }: Props) {
           type={field.type}
           value={bookData[field.key]}
           placeholder={field.placeholder}
-          placeholderTextColor="grey"
+          placeholderTextColor="#666666"
           autoCapitalize="none"
           accessibilityLabel={labelOf(field.placeholder)}
           onRef={(instance) => {
