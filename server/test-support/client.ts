@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 
-import { DEVELOPMENT_CLIENT_ID } from '../config';
+import { DEVELOPMENT_CLIENT_ID, NO_DATE, UPLOAD_FILE_NAME } from '../../contract/wire';
 
 export const CLIENT = { UserId: DEVELOPMENT_CLIENT_ID };
 export const JSON_HEADERS = { 'Content-Type': 'application/json', ...CLIENT };
-export const PICTURE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
+export const PICTURE_NAME = UPLOAD_FILE_NAME;
 
 export interface Reply {
   status: number;
@@ -104,8 +104,8 @@ export function bookData(userId: number | string, overrides: Record<string, unkn
     IsBorrow: 0,
     LendTo: null,
     BorrowedFrom: null,
-    DateOfBorrow: '1900-01-01T00:00:00',
-    DateOfLend: '1900-01-01T00:00:00',
+    DateOfBorrow: NO_DATE,
+    DateOfLend: NO_DATE,
     Duration: 0,
     userId,
     ...overrides,

@@ -1,11 +1,12 @@
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 
+import { DEVELOPMENT_CLIENT_ID } from '../../../contract/wire';
 import { startTestService, type TestService } from '../../../server/testing';
 import { CloudServiceClient, type FetchFunction } from '../../../service/CloudServiceClient';
 import type { CredentialStore } from '../../../service/types';
 
-export const CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+export const CLIENT_ID = DEVELOPMENT_CLIENT_ID;
 
 /**
  * jest-expo installs expo/fetch as the global fetch, and its native half is a stub that never
