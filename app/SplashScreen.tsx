@@ -14,9 +14,9 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SplashScreen'>;
 export function SplashScreen({ navigation }: Props) {
   const { height, orientation } = useOrientation();
   useOrientationFollowing();
-  // On its side the screen is low: logo and panel sit side by side, the logo sized to fit.
+  // On its side the screen is low: logo and panel sit side by side, so neither covers the other.
   const sideways = orientation === 'landscape';
-  const logoSide = height * (sideways ? 0.4 : 0.29);
+  const logoSide = height * 0.29;
 
   // Made once per screen; a state initialiser keeps them out of refs read during drawing.
   const [bounce] = useState(() => new Animated.Value(0));

@@ -6,7 +6,8 @@ import type { PublicBookRecord } from '../../service/types';
 /** The signed-out tree. */
 export type AuthStackParamList = {
   SplashScreen: undefined;
-  SignInScreen: undefined;
+  /** Back from registering, the new user name to sign in with. */
+  SignInScreen: { userName?: string } | undefined;
   SignUpScreen: undefined;
 };
 

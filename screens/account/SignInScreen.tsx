@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
@@ -22,10 +22,17 @@ import { usePendingCount } from './usePendingCount';
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
 
 /** Signs a registered user in with the cloud service and hands the record to the session. */
-export function SignInScreen({ navigation }: Props) {
+export function SignInScreen({ navigation, route }: Props) {
   const { signIn } = useAuth();
   const service = useServices().cloud;
-  const [userName, setUserName] = useState('');
+  const [userName, setUserName] = useState(route.params?.userName ?? '');
+  // Back from registering: the new user name is filled in, only the password is left to type.
+  const registeredName = route.params?.userName;
+  useEffect(() => {
+    if (registeredName === undefined) return;
+    setUserName(registeredName);
+    setPassword('');
+  }, [registeredName]);
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const pending = usePendingCount();

@@ -43,7 +43,7 @@ const EMPTY_FORM: Form = {
 const SLOT_MESSAGES = [
   'Enter a valid name',
   'Enter a valid username,containing alphabets and numbers',
-  'Enter a valid phone number',
+  'Enter a valid phone number, such as +44 7700 900123 or 07700 900123',
   'Enter a valid email',
 ];
 
@@ -60,9 +60,9 @@ export function SignUpScreen({ navigation }: Props) {
   const setText = (key: TextKey) => (text: string | number) =>
     setForm((current) => ({ ...current, [key]: String(text) }));
 
-  const registered = () => {
+  const registered = (userName: string) => {
     setForm(EMPTY_FORM);
-    navigation.popTo('SignInScreen');
+    navigation.popTo('SignInScreen', { userName });
   };
 
   const signUpHandle = async () => {
@@ -85,7 +85,7 @@ export function SignUpScreen({ navigation }: Props) {
     );
     if (outcome.kind === 'ok') {
       showAlert('Alert!', 'Successfully registered, please Sign in', [
-        { text: 'OK', onPress: registered },
+        { text: 'OK', onPress: () => registered(userName) },
       ]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);

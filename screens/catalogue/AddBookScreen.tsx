@@ -151,7 +151,10 @@ function firstProblem(
   cover: PickedCover,
   fields: readonly (ValidatedField | null)[],
 ): { toast: string } | { alert: string } | null {
-  const { title, author, pages } = data;
+  const { title, author } = data;
+  // An erased number field passes 0 on: it is empty all the same.
+  const pagesSlot = BOOK_FIELDS.findIndex((field) => field.key === 'pages');
+  const pages = data.pages === '' || fields[pagesSlot]?.isEmpty() === true ? '' : data.pages;
   if (title === '' && author === '' && pages === '') {
     return { toast: 'Book title, author and pages are required fields' };
   }
