@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -55,9 +55,11 @@ function FeedbackForm({
   reset?: number;
 }) {
   const [value, setValue] = useState<string | number>(initial);
-  useEffect(() => {
+  const [applied, setApplied] = useState(reset);
+  if (reset !== applied) {
+    setApplied(reset);
     if (reset !== undefined) setValue(reset);
-  }, [reset]);
+  }
   return (
     <ValidatedTextInput
       type={type}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
@@ -26,14 +26,17 @@ export function SignInScreen({ navigation, route }: Props) {
   const { signIn } = useAuth();
   const service = useServices().cloud;
   const [userName, setUserName] = useState(route.params?.userName ?? '');
+  const [password, setPassword] = useState('');
   // Back from registering: the new user name is filled in, only the password is left to type.
   const registeredName = route.params?.userName;
-  useEffect(() => {
-    if (registeredName === undefined) return;
-    setUserName(registeredName);
-    setPassword('');
-  }, [registeredName]);
-  const [password, setPassword] = useState('');
+  const [filledName, setFilledName] = useState(registeredName);
+  if (registeredName !== filledName) {
+    setFilledName(registeredName);
+    if (registeredName !== undefined) {
+      setUserName(registeredName);
+      setPassword('');
+    }
+  }
   const [passwordHidden, setPasswordHidden] = useState(true);
   const pending = usePendingCount();
   // Slot 0 is the user name; the password is asked for emptiness only.
