@@ -33,13 +33,23 @@ export interface GetAllBooksBody {
 export interface ClientPlatform {
   fetch: FetchFunction;
   credential: CredentialStore;
-  /** Reads the picture a book's BookImage addresses; rejects when it cannot be read. */
-  pictureUploadPart: (address: string) => Promise<PictureUploadPart>;
+  /**
+   * Reads a cover the picture store keeps (the shell hands in the store's reader); rejects
+   * when it cannot be read.
+   */
+  readKeptPicture: (address: string) => Promise<PictureUploadPart>;
+  /** Fetches a picture on the web (a book copied from the public library) for its upload. */
+  downloadPicture: (address: string) => Promise<PictureUploadPart>;
   /** Browsers forbid setting User-Agent; elsewhere the upload sends its own. */
   canSetUserAgent: boolean;
+  /** A new form for an upload; the platform's FormData unless a test hands in its own. */
+  makeForm: () => FormData;
 }
 
 type Headers = Record<string, string>;
+
+/** A cover on the web rather than one the picture store keeps. */
+const WEB_ADDRESS = /^https?:\/\/./i;
 
 const REQUEST_FAILED = 'Error is: ';
 const UPLOAD_FAILED = 'Error In Upload file API: ';
@@ -83,8 +93,10 @@ export class CloudServiceClient {
     this.platform = {
       fetch: platform.fetch ?? ((input, init) => fetch(input, init)),
       credential: platform.credential ?? platformCredential(),
-      pictureUploadPart: platform.pictureUploadPart ?? platformPictureUploadPart(),
+      readKeptPicture: platform.readKeptPicture ?? noPictureStore,
+      downloadPicture: platform.downloadPicture ?? platformDownloadPicture,
       canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
+      makeForm: platform.makeForm ?? (() => new FormData()),
     };
   }
 
@@ -160,8 +172,10 @@ export class CloudServiceClient {
       if (!record.BookImage) throw new Error('The book has no cover picture');
       const data = toUploadRecord(record);
       if (data === null) throw new Error('The book has no title');
-      const picture = await this.platform.pictureUploadPart(record.BookImage);
-      const form = new FormData();
+      const picture = WEB_ADDRESS.test(record.BookImage)
+        ? await this.platform.downloadPicture(record.BookImage)
+        : await this.platform.readKeptPicture(record.BookImage);
+      const form = this.platform.makeForm();
       if ('uri' in picture) {
         // React Native reads the file itself; the name and type are the service's, not the file's.
         const file = { uri: picture.uri, name: UPLOAD_FILE_NAME, type: UPLOAD_FILE_TYPE };
@@ -294,8 +308,12 @@ function platformCredential(): CredentialStore {
   return require('./credential') as typeof import('./credential');
 }
 
-function platformPictureUploadPart(): ClientPlatform['pictureUploadPart'] {
+async function noPictureStore(address: string): Promise<PictureUploadPart> {
+  throw new Error(`No picture store was given to read the cover picture "${address}"`);
+}
+
+function platformDownloadPicture(address: string): Promise<PictureUploadPart> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const pictures = require('../kit/pictures') as typeof import('../kit/pictures');
-  return pictures.pictureUploadPart;
+  const twin = require('./pictureDownload') as typeof import('./pictureDownload');
+  return twin.downloadPicture(address);
 }

@@ -48,7 +48,7 @@ function client(credential = memoryCredential(), canSetUserAgent = true) {
     {
       credential,
       canSetUserAgent,
-      pictureUploadPart: async () => asBlob(cover, 'image/png'),
+      readKeptPicture: async () => asBlob(cover, 'image/png'),
     },
   );
 }
@@ -129,6 +129,32 @@ describe('uploadBook', () => {
     const request = service.requests[service.requests.length - 1];
     return { request, parts: multipartParts(request) };
   }
+
+  it.each([
+    ['a kept file', 'file:///data/images/cover-1.jpg', 'kept'],
+    ['a cover kept in the browser', 'shelvora-picture:0a1b', 'kept'],
+    ['a picture of the public library', 'https://books.example.org/api/Book/Image/3', 'web'],
+    ['a plain http picture of this machine', 'http://127.0.0.1:9/api/Book/Image/3', 'web'],
+  ])('reads %s from where it lives and sends those bytes', async (_case, address, from) => {
+    const read: string[] = [];
+    const kept = Buffer.from('kept cover bytes');
+    const downloaded = Buffer.from('downloaded cover bytes');
+    const routed = new CloudServiceClient(
+      { baseUrl: service.url, clientId: CLIENT_ID },
+      {
+        credential: memoryCredential(),
+        readKeptPicture: async (at) => (read.push(`kept ${at}`), asBlob(kept)),
+        downloadPicture: async (at) => (read.push(`web ${at}`), asBlob(downloaded)),
+      },
+    );
+    expect(await routed.uploadBook(aBook({ BookImage: address }))).toEqual({
+      kind: 'ok',
+      data: null,
+    });
+    expect(read).toEqual([`${from} ${address}`]);
+    const [picture] = multipartParts(only());
+    expect(picture.body.equals(from === 'kept' ? kept : downloaded)).toBe(true);
+  });
 
   it('sends the picture, then the record, as two parts of a multipart form', async () => {
     const credential = memoryCredential();
@@ -298,7 +324,7 @@ describe('the base address', () => {
       const fetch = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>();
       const insecure = new CloudServiceClient(
         { baseUrl: 'http://books.example.org', clientId: CLIENT_ID },
-        { fetch, credential: memoryCredential(), pictureUploadPart: async () => asBlob(cover) },
+        { fetch, credential: memoryCredential(), readKeptPicture: async () => asBlob(cover) },
       );
       const outcome = await call(insecure);
       expect(outcome.kind).toBe('failed');
