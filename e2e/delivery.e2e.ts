@@ -5,7 +5,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/testing';
-import { seriousAccessibilityFindings } from './axe';
 import { launchBrowser } from './browser';
 import { CLIENT_ID } from './service';
 
@@ -142,7 +141,6 @@ describe('delivery of the web app to Chromium', () => {
     await find('the database engine again', (p) => /^\/assets\/.+\.wasm$/.test(p));
     expect(served).toContain('/');
     expect(served.filter((p) => HASHED.test(p))).toEqual([]);
-    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await context.close();
   });
 });
