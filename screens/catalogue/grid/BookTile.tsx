@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { deleteGestures } from '../../../kit/deleteGestures';
 import { Picture } from '../../../kit/pictures';
 import type { BookRecord } from '../../../store/types';
 import { ROW_GAP, type TileSizes } from './tileSizes';
@@ -23,6 +24,7 @@ export const BookTile = memo(function BookTile({ book, sizes, onOpen, onHold }: 
       accessibilityLabel={title === '' ? 'Untitled book' : title}
       onPress={() => onOpen(book)}
       onLongPress={() => onHold(book)}
+      {...deleteGestures(() => onHold(book))}
       style={[styles.tile, { width: sizes.tileWidth, height: sizes.tileHeight }]}
     >
       <Picture
