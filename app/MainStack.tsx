@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { BACK_ARROW } from '../kit/backArrow';
 import { BRAND_TEXT } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
@@ -48,6 +49,7 @@ export function MainStack() {
         headerStyle: { backgroundColor: BRAND_TEXT },
         headerTintColor: '#fff',
         headerTitleStyle: { fontWeight: 'bold' },
+        ...(BACK_ARROW ? { headerBackIcon: { type: 'image', source: BACK_ARROW } } : {}),
       }}
     >
       <Stack.Screen

@@ -40,6 +40,10 @@ function shown(value: BookRecord[keyof BookRecord]): string {
 /** The title of the plain alert that shows the service's own refusal text. */
 const REFUSAL_TITLE = 'Shelvora';
 
+/** Said when the upload failed on its way (offline, the service down, an HTTP error). */
+export const PUBLISH_FAILED =
+  'The book could not be published. It stays private: please try again later.';
+
 /** Whether the route brought the whole record, or only the key of a book opened by its address. */
 function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
   return 'BookTitle' in params;
@@ -104,6 +108,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   useOrientationFollowing();
 
   const [item, setItem] = useState<BookRecord>(book);
+  const publishing = useRef(false);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useRef(true);
 
@@ -128,6 +133,17 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   };
 
   const upload = async (): Promise<void> => {
+    // A second "Yes" while the first upload runs would publish a second copy.
+    if (publishing.current) return;
+    publishing.current = true;
+    try {
+      await publish();
+    } finally {
+      publishing.current = false;
+    }
+  };
+
+  const publish = async (): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
     const outcome = await cloud.uploadBook(book);
@@ -148,8 +164,10 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       ]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);
+    } else {
+      // Logged by the client; the book stays private and can be published again later.
+      showAlert(REFUSAL_TITLE, PUBLISH_FAILED);
     }
-    // A failed request is logged by the client; the user is told nothing.
   };
 
   const makePublic = () => {

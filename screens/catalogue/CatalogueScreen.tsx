@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { BRAND, BRAND_TEXT } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { log } from '../../kit/log';
 import { subscribeToConnectivity } from '../../kit/NetworkCheck';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
@@ -31,6 +32,7 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
     dataSource,
     search,
     readFailed,
+    loaded,
     getToken,
     SearchFilterFunction,
     confirmDelete,
@@ -77,7 +79,9 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
 
   return (
     <View style={styles.container}>
-      {readFailed && isEmpty ? (
+      {!loaded ? (
+        <BusyIndicator busy label="Reading your books" style={styles.reading} />
+      ) : readFailed && isEmpty ? (
         <View style={styles.emptyView}>
           <Text style={styles.emptyText}>Your books could not be read just now.</Text>
           <Pressable accessibilityRole="button" onPress={getToken} style={styles.retry}>
@@ -132,6 +136,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   addPressed: { opacity: 0.8 },
+  reading: { marginTop: 40 },
   retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24 },
   retryText: { color: BRAND_TEXT, fontSize: 16, fontWeight: 'bold' },
 });

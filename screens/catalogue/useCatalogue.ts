@@ -19,6 +19,8 @@ export interface Catalogue {
   search: string;
   /** The latest load failed: the screen says so rather than showing an empty catalogue. */
   readFailed: boolean;
+  /** A first load has ended: before that, an empty list says nothing about the catalogue. */
+  loaded: boolean;
   getToken(): void;
   SearchFilterFunction(text: string): void;
   /** Asks first, then deletes the book and reloads. */
@@ -36,6 +38,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const [dataSource, setDataSource] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [search, setSearch] = useState('');
   const [readFailed, setReadFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
 
   // Read by handlers that outlive the drawing that made them.
   const userId = useRef<OwnerId>('');
@@ -63,12 +66,15 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
           latestSearch.current += 1;
           shownBooks.current = books;
           setReadFailed(false);
+          setLoaded(true);
           setBookData(books);
           setDataSource(books);
         },
         (error: unknown) => {
           log(error);
-          if (live.current && ticket === latestLoad.current) setReadFailed(true);
+          if (!live.current || ticket !== latestLoad.current) return;
+          setReadFailed(true);
+          setLoaded(true);
         },
       );
     },
@@ -143,6 +149,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
     dataSource,
     search,
     readFailed,
+    loaded,
     getToken,
     SearchFilterFunction,
     confirmDelete,
