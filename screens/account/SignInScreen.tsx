@@ -4,18 +4,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { useAuth } from '../../app/session';
+import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
-import {
-  AccountLayout,
-  BusyIndicator,
-  FieldRow,
-  fieldLook,
-  MainButton,
-  PasswordToggle,
-  SecondButton,
-} from './AccountLayout';
+import { GradientButton, OutlinedButton } from '../../kit/WideButton';
+import { AccountLayout, BusyIndicator, FieldRow, fieldLook, PasswordToggle } from './AccountLayout';
 import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
@@ -67,7 +61,7 @@ export function SignInScreen({ navigation }: Props) {
           type="alphanumeric"
           value={userName}
           placeholder="Your Username"
-          placeholderTextColor="#8a8a8a"
+          placeholderTextColor={PALETTE.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -86,7 +80,7 @@ export function SignInScreen({ navigation }: Props) {
           type="String"
           value={password}
           placeholder="Your Password"
-          placeholderTextColor="#8a8a8a"
+          placeholderTextColor={PALETTE.placeholder}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -101,8 +95,8 @@ export function SignInScreen({ navigation }: Props) {
         <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
       </FieldRow>
       <BusyIndicator busy={pending.busy} />
-      <MainButton text="Sign In" onPress={run} />
-      <SecondButton text="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
+      <GradientButton title="Sign In" onPress={run} />
+      <OutlinedButton title="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
     </AccountLayout>
   );
 }

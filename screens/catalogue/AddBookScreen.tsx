@@ -20,7 +20,7 @@ import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import {
   isbnDigits,
@@ -366,9 +366,9 @@ export function AddBookScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   coverArea: { alignItems: 'center', marginBottom: 8 },
   cover: { width: 150, height: 150 },
-  caption: { marginTop: 6, fontSize: 16, color: '#333' },
+  caption: { marginTop: 6, fontSize: 16, color: PALETTE.bodyText },
   spinner: { marginTop: 20 },
 });

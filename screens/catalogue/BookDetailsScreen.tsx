@@ -8,7 +8,7 @@ import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -36,10 +36,10 @@ function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** One catalogue book: its cover and fields, publishing it, and lending it. */
 /** The title of the plain alert that shows the service's own refusal text. */
 const REFUSAL_TITLE = 'Shelvora';
 
+/** One catalogue book: its cover and fields, publishing it, and lending it. */
 export function BookDetailsScreen({ route, navigation }: Props) {
   const { store, cloud } = useServices();
   const { width } = useOrientation();
@@ -144,10 +144,10 @@ export function BookDetailsScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
   row: { marginTop: 10 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
 });
