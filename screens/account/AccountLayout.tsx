@@ -1,17 +1,9 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 
 import { BRAND, PALETTE } from '../../kit/colours';
+import { BusyIndicator as KitBusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation } from '../../kit/orientation';
 
 /** The name of a field's icon. */
@@ -109,18 +101,9 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
   );
 }
 
-/** The large indicator that turns while a request runs. */
+/** The form's indicator that turns while a request runs. */
 export function BusyIndicator({ busy }: { busy: boolean }) {
-  return (
-    <ActivityIndicator
-      size="large"
-      color={BRAND}
-      animating={busy}
-      accessibilityLabel={busy ? 'Busy' : undefined}
-      testID="account-busy"
-      style={styles.busy}
-    />
-  );
+  return <KitBusyIndicator busy={busy} label="Busy" testID="account-busy" style={styles.busy} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
-import { BRAND, PALETTE } from '../../kit/colours';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -130,13 +131,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
           <Text style={styles.value}>{shown(item[field])}</Text>
         </View>
       ))}
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Publishing the book' : undefined}
-      />
+      <BusyIndicator busy={isLoading} label="Publishing the book" style={styles.spinner} />
       <WideButton title="MAKE PUBLIC" onPress={makePublic} />
       <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
     </ScrollView>
