@@ -87,6 +87,14 @@ export const fieldLook = StyleSheet.create({
   input: { flex: 1, marginTop: 0, paddingLeft: 10 },
 }).input;
 
+/** What every account field shares: its look, and names and mail typed as they are. */
+export const ACCOUNT_FIELD = {
+  placeholderTextColor: PALETTE.placeholder,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  style: fieldLook,
+} as const;
+
 /** The eye beside a password field: crossed out while the password is hidden. */
 export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (

@@ -4,12 +4,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { useAuth } from '../../app/session';
-import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { GradientButton, OutlinedButton } from '../../kit/WideButton';
-import { AccountLayout, BusyIndicator, FieldRow, fieldLook, PasswordToggle } from './AccountLayout';
+import {
+  ACCOUNT_FIELD,
+  AccountLayout,
+  BusyIndicator,
+  FieldRow,
+  PasswordToggle,
+} from './AccountLayout';
 import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
@@ -58,15 +63,12 @@ export function SignInScreen({ navigation }: Props) {
     <AccountLayout testID="sign-in-screen" title="Welcome!">
       <FieldRow label="Username" icon="user">
         <ValidatedTextInput
+          {...ACCOUNT_FIELD}
           type="alphanumeric"
           value={userName}
           placeholder="Your Username"
-          placeholderTextColor={PALETTE.placeholder}
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           accessibilityLabel="Username"
-          style={fieldLook}
           onRef={(field) => {
             fields.current[0] = field;
           }}
@@ -77,16 +79,13 @@ export function SignInScreen({ navigation }: Props) {
       </FieldRow>
       <FieldRow label="Password" icon="lock">
         <ValidatedTextInput
+          {...ACCOUNT_FIELD}
           type="String"
           value={password}
           placeholder="Your Password"
-          placeholderTextColor={PALETTE.placeholder}
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           secureTextEntry={passwordHidden}
           accessibilityLabel="Password"
-          style={fieldLook}
           onRef={(field) => {
             passwordField.current = field;
           }}

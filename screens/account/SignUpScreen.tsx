@@ -13,7 +13,7 @@ import {
   AccountLayout,
   BusyIndicator,
   FieldRow,
-  fieldLook,
+  ACCOUNT_FIELD,
   type FieldIcon,
   PasswordToggle,
 } from './AccountLayout';
@@ -146,13 +146,6 @@ export function SignUpScreen({ navigation }: Props) {
     signUpHandle().catch((error: unknown) => log('Sign-up failed:', error));
   };
 
-  const common = {
-    placeholderTextColor: PALETTE.placeholder,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    style: fieldLook,
-  } as const;
-
   return (
     <AccountLayout testID="sign-up-screen" title="Register Now!">
       {SIGN_UP_FIELDS.map((field, slot) => {
@@ -160,7 +153,7 @@ export function SignUpScreen({ navigation }: Props) {
         return (
           <FieldRow key={field.key} label={field.label} icon={field.icon}>
             <ValidatedTextInput
-              {...common}
+              {...ACCOUNT_FIELD}
               type={field.type}
               value={form[field.key]}
               placeholder={field.placeholder}
