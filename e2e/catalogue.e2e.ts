@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { NO_DATE } from '../contract/wire';
 import { launchWithProfile, openApp, pageLog } from './browser';
 import { CLIENT_ID, shelvoraInChromium } from './service';
 
@@ -178,8 +179,8 @@ describe('the catalogue in the browser', () => {
           Pages: 286,
           Isbn: '9780441478125',
           IsPublic: true,
-          DateOfBorrow: '1900-01-01T00:00:00',
-          DateOfLend: '1900-01-01T00:00:00',
+          DateOfBorrow: NO_DATE,
+          DateOfLend: NO_DATE,
           OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
         }),
       ]);

@@ -3,13 +3,14 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { startTestService } from '../server/testing';
 import { launchBrowser } from './browser';
 
 // The test build: the app as shipped, plus the hooks the tests read on the page.
 const DIST = path.resolve(__dirname, '..', 'dist-test');
 
-export const CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+export const CLIENT_ID = DEVELOPMENT_CLIENT_ID;
 
 export interface Shelvora {
   url: string;

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 
 import { ServicesProvider, type AppServices } from '../app/services';
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import {
   CloudServiceClient,
   type ClientPlatform,
   type FetchFunction,
 } from '../service/CloudServiceClient';
-import { DEVELOPMENT_CLIENT_ID } from '../service/settings';
 import { memoryCredential } from './memoryCredential';
 import { nodeFetch, PhoneFormData } from './nodeFetch';
 

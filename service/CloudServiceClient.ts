@@ -1,5 +1,6 @@
+import { dateOrNoDate, UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE } from '../contract/wire';
 import { log } from '../kit/log';
-import { NO_DATE, type BookRecord } from '../store/types';
+import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
 import { canSetUserAgent, serviceSettings } from './settings';
 import type {
@@ -12,9 +13,7 @@ import type {
   UserData,
 } from './types';
 
-/** Every upload carries the cover under this one name, whatever the book. */
-export const UPLOAD_FILE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
-export const UPLOAD_FILE_TYPE = 'image/jpeg';
+export { UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE };
 export const UPLOAD_USER_AGENT = 'PostmanRuntime/7.26.1';
 
 /** Shown when the service refuses without saying why. */
@@ -56,8 +55,12 @@ const REQUEST_FAILED = 'Error is: ';
 const UPLOAD_FAILED = 'Error In Upload file API: ';
 const LOGOUT_FAILED = 'Error In Logout API: ';
 
-/** The record published for a book: its fields under the service's names, in wire order. */
-export function toUploadRecord(book: BookRecord): BookUploadRecord {
+/**
+ * The record published for a book: its fields under the service's names, in wire order. Null
+ * for a book the service would refuse: one without a title.
+ */
+export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
+  if (book.BookTitle === null || book.BookTitle === '') return null;
   return {
     Title: book.BookTitle,
     Author: book.Author,
@@ -73,9 +76,8 @@ export function toUploadRecord(book: BookRecord): BookUploadRecord {
     IsBorrow: book.IsBorrow,
     LendTo: book.LendTo,
     BorrowedFrom: book.BorrowedFrom,
-    // Readers treat a null date as no date, so publish the no-date value.
-    DateOfBorrow: book.BorrowDate ?? NO_DATE,
-    DateOfLend: book.LendDate ?? NO_DATE,
+    DateOfBorrow: dateOrNoDate(book.BorrowDate),
+    DateOfLend: dateOrNoDate(book.LendDate),
     Duration: book.Duration,
     userId: book.userId,
   };
@@ -168,6 +170,8 @@ export class CloudServiceClient {
   async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
+      const data = toUploadRecord(record);
+      if (data === null) throw new Error('The book has no title');
       const picture = WEB_ADDRESS.test(record.BookImage)
         ? await this.platform.downloadPicture(record.BookImage)
         : await this.platform.readKeptPicture(record.BookImage);
@@ -179,7 +183,7 @@ export class CloudServiceClient {
       } else {
         form.append('BookImage', new Blob([picture], { type: UPLOAD_FILE_TYPE }), UPLOAD_FILE_NAME);
       }
-      form.append('Data', JSON.stringify(toUploadRecord(record)));
+      form.append('Data', JSON.stringify(data));
 
       // No Content-Type here: the HTTP client writes multipart/form-data with its boundary.
       const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };

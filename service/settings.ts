@@ -1,8 +1,6 @@
 import { settingsFrom } from './settingsFrom';
 import type { ServiceSettings } from './types';
 
-export { DEVELOPMENT_CLIENT_ID } from './settingsFrom';
-
 /** Phones may set User-Agent on a request; browsers forbid it. */
 export const canSetUserAgent = true;
 

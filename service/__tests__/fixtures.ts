@@ -1,9 +1,10 @@
 import sharp from 'sharp';
 
+import { DEVELOPMENT_CLIENT_ID } from '../../contract/wire';
 import { book } from '../../jest/books';
 import type { BookRecord } from '../../store/types';
 
-export const CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+export const CLIENT_ID = DEVELOPMENT_CLIENT_ID;
 
 /** The book the client's cases publish: a stored catalogue row, with the fields a case changes. */
 export function aBook(fields: Partial<BookRecord> = {}): BookRecord {

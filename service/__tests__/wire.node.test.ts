@@ -1,6 +1,11 @@
+import { Value } from '@sinclair/typebox/value';
+
+import { BookUploadDataSchema } from '../../contract/schemas';
+import { NO_DATE } from '../../contract/wire';
 import { baseAddressProblem } from '../address';
 import {
   CloudServiceClient,
+  toUploadRecord,
   UPLOAD_FILE_NAME,
   UPLOAD_USER_AGENT,
   type FetchFunction,
@@ -202,8 +207,8 @@ describe('uploadBook', () => {
         IsBorrow: 1,
         LendTo: 'Bob',
         BorrowedFrom: 'Cy',
-        DateOfBorrow: '1900-01-01T00:00:00',
-        DateOfLend: '1900-01-01T00:00:00',
+        DateOfBorrow: NO_DATE,
+        DateOfLend: NO_DATE,
         Duration: 14,
         userId: '42',
       }),
@@ -229,6 +234,33 @@ describe('uploadBook', () => {
     const { request } = await upload(aBook(), memoryCredential('cookie'), false);
     expect(request.headers['user-agent']).not.toBe(UPLOAD_USER_AGENT);
     expect(request.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('an upload the service would refuse', () => {
+  it.each([
+    ['no title', { BookTitle: null }, 'The book has no title'],
+    ['an empty title', { BookTitle: '' }, 'The book has no title'],
+    ['no cover picture', { BookImage: null }, 'The book has no cover picture'],
+  ])('with %s is not sent, and is logged', async (_case, fields, reason) => {
+    const outcome = await client().uploadBook(aBook(fields));
+    expect(outcome.kind).toBe('failed');
+    expect(service.requests).toHaveLength(0);
+    expect(logged.lines()).toEqual([`Error In Upload file API: ${reason}`]);
+  });
+});
+
+describe('the upload record', () => {
+  it.each([
+    ['a book as the form stores it', {}],
+    ['texts where numbers could be', { userId: '42', PublishingYear: '1815', Pages: '474' }],
+    ['numbers where texts could be', { Isbn: 9780141439587, PublishingYear: 1815, Pages: 0 }],
+    ['nulls in every optional field', { Author: null, Publisher: null, Isbn: null, Pages: null }],
+    ['a lent and borrowed book without dates', { IsLend: 1, IsBorrow: 1, LendDate: null }],
+  ] as const)('is what the service accepts for %s', (_case, fields) => {
+    const record = toUploadRecord(aBook(fields));
+    expect(record).not.toBeNull();
+    expect([...Value.Errors(BookUploadDataSchema, record)]).toEqual([]);
   });
 });
 
