@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { NO_DATE } from '../contract/wire';
-import { launchWithProfile, openApp, pageLog } from './browser';
+import { launchWithProfile, openApp, pageLog, signInFromSplash } from './browser';
 import { CLIENT_ID, shelvoraInChromium } from './service';
 
 const app = shelvoraInChromium();
@@ -51,15 +51,6 @@ async function register(): Promise<void> {
     }),
   });
   expect(await response.json()).toMatchObject({ Status: 1 });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const form = page.getByTestId('sign-in-screen');
-  await form.getByLabel('Username', { exact: true }).fill(reader.userName);
-  await form.getByLabel('Password', { exact: true }).fill(reader.password);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Add book' }).waitFor();
 }
 
 /** Answers the app's own alert, found by its title and message, with one of its buttons. */
@@ -130,7 +121,7 @@ describe('the catalogue in the browser', () => {
   it('adds a book with a picked cover, finds it, publishes it and deletes it', async () => {
     const { context, page } = await openApp(app.browser, app.url);
     try {
-      await signIn(page);
+      await signInFromSplash(page, reader);
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
 
       await addBookWithCover(page);
@@ -218,7 +209,7 @@ describe('the catalogue in the browser', () => {
       const first = await launchWithProfile(profile);
       const page = first.pages()[0] ?? (await first.newPage());
       await page.goto(app.url);
-      await signIn(page);
+      await signInFromSplash(page, reader);
       await addBookWithCover(page);
       await tile(page).waitFor();
       await first.close();
