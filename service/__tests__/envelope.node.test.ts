@@ -2,7 +2,8 @@ import { CloudServiceClient, REFUSED_WITHOUT_REASON } from '../CloudServiceClien
 import type { ServiceOutcome } from '../types';
 import { startFakeService, unansweredAddress, type FakeService } from './fakeService';
 import { memoryCredential } from '../../jest/memoryCredential';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg } from './fixtures';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // Replies the real service never sends, from a service of our own.
 

@@ -31,15 +31,6 @@ export async function coverJpeg(colour = '#336699'): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The lines written to the debug log while a test runs. */
-export function captureLog(): { lines: () => string[]; restore: () => void } {
-  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  return {
-    lines: () => spy.mock.calls.map((call) => call.map(String).join(' ')),
-    restore: () => spy.mockRestore(),
-  };
-}
-
 /** The bytes as a Blob, as the web twin of the picture store hands them over. */
 export function asBlob(bytes: Buffer, type = 'image/jpeg'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });

@@ -2,7 +2,8 @@ import { startTestService, type TestService } from '../../server/testing';
 import { CloudServiceClient, type FetchFunction } from '../CloudServiceClient';
 import type { UserData } from '../types';
 import { memoryCredential } from '../../jest/memoryCredential';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg } from './fixtures';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // The client against the running service, over real HTTP.
 

@@ -13,7 +13,8 @@ import {
 import type { ServiceOutcome } from '../types';
 import { multipartParts, startFakeService, type FakeService } from './fakeService';
 import { memoryCredential } from '../../jest/memoryCredential';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg } from './fixtures';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // What goes over the wire, as a service sees it.
 

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AuthStack } from '../../../app/AuthStack';
 import { AuthContext } from '../../../app/session';
 import { watchAlerts } from '../../../jest/alerts';
+import { captureLog } from '../../../jest/log';
 import { partOf, WithServices } from '../../../jest/services';
 import type { CloudServiceClient } from '../../../service/CloudServiceClient';
 import type { UserData } from '../../../service/types';
@@ -23,19 +24,6 @@ beforeAll(() => {
   });
 });
 afterAll(() => jest.mocked(console.error).mockRestore());
-
-/** The lines written to the debug log. */
-export function captureLog() {
-  const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  return {
-    lines: () => spy.mock.calls.map((call) => call.map(lineText).join(' ')),
-    restore: () => spy.mockRestore(),
-  };
-}
-
-function lineText(part: unknown): string {
-  return part instanceof Error ? part.message : String(part);
-}
 
 const ONLINE = {
   type: 'wifi',
