@@ -1,6 +1,3 @@
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
@@ -14,13 +11,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
-import { partOf, WithServices } from '../../../jest/services';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
+import { book } from '../../../jest/books';
+import { partOf, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../kit/log';
 import { BookDatabase } from '../../../store/BookDatabase';
-import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
-import { book } from '../../../jest/books';
+import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord, OwnerId } from '../../../store/types';
 import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
 import type { CatalogueStore } from '../useCatalogue';
@@ -40,14 +37,8 @@ const lent = (title: string): Partial<BookRecord> => ({
   Duration: 14,
 });
 
-const dirs: string[] = [];
-
 /** A store over a fresh database file of its own. */
-function freshStore(): BookDatabase {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-catalogue-'));
-  dirs.push(dir);
-  return new BookDatabase(nodeBinding(dir));
-}
+const freshStore = (): BookDatabase => freshPlace().store;
 
 async function seed(store: BookDatabase, books: Partial<BookRecord>[]): Promise<void> {
   for (const overrides of books) await store.addBook(book(overrides));
@@ -182,10 +173,7 @@ afterEach(() => {
   Dimensions.set(startSize);
 });
 
-afterAll(async () => {
-  await closeUnusedNodeDatabases();
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(removePlaces);
 
 describe('empty view', () => {
   it.each([
