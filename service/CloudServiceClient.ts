@@ -211,12 +211,12 @@ export class CloudServiceClient {
     try {
       token = await credential.readCredential();
     } catch (error) {
-      this.platform.log(LOGOUT_FAILED + describe(error));
+      this.platform.log(LOGOUT_FAILED + reasonOf(error));
     }
     try {
       await credential.clearCredential();
     } catch (error) {
-      this.platform.log(LOGOUT_FAILED + describe(error));
+      this.platform.log(LOGOUT_FAILED + reasonOf(error));
     }
     try {
       const headers = this.jsonHeaders(token ? { Authorization: `Bearer ${token}` } : {});
@@ -234,7 +234,7 @@ export class CloudServiceClient {
   }
 
   private failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
-    this.platform.log(prefix + describe(error));
+    this.platform.log(prefix + reasonOf(error));
     return { kind: 'failed', error };
   }
 
@@ -288,7 +288,7 @@ function refusal(reply: ServiceReply): { kind: 'refused'; error: string } {
   return { kind: 'refused', error: error ?? REFUSED_WITHOUT_REASON };
 }
 
-function describe(error: unknown): string {
+function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   try {
