@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { BACK_ARROW } from '../kit/backArrow';
-import { BRAND_TEXT } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
@@ -35,7 +35,7 @@ function MenuButton() {
       style={styles.menu}
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
     >
-      <MaterialIcons name="menu" size={25} color="#fff" />
+      <MaterialIcons name="menu" size={25} color={PALETTE.onBrand} />
     </Pressable>
   );
 }
@@ -46,8 +46,8 @@ export function MainStack() {
     <Stack.Navigator
       initialRouteName="TabsScreens"
       screenOptions={{
-        headerStyle: { backgroundColor: BRAND_TEXT },
-        headerTintColor: '#fff',
+        headerStyle: { backgroundColor: PALETTE.brandText },
+        headerTintColor: PALETTE.onBrand,
         headerTitleStyle: { fontWeight: 'bold' },
         ...(BACK_ARROW ? { headerBackIcon: { type: 'image', source: BACK_ARROW } } : {}),
       }}

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_TEXT } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { log } from '../kit/log';
 import { claimStore, letGoWhenAsked, takeStoreOver } from '../store/binding/tabClaim';
 
@@ -46,7 +46,11 @@ export function StoreGate({ children }: { children: ReactNode }) {
   if (state === 'checking' || state === 'taking') {
     return (
       <View style={styles.page}>
-        <ActivityIndicator size="large" color={BRAND_TEXT} accessibilityLabel="Opening Shelvora" />
+        <ActivityIndicator
+          size="large"
+          color={PALETTE.brandText}
+          accessibilityLabel="Opening Shelvora"
+        />
       </View>
     );
   }
@@ -74,21 +78,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
   },
   title: {
     fontSize: 22,
     fontWeight: 'bold',
-    color: '#05375a',
+    color: PALETTE.ink,
     textAlign: 'center',
     marginBottom: 12,
   },
-  text: { fontSize: 16, color: '#333', textAlign: 'center', marginBottom: 24, maxWidth: 420 },
+  text: {
+    fontSize: 16,
+    color: PALETTE.bodyText,
+    textAlign: 'center',
+    marginBottom: 24,
+    maxWidth: 420,
+  },
   button: {
-    backgroundColor: BRAND_TEXT,
+    backgroundColor: PALETTE.brandText,
     borderRadius: 10,
     paddingVertical: 14,
     paddingHorizontal: 32,
   },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  buttonText: { color: PALETTE.onBrand, fontSize: 18, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { BRAND_TEXT, MUTED_TEXT } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
@@ -17,8 +17,8 @@ export function Tabs() {
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: BRAND_TEXT,
-        tabBarInactiveTintColor: MUTED_TEXT,
+        tabBarActiveTintColor: PALETTE.brandText,
+        tabBarInactiveTintColor: PALETTE.mutedText,
       }}
     >
       <Tab.Screen

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from './colours';
 import { useOrientation } from './orientation';
 
 /**
@@ -19,6 +20,6 @@ export function AppColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center', backgroundColor: '#e8eeed' },
-  column: { flex: 1, overflow: 'hidden', backgroundColor: '#fff' },
+  window: { flex: 1, alignItems: 'center', backgroundColor: PALETTE.windowBackground },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: PALETTE.surface },
 });

@@ -1,13 +1,10 @@
-import { Dimensions } from 'react-native';
+import { type ScreenSize, screenSizeFrom } from './screenSizeFrom';
 
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
+export type { ScreenSize } from './screenSizeFrom';
 
 // In a browser the viewport is the app's screen: a window narrower than the monitor must not
 // lay out tiles for the monitor's width.
-const SOURCE = 'window';
+const viewport = screenSizeFrom('window');
 
 /** The widest column the app takes in a large window: a large phone's width. */
 export const COLUMN_WIDTH = 480;
@@ -25,13 +22,10 @@ export function columnOf(window: ScreenSize): ScreenSize {
 
 /** The size that screens lay themselves out against. */
 export function getScreenSize(): ScreenSize {
-  return columnOf(Dimensions.get(SOURCE));
+  return columnOf(viewport.getScreenSize());
 }
 
 /** Calls the listener with the new size on every change; returns the unsubscribe. */
 export function subscribeToScreenSize(listener: (size: ScreenSize) => void): () => void {
-  const subscription = Dimensions.addEventListener('change', (sizes) => {
-    listener(columnOf(sizes[SOURCE]));
-  });
-  return () => subscription.remove();
+  return viewport.subscribeToScreenSize((size) => listener(columnOf(size)));
 }

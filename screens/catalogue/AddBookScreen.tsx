@@ -7,12 +7,13 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
 import { showActionSheet } from '../../kit/actionSheet';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
-import { BusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import {
   isbnDigits,
@@ -367,9 +368,9 @@ export function AddBookScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   coverArea: { alignItems: 'center', marginBottom: 8 },
   cover: { width: 150, height: 150 },
-  caption: { marginTop: 6, fontSize: 16, color: '#333' },
+  caption: { marginTop: 6, fontSize: 16, color: PALETTE.bodyText },
   spinner: { marginTop: 20 },
 });

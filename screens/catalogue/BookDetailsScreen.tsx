@@ -5,11 +5,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
 import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
-import { BusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -214,11 +215,17 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
   row: { marginTop: 10 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
-  missing: { fontSize: 16, color: '#333', textAlign: 'center', marginTop: 40, padding: 24 },
+  missing: {
+    fontSize: 16,
+    color: PALETTE.bodyText,
+    textAlign: 'center',
+    marginTop: 40,
+    padding: 24,
+  },
 });
