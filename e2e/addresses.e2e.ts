@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp, pageLog } from './browser';
+import { openApp, pageLog } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -20,17 +19,11 @@ const reader: Reader = {
 const TITLE = 'Wild Seed';
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -42,7 +35,7 @@ async function expectAt(page: Page, path: string, shows: string): Promise<void> 
 
 describe('addresses, Back, Forward and reload', () => {
   it('each screen has an address that Back, Forward and a reload keep to', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signIn(page, reader);
       await page.waitForURL((url) => url.pathname === '/catalogue');

@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp, pageLog } from './browser';
+import { openApp, pageLog } from './browser';
 import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -22,23 +21,17 @@ const CONFIRM = 'Do you Want to Delete this Book?';
 const EMPTY = 'Catalogue is Empty, Click + icon to add books here.';
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 const tile = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 describe('deleting a book on a desktop', () => {
   it('a right-click and the Delete key on a focused tile both ask, then delete', async () => {
-    const { context, page } = await openApp(browser, shelvora.url, { viewport: DESKTOP });
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, { viewport: DESKTOP });
     try {
       await signIn(page, reader);
       await addBook(page, 'Excession', cover.file);

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp, pageLog } from './browser';
+import { openApp, pageLog } from './browser';
 import {
   answerAlert,
   coverPicture,
@@ -10,10 +10,9 @@ import {
   signIn,
   type Reader,
 } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -25,17 +24,11 @@ const reader: Reader = {
 };
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 const signInForm = (page: Page) => page.getByTestId('sign-in-screen');
 const signUpForm = (page: Page) => page.getByTestId('sign-up-screen');
@@ -63,7 +56,7 @@ describe('signing up', () => {
   ])(
     'takes a phone number written %s, then offers sign-in with the new name',
     async (_case, userName, phone) => {
-      const { context, page } = await openApp(browser, shelvora.url);
+      const { context, page } = await openApp(shelvora.browser, shelvora.url);
       try {
         await page.getByRole('button', { name: 'Get Started' }).click();
         await signInForm(page).getByRole('button', { name: 'Sign Up' }).click();
@@ -86,7 +79,7 @@ describe('signing up', () => {
   );
 
   it('refuses a number with letters and says what form it expects', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await page.getByRole('button', { name: 'Get Started' }).click();
       await signInForm(page).getByRole('button', { name: 'Sign Up' }).click();
@@ -105,7 +98,7 @@ describe('signing up', () => {
 
 describe('the add-book form', () => {
   it('an erased page count shows its placeholder again and is not taken as 0 pages', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signIn(page, reader);
       await page.getByRole('button', { name: 'Add book' }).click();

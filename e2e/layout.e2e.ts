@@ -1,12 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp, pageLog } from './browser';
+import { openApp, pageLog } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -23,17 +22,11 @@ const LANDSCAPE_PHONE = { width: 860, height: 420 };
 const PHONE_WIDTH = 480;
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 async function box(target: Locator) {
   const found = await target.boundingBox();
@@ -57,7 +50,7 @@ async function dump(page: Page): Promise<void> {
 
 describe('the app in a desktop window', () => {
   it('sits in a centred column of phone width, its tiles and fields sized from it', async () => {
-    const { context, page } = await openApp(browser, shelvora.url, { viewport: DESKTOP });
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, { viewport: DESKTOP });
     try {
       await signIn(page, reader);
       await addBook(page, 'Frankenstein', cover.file);
@@ -85,7 +78,9 @@ describe('the app in a desktop window', () => {
 
 describe('the splash screen on a phone on its side', () => {
   it('shows the whole logo and keeps the name clear of the panel', async () => {
-    const { context, page } = await openApp(browser, shelvora.url, { viewport: LANDSCAPE_PHONE });
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, {
+      viewport: LANDSCAPE_PHONE,
+    });
     try {
       const start = page.getByRole('button', { name: 'Get Started' });
       await start.waitFor();

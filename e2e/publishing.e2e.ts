@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp, pageLog } from './browser';
+import { openApp, pageLog } from './browser';
 import {
   addBook,
   answerAlert,
@@ -11,10 +11,9 @@ import {
   signIn,
   type Reader,
 } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -30,17 +29,11 @@ const ASK = 'It will be uploaded on cloud and visible to all users';
 const FAILED = 'The book could not be published. It stays private: please try again later.';
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 const tile = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
@@ -60,7 +53,7 @@ async function dump(page: Page): Promise<void> {
 
 describe('buttons that create records', () => {
   it('a double click on SAVE stores one book', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signIn(page, reader);
       await page.getByRole('button', { name: 'Add book' }).click();
@@ -85,7 +78,7 @@ describe('buttons that create records', () => {
   });
 
   it('a second "Yes" to MAKE PUBLIC while the upload runs publishes one copy', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signIn(page, reader);
       await addBook(page, 'Ancillary Mercy', cover.file);
@@ -114,7 +107,7 @@ describe('buttons that create records', () => {
 
 describe('publishing offline', () => {
   it('says the book could not be published, keeps it private, and the back arrow still shows', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signIn(page, reader);
       // The store is open (its engine loaded) once the empty catalogue shows: it shows only

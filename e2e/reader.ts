@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { signInFromSplash } from './browser';
 import { CLIENT_ID } from './service';
 
 /** A reader with an account on the service, made directly: signing up has its own tests. */
@@ -32,13 +33,9 @@ export async function registerReader(serviceUrl: string, reader: Reader): Promis
   if (reply.Status !== 1) throw new Error(`could not register ${reader.userName}`);
 }
 
-export async function signIn(page: Page, reader: Reader): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const form = page.getByTestId('sign-in-screen');
-  await form.getByLabel('Username', { exact: true }).fill(reader.userName);
-  await form.getByLabel('Password', { exact: true }).fill(reader.password);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Add book' }).waitFor();
+/** Signs the reader in from the splash screen and waits for the catalogue. */
+export function signIn(page: Page, reader: Reader): Promise<void> {
+  return signInFromSplash(page, reader);
 }
 
 /** Answers the app's own alert, found by its title and message, with one of its buttons. */

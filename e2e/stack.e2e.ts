@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, pageLog } from './browser';
+import { openApp, pageLog } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -19,17 +18,11 @@ const reader: Reader = {
 const ADDS = 20;
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 /**
  * The screens the page holds, shown or hidden, counted by their header titles: every screen in
@@ -43,7 +36,7 @@ async function screensHeld(page: Page): Promise<{ tabs: number; forms: number }>
 
 describe('coming back to the catalogue', () => {
   it(`after ${ADDS} adds through the form the page holds what it held after one`, async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signIn(page, reader);
       await addBook(page, 'Book 1', cover.file);

@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, pageLog } from './browser';
+import { pageLog } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
 const reader: Reader = {
@@ -18,17 +17,11 @@ const reader: Reader = {
 };
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-  cover?.remove();
-});
+afterAll(() => cover?.remove());
 
 const VIEWPORT = { width: 420, height: 860 };
 const ELSEWHERE = 'Shelvora is open in another tab';
@@ -43,7 +36,7 @@ async function expectHeldElsewhere(page: Page): Promise<void> {
 
 describe('two tabs of the app in one browser', () => {
   it('the second tab offers "Use here", takes the books over and nothing is lost', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT });
+    const context = await shelvora.browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT });
     const first = await context.newPage();
     const second = await context.newPage();
     try {
