@@ -93,13 +93,16 @@ export function SignInScreen({ navigation, route }: Props) {
           type="String"
           value={password}
           placeholder="Your Password"
-          returnKeyType="next"
+          returnKeyType="go"
           secureTextEntry={passwordHidden}
           accessibilityLabel="Password"
           onRef={(field) => {
             passwordField.current = field;
           }}
           onChangeText={(text) => setPassword(String(text))}
+          // Enter in the password signs in, as the button does.
+          onSubmitEditing={run}
+          submitBehavior="blurAndSubmit"
         />
         <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
       </FieldRow>

@@ -352,13 +352,17 @@ export function AddBookScreen({ navigation }: Props) {
           type={field.type}
           value={bookData[field.key]}
           placeholder={field.placeholder}
-          placeholderTextColor="#666666"
+          placeholderTextColor={PALETTE.subduedText}
           autoCapitalize="none"
           accessibilityLabel={labelOf(field.placeholder)}
           onRef={(instance) => {
             slots.current[slot] = instance;
           }}
           onChangeText={(value) => change(field.key, value)}
+          // Enter moves on to the next field; the last one lets go of the keyboard.
+          returnKeyType={slot < BOOK_FIELDS.length - 1 ? 'next' : 'done'}
+          submitBehavior={slot < BOOK_FIELDS.length - 1 ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={() => slots.current[slot + 1]?.focus()}
         />
       ))}
       <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
