@@ -14,6 +14,7 @@ import { newPlace, STORE_KINDS, type Place } from './test-support/places';
 import type { TestService } from './testing';
 
 const GENEROUS_THROTTLE = {
+  maxFailuresPerNameAndAddress: 1000,
   maxFailuresPerName: 1000,
   maxFailuresPerAddress: 1000,
   windowMs: 15 * 60_000,
@@ -357,7 +358,12 @@ describe.each(STORE_KINDS)('accounts and sessions on %s', (kind) => {
 });
 
 describe.each(STORE_KINDS)('login throttling on %s', (kind) => {
-  const throttle = { maxFailuresPerName: 3, maxFailuresPerAddress: 6, windowMs: 15 * 60_000 };
+  const throttle = {
+    maxFailuresPerNameAndAddress: 3,
+    maxFailuresPerName: 3,
+    maxFailuresPerAddress: 6,
+    windowMs: 15 * 60_000,
+  };
   let place: Place;
   let service: TestService;
 

@@ -42,7 +42,8 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, options.logStream),
     https: config.tls,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Never true: that would take the left-most X-Forwarded-For, which the client writes.
+    trustProxy: typeof config.trustProxy === 'object' ? [...config.trustProxy] : config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 10_000,
     // A connection silent this long is dropped; a slow upload that still moves is not.

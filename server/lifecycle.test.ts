@@ -67,7 +67,10 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
     await service.close();
     service = await place.start();
     const rows = await place.query('SELECT version, name FROM schema_migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1, name: '001_initial.sql' }]);
+    expect(rows).toEqual([
+      { version: 1, name: '001_initial.sql' },
+      { version: 2, name: '002_login_attempts.sql' },
+    ]);
   });
 });
 

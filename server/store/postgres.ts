@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
@@ -162,27 +163,50 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     async deleteExpiredSessions(now) {
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     },
-    async countLoginFailures(keys, since) {
-      const result = await pool.query<{ key: string; n: string }>(
-        `SELECT key, COUNT(*) AS n FROM login_failures
-          WHERE key = ANY($1::text[]) AND failed_at > $2 GROUP BY key`,
-        [keys, since],
-      );
-      const counts = new Map<string, number>(keys.map((key) => [key, 0]));
-      for (const row of result.rows) counts.set(row.key, Number(row.n));
-      return counts;
-    },
-    async recordLoginFailure(keys, at, olderThan) {
-      await inTransaction(pool, async (client) => {
-        await client.query('DELETE FROM login_failures WHERE failed_at <= $1', [olderThan]);
-        await client.query(
-          'INSERT INTO login_failures (key, failed_at) SELECT k, $2 FROM unnest($1::text[]) AS k',
-          [keys, at],
+    async reserveLoginAttempt(keys, at, since) {
+      const names = keys.map((k) => k.key);
+      const attempt = randomUUID();
+      const reserved = await inTransaction(pool, async (client) => {
+        // One lock per key, taken in one order by every instance: the count and the insert
+        // of an attempt cannot interleave with another attempt on the same key.
+        const locks = await client.query<{ lock: number }>(
+          `SELECT DISTINCT hashtext('shelvora_login:' || current_schema() || ':' || k) AS lock
+            FROM unnest($1::text[]) AS k ORDER BY lock`,
+          [names],
         );
+        for (const { lock } of locks.rows) {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
+        }
+        // Only the locked keys' rows: pruning rows other attempts hold could deadlock.
+        await client.query(
+          'DELETE FROM login_failures WHERE key = ANY($1::text[]) AND failed_at <= $2',
+          [names, since],
+        );
+        const counted = await client.query<{ key: string; n: string }>(
+          `SELECT key, COUNT(*) AS n FROM login_failures
+            WHERE key = ANY($1::text[]) AND failed_at > $2 GROUP BY key`,
+          [names, since],
+        );
+        const counts = new Map(counted.rows.map((row) => [row.key, Number(row.n)]));
+        if (keys.some(({ key, limit }) => (counts.get(key) ?? 0) >= limit)) return false;
+        await client.query(
+          `INSERT INTO login_failures (key, failed_at, attempt)
+            SELECT k, $2, $3 FROM unnest($1::text[]) AS k`,
+          [names, at, attempt],
+        );
+        return true;
       });
+      // Everyone else's old failures; a clash with another instance doing the same is harmless.
+      await pool
+        .query('DELETE FROM login_failures WHERE failed_at <= $1', [since])
+        .catch(() => undefined);
+      return reserved ? { kind: 'reserved', attempt } : { kind: 'refused' };
     },
-    async clearLoginFailures(key) {
-      await pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+    async settleLoginSuccess(attempt, clearKeys) {
+      await pool.query('DELETE FROM login_failures WHERE attempt = $1 OR key = ANY($2::text[])', [
+        attempt,
+        clearKeys,
+      ]);
     },
     async addBook(book) {
       return inTransaction(pool, async (client) => {

@@ -51,6 +51,12 @@ export interface LibrarySnapshot {
   books: ListedBook[];
 }
 
+/** A throttle count and the number of failures it allows within the window. */
+export interface ThrottleKey {
+  key: string;
+  limit: number;
+}
+
 export interface SessionRecord {
   userId: number;
   expiresAt: number;
@@ -74,11 +80,19 @@ export interface Repository {
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
-  /** Failed sign-ins recorded under each key since `since`. */
-  countLoginFailures(keys: readonly string[], since: number): Promise<Map<string, number>>;
-  /** Records one failure under each key and forgets failures older than `olderThan`. */
-  recordLoginFailure(keys: readonly string[], at: number, olderThan: number): Promise<void>;
-  clearLoginFailures(key: string): Promise<void>;
+  /**
+   * Takes a sign-in attempt's place in the failure counts before its password is checked:
+   * refused when any key already holds its limit since `since`, else counted under every key
+   * as a failure until it is settled. One atomic step across every instance, so parallel
+   * guesses cannot all pass the check. Forgets failures from before `since`.
+   */
+  reserveLoginAttempt(
+    keys: readonly ThrottleKey[],
+    at: number,
+    since: number,
+  ): Promise<{ kind: 'reserved'; attempt: string } | { kind: 'refused' }>;
+  /** A reserved attempt that signed in: it is no failure, and `clearKeys` start afresh. */
+  settleLoginSuccess(attempt: string, clearKeys: readonly string[]): Promise<void>;
 
   /** Stores a book and its picture in one transaction and moves the library version on. */
   addBook(book: NewBook): Promise<number>;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +12,7 @@ import {
   type Repository,
   type SessionRecord,
   type StoredUser,
+  type ThrottleKey,
 } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
@@ -99,9 +101,12 @@ export function openSqliteStore(dataDir: string): Repository {
     countFailures: db.prepare(
       'SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND failed_at > ?',
     ),
-    insertFailure: db.prepare('INSERT INTO login_failures (key, failed_at) VALUES (?, ?)'),
+    insertFailure: db.prepare(
+      'INSERT INTO login_failures (key, failed_at, attempt) VALUES (?, ?, ?)',
+    ),
     pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
     clearFailures: db.prepare('DELETE FROM login_failures WHERE key = ?'),
+    clearAttempt: db.prepare('DELETE FROM login_failures WHERE attempt = ?'),
     bumpVersion: db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1'),
     insertBook: db.prepare(
       `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(18).fill('?').join(', ')})`,
@@ -118,9 +123,20 @@ export function openSqliteStore(dataDir: string): Repository {
     q.insertImage.run(id, book.image);
     return id;
   });
-  const recordFailure = db.transaction((keys: readonly string[], at: number, older: number) => {
-    q.pruneFailures.run(older);
-    for (const key of keys) q.insertFailure.run(key, at);
+  // Run with BEGIN IMMEDIATE: the write lock is held from the count to the insert.
+  const reserve = db.transaction(
+    (keys: readonly ThrottleKey[], at: number, since: number, attempt: string): boolean => {
+      q.pruneFailures.run(since);
+      for (const { key, limit } of keys) {
+        if ((q.countFailures.get(key, since) as { n: number }).n >= limit) return false;
+      }
+      for (const { key } of keys) q.insertFailure.run(key, at, attempt);
+      return true;
+    },
+  );
+  const settle = db.transaction((attempt: string, clearKeys: readonly string[]) => {
+    q.clearAttempt.run(attempt);
+    for (const key of clearKeys) q.clearFailures.run(key);
   });
   const snapshot = db.transaction((): LibrarySnapshot => ({
     version: Number(q.version.get()),
@@ -164,18 +180,14 @@ export function openSqliteStore(dataDir: string): Repository {
     async deleteExpiredSessions(now) {
       q.deleteExpired.run(now);
     },
-    async countLoginFailures(keys, since) {
-      const counts = new Map<string, number>();
-      for (const key of keys) {
-        counts.set(key, (q.countFailures.get(key, since) as { n: number }).n);
-      }
-      return counts;
+    async reserveLoginAttempt(keys, at, since) {
+      const attempt = randomUUID();
+      return reserve.immediate(keys, at, since, attempt)
+        ? { kind: 'reserved', attempt }
+        : { kind: 'refused' };
     },
-    async recordLoginFailure(keys, at, olderThan) {
-      recordFailure(keys, at, olderThan);
-    },
-    async clearLoginFailures(key) {
-      q.clearFailures.run(key);
+    async settleLoginSuccess(attempt, clearKeys) {
+      settle.immediate(attempt, clearKeys);
     },
     async addBook(book) {
       return addBook.immediate(book);
