@@ -7,6 +7,7 @@ import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config';
 import type { ServiceContext, TypedApp } from './context';
 import { sendError } from './envelope';
+import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
 import { loggerOptions } from './logging';
 import { PasswordHasher } from './passwords';
@@ -16,6 +17,7 @@ import { RouteMethods } from './routes/methods';
 import { accountRoutes } from './routes/users';
 import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
+import { decodeUtf8, holdsUnstorableText } from './text';
 
 export interface BuildOptions {
   /** Where log lines go (default standard output); tests read them from here. */
@@ -73,15 +75,26 @@ export async function buildApp(
   };
 
   // An empty body reaches the schema (and its plain message) instead of a parser error.
+  // Bytes that are not UTF-8, and texts no store can keep, are refused, never replaced.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = decodeUtf8(typeof body === 'string' ? Buffer.from(body) : body);
+    if (text === null) {
+      done(new ServiceError(400, MESSAGES.badText), undefined);
+      return;
+    }
     if (text === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      if (error === null && holdsUnstorableText(value)) {
+        done(new ServiceError(400, MESSAGES.badText), undefined);
+        return;
+      }
+      done(error, value);
+    });
   });
 
   app.setErrorHandler(sendError);

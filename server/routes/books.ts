@@ -16,6 +16,7 @@ import {
   type BookUploadData,
 } from '../schemas';
 import type { BookFields } from '../store/repository';
+import { holdsUnstorableText, multipartFieldText } from '../text';
 import { sessionUser } from './groups';
 
 const NO_DATE = '1900-01-01T00:00:00';
@@ -51,6 +52,8 @@ async function readUploadParts(request: FastifyRequest, maxBytes: number): Promi
   let data: string | undefined;
   try {
     const parts = request.parts({
+      // Field bytes arrive untouched, to be read as strict UTF-8 below.
+      defCharset: 'latin1',
       limits: {
         fileSize: maxBytes,
         files: 1,
@@ -67,7 +70,9 @@ async function readUploadParts(request: FastifyRequest, maxBytes: number): Promi
       } else if (part.type === 'field' && part.fieldname === 'Data' && data === undefined) {
         if (part.valueTruncated) throw new ServiceError(413, MESSAGES.tooLarge);
         if (typeof part.value !== 'string') throw new ServiceError(400, MESSAGES.badUpload);
-        data = part.value;
+        const text = multipartFieldText(part.value);
+        if (text === null) throw new ServiceError(400, MESSAGES.badText);
+        data = text;
       } else {
         throw new ServiceError(400, MESSAGES.badUpload);
       }
@@ -90,6 +95,7 @@ function parseUploadData(text: string): BookUploadData {
   } catch {
     throw new ServiceError(400, MESSAGES.badBookData);
   }
+  if (holdsUnstorableText(value)) throw new ServiceError(400, MESSAGES.badText);
   if (!checkUploadData.Check(value)) {
     const first = checkUploadData.Errors(value).First();
     const field = first?.path.replace(/^\//, '').split('/')[0];

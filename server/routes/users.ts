@@ -15,6 +15,7 @@ import {
 import { sessionCookie } from '../cookies';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../sessions';
 import { userNameKey, type StoredUser } from '../store/repository';
+import { hasInvisibleOrControl } from '../text';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -110,6 +111,8 @@ export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
     },
     async (request) => {
       const body = request.body;
+      if (hasInvisibleOrControl(body.UserName)) throw new ServiceError(400, MESSAGES.badUserName);
+      if (userNameKey(body.UserName) === '') throw new ServiceError(400, 'Enter a user name');
       if (!isEmail(body.Email)) throw new ServiceError(400, MESSAGES.badEmail);
       // Checked before hashing to spare the work; the unique index settles races.
       if ((await store.findUserByName(body.UserName)) !== null) {

@@ -118,9 +118,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     kind: 'postgres',
     async addUser(user) {
       try {
-        const result = await pool.query<{ id: number }>(
+        // Answered as stored, so the reply shows exactly what was kept.
+        const result = await pool.query<UserRow>(
           `INSERT INTO users (full_name, user_name, user_name_key, email, contact_no, password_hash,
-            created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+            created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
           [
             user.fullName,
             user.userName,
@@ -131,7 +132,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
             Date.now(),
           ],
         );
-        return { kind: 'added', user: { ...user, id: Number(result.rows[0].id) } };
+        return { kind: 'added', user: toUser(result.rows[0]) };
       } catch (error) {
         if ((error as { code?: unknown }).code === '23505') return { kind: 'taken' };
         throw error;

@@ -69,9 +69,9 @@ export interface SessionRecord {
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
 
-  /** Adds an account; 'taken' when the user name is in use, whatever its letter case. */
+  /** Adds an account and answers it as stored; 'taken' when its name's key is in use. */
   addUser(user: NewUser): Promise<{ kind: 'added'; user: StoredUser } | { kind: 'taken' }>;
-  /** Finds an account by user name, ignoring letter case. */
+  /** Finds an account by the key of a user name (see userNameKey). */
   findUserByName(userName: string): Promise<StoredUser | null>;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
@@ -105,7 +105,11 @@ export interface Repository {
   close(): Promise<void>;
 }
 
-/** The case-free key under which a user name is unique. */
+/**
+ * The key under which a user name is unique: compatibility forms folded (full-width letters,
+ * no-break spaces), letter case folded (ß matches ss), spaces at the ends dropped. The name
+ * itself is kept as typed for display.
+ */
 export function userNameKey(userName: string): string {
-  return userName.normalize('NFC').toLowerCase();
+  return userName.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
 }

@@ -90,6 +90,7 @@ export function openSqliteStore(dataDir: string): Repository {
         created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     userByKey: db.prepare('SELECT * FROM users WHERE user_name_key = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -156,7 +157,9 @@ export function openSqliteStore(dataDir: string): Repository {
           user.passwordHash,
           Date.now(),
         );
-        return { kind: 'added', user: { ...user, id: Number(result.lastInsertRowid) } };
+        // Answered as stored, so the reply shows exactly what was kept.
+        const row = q.userById.get(result.lastInsertRowid) as UserRow;
+        return { kind: 'added', user: toUser(row) };
       } catch (error) {
         if (isUniqueViolation(error)) return { kind: 'taken' };
         throw error;
