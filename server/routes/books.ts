@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, TypedApp } from '../context';
 import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
-import { reencodePicture } from '../pictures';
+import { reencodePicture, tooManyPixelsMessage } from '../pictures';
 import {
   BookUploadDataSchema,
   GetAllBodySchema,
@@ -155,7 +155,7 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
       const picture = await reencodePicture(parts.image);
       if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
       if (picture.kind === 'too-many-pixels') {
-        throw new ServiceError(413, MESSAGES.pictureTooLarge);
+        throw new ServiceError(413, tooManyPixelsMessage());
       }
 
       const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });
