@@ -6,7 +6,7 @@ import type { DestinationStream } from 'pino';
 
 import type { ServiceConfig } from './config';
 import type { ServiceContext, TypedApp } from './context';
-import { sendError } from './envelope';
+import { sendClientError, sendError } from './envelope';
 import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
 import { loggerOptions } from './logging';
@@ -18,6 +18,8 @@ import { accountRoutes } from './routes/users';
 import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
 import { decodeUtf8, holdsUnstorableText } from './text';
+
+const CONNECTION_CHECK_MS = 1000;
 
 export interface BuildOptions {
   /** Where log lines go (default standard output); tests read them from here. */
@@ -51,6 +53,13 @@ export async function buildApp(
     // Never true: that would take the left-most X-Forwarded-For, which the client writes.
     trustProxy: typeof config.trustProxy === 'object' ? [...config.trustProxy] : config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
+    clientErrorHandler: sendClientError,
+    // A malformed address (a bad %-escape) answers in the envelope like any other refusal.
+    frameworkErrors: (error, request, reply) => {
+      // Answered before routing, so the hooks that add these do not run.
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+      return sendError(error, request, reply);
+    },
     keepAliveTimeout: 10_000,
     // A connection silent this long is dropped; a slow upload that still moves is not.
     connectionTimeout: 60_000,
@@ -59,6 +68,13 @@ export async function buildApp(
     // Refuse what does not fit the schema rather than quietly stripping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as TypedApp;
+  // Node checks the time limit this often (every 30 s by default, which let a 120 s limit run
+  // to 150 s); the check starts when the server listens, so setting it here is in time.
+  (
+    app.server as typeof app.server & { connectionsCheckingInterval: number }
+  ).connectionsCheckingInterval = CONNECTION_CHECK_MS;
+  // Node only applies the request limit when the header limit is no longer than it.
+  app.server.headersTimeout = Math.min(60_000, config.requestTimeoutMs);
 
   let derivedUrl: string | null = null;
   const publicUrl = () =>
@@ -100,6 +116,9 @@ export async function buildApp(
   app.setErrorHandler(sendError);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Refused before its body arrived (no session, say): the rest of the body is not waited
+    // for, so the connection closes once the reply is out.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }
