@@ -62,6 +62,17 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
     expect(Buffer.from(reloaded).equals(Buffer.from(picture))).toBe(true);
   });
 
+  it('writes every acknowledged commit to disk, at the first start and after a restart', async () => {
+    const promised = { sqlite: 'synchronous=FULL', postgres: 'synchronous_commit=on' }[kind];
+    service = await place.start();
+    expect(await service.store.durability()).toBe(promised);
+    await signUp(service.url, { UserName: 'ada' });
+    await service.close();
+
+    service = await place.start();
+    expect(await service.store.durability()).toBe(promised);
+  });
+
   it('applies each migration once and records it', async () => {
     service = await place.start();
     await service.close();

@@ -94,7 +94,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
   const pool = new Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
-    options: schema ? `-c search_path=${schema}` : undefined,
+    // Commits wait for the write-ahead log on disk, whatever the server's default says.
+    options: ['-c synchronous_commit=on', ...(schema ? [`-c search_path=${schema}`] : [])].join(
+      ' ',
+    ),
   });
   // An idle client losing its connection must not bring the process down.
   pool.on('error', () => undefined);
@@ -253,6 +256,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
         [bookId],
       );
       return result.rows[0]?.jpeg ?? null;
+    },
+    async durability() {
+      const result = await pool.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+      return `synchronous_commit=${result.rows[0].synchronous_commit}`;
     },
     async close() {
       await pool.end();

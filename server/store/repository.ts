@@ -102,6 +102,9 @@ export interface Repository {
   listBooks(): Promise<LibrarySnapshot>;
   getImage(bookId: number): Promise<Buffer | null>;
 
+  /** The commit durability the store's own connection runs with, as the engine names it. */
+  durability(): Promise<string>;
+
   close(): Promise<void>;
 }
 

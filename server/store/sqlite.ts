@@ -76,6 +76,10 @@ export function openSqliteStore(dataDir: string): Repository {
   const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
   try {
     db.pragma('journal_mode = WAL');
+    // Every acknowledged write is on disk before the reply. Set at each open: a database
+    // already in WAL mode would otherwise open with NORMAL, which can lose the last commits
+    // on power failure.
+    db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     migrate(db);
@@ -204,6 +208,10 @@ export function openSqliteStore(dataDir: string): Repository {
     async getImage(bookId) {
       const jpeg = q.image.get(bookId) as Buffer | undefined;
       return jpeg ?? null;
+    },
+    async durability() {
+      const level = Number(db.pragma('synchronous', { simple: true }));
+      return `synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? level}`;
     },
     async close() {
       if (db.open) db.close();
