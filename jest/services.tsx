@@ -6,7 +6,7 @@ import {
   type ClientPlatform,
   type FetchFunction,
 } from '../service/CloudServiceClient';
-import { DEVELOPMENT_CLIENT_ID } from '../service/settings';
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { memoryCredential } from './memoryCredential';
 import { nodeFetch, PhoneFormData } from './nodeFetch';
 

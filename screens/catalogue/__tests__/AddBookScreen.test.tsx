@@ -11,6 +11,8 @@ import sharp from 'sharp';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { PictureStore } from '../../../app/services';
+import { documentFolder, removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
+import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
 import { partOf, WithServices } from '../../../jest/services';
 import { KitHost } from '../../../kit/KitHost';
 import { keepPicture } from '../../../kit/pictures';
@@ -18,7 +20,6 @@ import { log } from '../../../kit/log';
 import { DATABASE_NAME } from '../../../store/sql';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddBookScreen } from '../AddBookScreen';
-import { documentFolder, pictureFile, removeFakeFolders } from './nativeFakes';
 import {
   emptyStore,
   removeDatabaseFolder,
@@ -31,8 +32,8 @@ import {
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
-jest.mock('expo-image-manipulator', () => require('./nativeFakes').imageManipulatorFake);
+jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
+jest.mock('expo-image-manipulator', () => require('../../../jest/fakes/expoImageManipulator'));
 // The picker is the system's own screen: it is answered here, at its module.
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -138,7 +139,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await removeDatabaseFolder();
-  removeFakeFolders();
+  removeFakeDevice();
 });
 
 beforeEach(async () => {

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import type { MainStackParamList } from '../../../app/navigation/types';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../kit/log';
+import { readKeptPicture } from '../../../kit/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
 import { nodeFetch } from '../../../jest/nodeFetch';
@@ -21,13 +22,13 @@ import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { book } from '../../../store/__tests__/fixtures';
 import { BookDetailsScreen } from '../BookDetailsScreen';
-import { removeFakeFolders } from './nativeFakes';
+import { removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
 import { emptyStore, removeDatabaseFolder, storedBooks, testStore } from './testStore';
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
+jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
 
 let service: TestService;
 let owner: { Id: number | string };
@@ -45,7 +46,11 @@ let cloud: CloudServiceClient;
 beforeAll(async () => {
   service = await startTestService();
   phone = testClient(service.url, { credential });
-  cloud = testClient(service.url, { credential, fetch: (input, init) => wire(input, init) });
+  cloud = testClient(service.url, {
+    credential,
+    fetch: (input, init) => wire(input, init),
+    readKeptPicture,
+  });
   expect(
     await phone.addUser('Ann Lee', 'ann', 'ann@example.org', '5550101', 'secret-password'),
   ).toEqual({ kind: 'ok', data: null });
@@ -62,7 +67,7 @@ afterAll(async () => {
   await service?.close();
   await removeDatabaseFolder();
   fs.rmSync(pictureFolder, { recursive: true, force: true });
-  removeFakeFolders();
+  removeFakeDevice();
 });
 
 /** Signs the owner in; the session token lands in the secure store, where the screen finds it. */
