@@ -10,6 +10,7 @@ import { sendClientError, sendError } from './envelope';
 import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
 import { loggerOptions } from './logging';
+import { isCrossOriginCookieRequest } from './origin';
 import { PasswordHasher } from './passwords';
 import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
@@ -121,6 +122,14 @@ export async function buildApp(
     if (!request.raw.complete) reply.header('Connection', 'close');
     if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
+    }
+  });
+
+  // Runs before every route's own hooks (the session check included) and before any body.
+  app.addHook('onRequest', async (request) => {
+    const ownOrigin = new URL(ctx.publicUrl()).origin;
+    if (isCrossOriginCookieRequest(request.method, request.headers, ownOrigin)) {
+      throw new ServiceError(403, MESSAGES.foreignOrigin);
     }
   });
 
