@@ -11,6 +11,7 @@ import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
 import { loggerOptions } from './logging';
 import { isCrossOriginCookieRequest } from './origin';
+import { pageHeaders } from './pageHeaders';
 import { PasswordHasher } from './passwords';
 import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
@@ -115,7 +116,10 @@ export async function buildApp(
   });
 
   app.setErrorHandler(sendError);
+  let headers: Record<string, string> | null = null;
   app.addHook('onSend', async (request, reply) => {
+    headers ??= pageHeaders(publicUrl(), ctx.secureCookies);
+    reply.headers(headers);
     reply.header('X-Content-Type-Options', 'nosniff');
     // Refused before its body arrived (no session, say): the rest of the body is not waited
     // for, so the connection closes once the reply is out.
