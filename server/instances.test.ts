@@ -36,6 +36,7 @@ describe('two instances on one PostgreSQL', () => {
     expect(await place.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
       { version: 1 },
       { version: 2 },
+      { version: 3 },
     ]);
   });
 

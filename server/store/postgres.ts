@@ -3,6 +3,7 @@ import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import { userNameKey, type Repository, type StoredUser } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
@@ -65,6 +66,16 @@ async function inTransaction<T>(
   }
 }
 
+async function rekeyUsers(client: PoolClient): Promise<void> {
+  const users = await client.query<KeyedUser>(
+    'SELECT id, user_name AS "userName", user_name_key AS key FROM users',
+  );
+  const changes = newKeys(users.rows.map((row) => ({ ...row, id: Number(row.id) })));
+  for (const { id, key } of changes) {
+    await client.query('UPDATE users SET user_name_key = $1 WHERE id = $2', [key, id]);
+  }
+}
+
 /** Applies the migrations not yet recorded; the advisory lock keeps a second instance waiting. */
 async function migrate(pool: Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
@@ -77,6 +88,7 @@ async function migrate(pool: Pool): Promise<void> {
     for (const migration of readMigrations('postgres')) {
       if (applied.has(migration.version)) continue;
       await client.query(migration.sql);
+      if (migration.version === REKEY_MIGRATION) await rekeyUsers(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [migration.version, migration.name, Date.now()],

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import {
   userNameKey,
   type LibrarySnapshot,
@@ -48,6 +49,14 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+function rekeyUsers(db: Database.Database): void {
+  const users = db
+    .prepare('SELECT id, user_name AS userName, user_name_key AS key FROM users')
+    .all() as KeyedUser[];
+  const update = db.prepare('UPDATE users SET user_name_key = ? WHERE id = ?');
+  for (const { id, key } of newKeys(users)) update.run(key, id);
+}
+
 /** Applies the migrations not yet recorded; BEGIN IMMEDIATE keeps a second process out. */
 function migrate(db: Database.Database): void {
   const apply = db.transaction(() => {
@@ -64,6 +73,7 @@ function migrate(db: Database.Database): void {
     for (const migration of readMigrations('sqlite')) {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
+      if (migration.version === REKEY_MIGRATION) rekeyUsers(db);
       insert.run(migration.version, migration.name, Date.now());
     }
   });
