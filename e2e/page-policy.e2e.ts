@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, openApp, pageLog } from './browser';
-import { CLIENT_ID, startShelvora, type Shelvora } from './service';
+import { openApp, pageLog, signInFromSplash } from './browser';
+import { CLIENT_ID, shelvoraInChromium } from './service';
 
 const reader = {
   fullName: 'Rosalind Franklin',
@@ -19,8 +19,7 @@ const reader = {
 };
 const TITLE = 'The Double Helix';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const app = shelvoraInChromium();
 let framer: Server;
 let framerUrl: string;
 let folder: string;
@@ -32,9 +31,7 @@ beforeAll(async () => {
   await sharp({ create: { width: 600, height: 900, channels: 3, background: '#2f6b4f' } })
     .png()
     .toFile(coverFile);
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
-  const response = await fetch(`${shelvora.url}/api/user/add`, {
+  const response = await fetch(`${app.url}/api/user/add`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
     body: JSON.stringify({
@@ -52,7 +49,7 @@ beforeAll(async () => {
     reply.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     reply.end(
       `<!doctype html><html lang="en"><title>Framer</title>` +
-        `<iframe title="app" src="${shelvora.url}/"></iframe></html>`,
+        `<iframe title="app" src="${app.url}/"></iframe></html>`,
     );
   });
   await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
@@ -60,14 +57,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
   await new Promise((resolve) => framer?.close(resolve));
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 /** Every policy violation the browser reports, from the page's console and its DOM events. */
-function watchViolations(context: BrowserContext, page: Page): () => Promise<string[]> {
+function watchViolations(page: Page): () => Promise<string[]> {
   const seen: string[] = [];
   const policyMessage = /Content Security Policy|Refused to/i;
   page.on('console', (message) => {
@@ -116,12 +111,12 @@ async function expectPictureShown(scope: Locator, scheme: string): Promise<void>
 
 describe('the web app under its content security policy', () => {
   it('signs in, keeps a book with its cover across a reload and publishes it, with no violation', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await app.browser.newContext({ viewport: { width: 420, height: 860 } });
     await context.addInitScript(RECORD_VIOLATIONS);
     const page = await context.newPage();
-    const violations = watchViolations(context, page);
+    const violations = watchViolations(page);
     try {
-      const response = await page.goto(shelvora.url);
+      const response = await page.goto(app.url);
       const policy = response?.headers()['content-security-policy'] ?? '';
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(policy).toContain("frame-ancestors 'none'");
@@ -129,11 +124,7 @@ describe('the web app under its content security policy', () => {
       expect(response?.headers()['x-frame-options']).toBe('DENY');
       expect(response?.headers()['referrer-policy']).toBe('no-referrer');
 
-      await page.getByRole('button', { name: 'Get Started' }).click();
-      const form = page.getByTestId('sign-in-screen');
-      await form.getByLabel('Username', { exact: true }).fill(reader.userName);
-      await form.getByLabel('Password', { exact: true }).fill(reader.password);
-      await form.getByRole('button', { name: 'Sign In' }).click();
+      await signInFromSplash(page, reader);
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
 
       // The book store (SQLite in WebAssembly, in a worker) and a picked cover (a blob: picture).
@@ -178,7 +169,7 @@ describe('the web app under its content security policy', () => {
   });
 
   it('cannot be shown inside another site’s page', async () => {
-    const { context, page } = await openApp(browser, framerUrl);
+    const { context, page } = await openApp(app.browser, framerUrl);
     try {
       const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
       await page.waitForTimeout(500);
@@ -186,7 +177,7 @@ describe('the web app under its content security policy', () => {
       expect(
         await page.frameLocator('iframe').getByRole('button', { name: 'Get Started' }).count(),
       ).toBe(0);
-      expect(frame?.url() ?? '').not.toBe(`${shelvora.url}/`);
+      expect(frame?.url() ?? '').not.toBe(`${app.url}/`);
     } finally {
       await context.close();
     }

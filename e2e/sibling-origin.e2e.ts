@@ -1,23 +1,22 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, openApp } from './browser';
-import { CLIENT_ID, startShelvora, type Shelvora } from './service';
+import { NO_DATE } from '../contract/wire';
+import { openApp, signInFromSplash } from './browser';
+import { CLIENT_ID, shelvoraInChromium } from './service';
 
 const ada = { userName: 'adasib', password: 'analytical-engine' };
 
-let browser: Browser;
-let shelvora: Shelvora;
+const app = shelvoraInChromium();
 let sibling: Server;
 let siblingUrl: string;
 let adaId: number;
 let picture: string;
 
 async function api(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(`${shelvora.url}${path}`, {
+  const response = await fetch(`${app.url}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID, ...headers },
     body: JSON.stringify(body),
@@ -59,8 +58,8 @@ function uploadScript(title: string): string {
     IsBorrow: 0,
     LendTo: null,
     BorrowedFrom: null,
-    DateOfBorrow: '1900-01-01T00:00:00',
-    DateOfLend: '1900-01-01T00:00:00',
+    DateOfBorrow: NO_DATE,
+    DateOfLend: NO_DATE,
     Duration: 0,
     userId: adaId,
   });
@@ -70,15 +69,13 @@ function uploadScript(title: string): string {
       var form = new FormData();
       form.append('BookImage', new Blob([bytes], { type: 'image/jpeg' }), 'cover.jpg');
       form.append('Data', ${JSON.stringify(data)});
-      return fetch(${JSON.stringify(`${shelvora.url}/api/Book/Upload`)}, {
+      return fetch(${JSON.stringify(`${app.url}/api/Book/Upload`)}, {
         method: 'POST', mode: 'no-cors', credentials: 'include', body: form
       }).then(function () { return 'sent'; }, function (e) { return 'failed: ' + e; });
     })()`;
 }
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   await api('/api/user/add', {
     FullName: 'Ada Sibling',
     UserName: ada.userName,
@@ -104,25 +101,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
   await new Promise((resolve) => sibling?.close(resolve));
 });
 
-async function signInThroughTheApp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const form = page.getByTestId('sign-in-screen');
-  await form.getByText('Welcome!').waitFor();
-  await form.getByLabel('Username', { exact: true }).fill(ada.userName);
-  await form.getByLabel('Password', { exact: true }).fill(ada.password);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByText('Public Library', { exact: true }).first().waitFor();
-}
-
 describe('a page on a sibling origin', () => {
   it('cannot publish in the signed-in user’s name, while the app itself can', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
-    await signInThroughTheApp(page);
+    const { context, page } = await openApp(app.browser, app.url);
+    await signInFromSplash(page, ada);
     expect((await context.cookies()).map((c) => c.name)).toContain('shelvora_session');
 
     const other = await context.newPage();
