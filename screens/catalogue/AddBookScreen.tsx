@@ -13,6 +13,7 @@ import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
+import { useSinglePress } from '../../kit/useSinglePress';
 import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import {
@@ -182,7 +183,6 @@ export function AddBookScreen({ navigation }: Props) {
   const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
   const mounted = useRef(true);
-  const saving = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -295,21 +295,17 @@ export function AddBookScreen({ navigation }: Props) {
     ]);
   };
 
-  const save = () => {
-    // A second press while the book is being stored would store it twice.
-    if (saving.current) return;
+  // A second press while the book is being stored would store it twice.
+  const save = useSinglePress(async () => {
     const problem = firstProblem(bookData, cover, slots.current);
     if (problem === null) {
-      saving.current = true;
-      void addBook().finally(() => {
-        saving.current = false;
-      });
+      await addBook();
     } else if ('toast' in problem) {
       showToast(problem.toast);
     } else {
       showAlert('Alert!', problem.alert, [{ text: 'OK' }]);
     }
-  };
+  });
 
   const renderFileData = () => {
     if (cover.fileUri !== '') {

@@ -11,6 +11,7 @@ import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
 import { PALETTE } from '../../kit/colours';
+import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -109,7 +110,6 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   useOrientationFollowing();
 
   const [item, setItem] = useState<BookRecord>(book);
-  const publishing = useRef(false);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useRef(true);
 
@@ -130,17 +130,6 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     } catch (error) {
       // The book is in the public library all the same; only this device does not know it.
       log(error);
-    }
-  };
-
-  const upload = async (): Promise<void> => {
-    // A second "Yes" while the first upload runs would publish a second copy.
-    if (publishing.current) return;
-    publishing.current = true;
-    try {
-      await publish();
-    } finally {
-      publishing.current = false;
     }
   };
 
@@ -171,6 +160,9 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     }
   };
 
+  // A second "Yes" while the first upload runs would publish a second copy.
+  const upload = useSinglePress(publish);
+
   const makePublic = () => {
     if (item.IsPublic === 1) {
       showAlert('Alert', 'you have already added this book to public', [
@@ -183,7 +175,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       'It will be uploaded on cloud and visible to all users',
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Yes', onPress: () => void upload() },
+        { text: 'Yes', onPress: upload },
       ],
     );
   };
