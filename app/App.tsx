@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -5,17 +6,24 @@ import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
 import { RootNavigator } from './RootNavigator';
+import { appServices, ServicesProvider } from './services';
 
-/** The root component: the session's navigator and the kit's overlays, nothing else. */
+/**
+ * The root component: the app's services, made once, around the session's navigator and the
+ * kit's overlays.
+ */
 export default function App() {
+  const [services] = useState(appServices);
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
-        <RootNavigator />
-        <KitHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <ServicesProvider services={services}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <StatusBar style="light" />
+          <RootNavigator />
+          <KitHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
 }
 
