@@ -31,5 +31,6 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  text: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  // Bold at 19 px is large text, which white on the brand colour is clear enough for.
+  text: { color: '#fff', fontSize: 19, fontWeight: 'bold' },
 });

@@ -60,6 +60,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   const Isbn = useRef('');
   // Detections already on their way when the camera closes change nothing.
   const reading = useRef(true);
+  const inserting = useRef(false);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -79,7 +80,8 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
 
   const toCatalogue = useCallback(
-    () => navigation.navigate('TabsScreens', { screen: 'Home' }),
+    // Back to the tabs already in the stack, not a second copy above this screen.
+    () => navigation.popTo('TabsScreens', { screen: 'Home' }),
     [navigation],
   );
 
@@ -123,15 +125,19 @@ export function BarCodeScannerScreen({ navigation }: Props) {
 
   const insertBook = async () => {
     const record = Found[0];
-    if (!record) return;
+    // A second press while the first copy is being stored would store a second copy.
+    if (!record || inserting.current) return;
+    inserting.current = true;
     setIsLoading(true);
     try {
       await store.addBook(bookFromRecord(record, user_Id.current));
     } catch (error) {
       log(error);
+      inserting.current = false;
       if (live.current) setIsLoading(false);
       return;
     }
+    inserting.current = false;
     if (!live.current) return;
     setIsLoading(false);
     showAlert('Alert!', 'Book Added', [{ text: 'OK', onPress: toCatalogue }]);
@@ -178,13 +184,12 @@ export function BarCodeScannerScreen({ navigation }: Props) {
             <Text style={styles.value}>{shown(record[field])}</Text>
           </View>
         ))}
-        <ActivityIndicator
-          size="large"
-          color={BRAND}
-          animating={isLoading}
-          style={styles.spinner}
-          accessibilityLabel={isLoading ? 'Adding the book' : undefined}
-        />
+        {/* Only in the tree while it spins, so screen readers never meet an idle one. */}
+        <View style={styles.spinner}>
+          {isLoading ? (
+            <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Adding the book" />
+          ) : null}
+        </View>
         <WideButton title="ADD BOOK" onPress={() => void insertBook()} />
       </ScrollView>
     );
@@ -221,6 +226,6 @@ const styles = StyleSheet.create({
   row: { marginTop: 10 },
   label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
   value: { fontSize: 16, color: '#333', marginTop: 2 },
-  spinner: { marginTop: 20 },
+  spinner: { marginTop: 20, minHeight: 36 },
   pulse: { flex: 1, backgroundColor: '#fff', marginVertical: 130, alignItems: 'center' },
 });
