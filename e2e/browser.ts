@@ -33,13 +33,16 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser whose profile (storage included) lives in `profile`, to be closed and started again. */
-export function launchWithProfile(profile: string): Promise<BrowserContext> {
+export function launchWithProfile(
+  profile: string,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: FLAGS,
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
+    viewport,
+    screen: viewport,
   });
 }
 

@@ -14,7 +14,8 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { DEVELOPMENT_CLIENT_ID, OWASP_ARGON2 } from '../../server/config';
+import { DEVELOPMENT_CLIENT_ID } from '../../contract/wire';
+import { OWASP_ARGON2 } from '../../server/config';
 import { reencodePicture } from '../../server/pictures';
 import { PasswordHasher } from '../../server/passwords';
 import { openPostgresStore } from '../../server/store/postgres';

@@ -8,6 +8,7 @@ import {
   pictureAddressKind,
   storedPictureAddress,
   storedPictureKey,
+  type KeptPicture,
   type PickedPicture,
 } from './address';
 import { askToPersist, getPicture, newPictureKey, putPicture } from './indexedDb';
@@ -23,6 +24,7 @@ export {
   type PictureAddressKind,
   type PickedPicture,
 } from './address';
+export type { KeptPicture, KeptPictureFile } from './address';
 export { PLACEHOLDER_PICTURE } from './placeholder';
 export type { PictureProps } from './Picture';
 
@@ -97,22 +99,12 @@ export function usePictureSource(address: string | null | undefined): ImageSourc
 
 export const Picture = makePicture(usePictureSource);
 
-/** The cover as the upload's file part: the kept Blob, or the web picture downloaded. */
-export async function pictureUploadPart(
-  address: string,
-): Promise<Blob | { uri: string; name: string; type: string }> {
-  const kind = pictureAddressKind(address);
-  if (kind === 'stored') {
+/** A kept cover as an upload takes it: the Blob kept in the browser's storage. */
+export async function readKeptPicture(address: string): Promise<KeptPicture> {
+  if (pictureAddressKind(address) === 'stored') {
     const picture = await getPicture(storedPictureKey(address) ?? '');
     if (!picture) throw new Error('The cover picture is no longer kept in this browser');
     return picture;
-  }
-  if (kind === 'web') {
-    const response = await fetch(address);
-    if (!response.ok) {
-      throw new Error(`The cover picture ${address} could not be downloaded (${response.status})`);
-    }
-    return response.blob();
   }
   throw new Error(`The cover picture address "${address}" cannot be read`);
 }

@@ -26,7 +26,7 @@ afterEach(() => logged.restore());
 function client(credential = memoryCredential(), baseUrl = service.url) {
   return new CloudServiceClient(
     { baseUrl, clientId: CLIENT_ID },
-    { credential, pictureUploadPart: async () => picture },
+    { credential, readKeptPicture: async () => picture },
   );
 }
 
@@ -183,7 +183,7 @@ describe('uploadBook goes by the HTTP status first, then the envelope', () => {
       { baseUrl: service.url, clientId: CLIENT_ID },
       {
         credential: memoryCredential(),
-        pictureUploadPart: async () => {
+        readKeptPicture: async () => {
           throw new Error('The cover picture is no longer kept in this browser');
         },
       },

@@ -1,9 +1,10 @@
 import sharp from 'sharp';
 
 import { NO_DATE, type BookRecord } from '../../store/types';
+import { DEVELOPMENT_CLIENT_ID } from '../../contract/wire';
 import type { CredentialStore, SessionMode } from '../types';
 
-export const CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+export const CLIENT_ID = DEVELOPMENT_CLIENT_ID;
 
 /** A catalogue row as the add-book form stores it, with the fields a case changes. */
 export function aBook(fields: Partial<BookRecord> = {}): BookRecord {

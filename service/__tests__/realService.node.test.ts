@@ -22,7 +22,7 @@ afterEach(() => logged.restore());
 function phone(credential = memoryCredential(), clientId = CLIENT_ID) {
   return new CloudServiceClient(
     { baseUrl: service.url, clientId },
-    { credential, pictureUploadPart: async () => cover },
+    { credential, readKeptPicture: async () => cover },
   );
 }
 
@@ -187,7 +187,7 @@ describe('the web app carries its session in the cookie', () => {
         credential,
         fetch: browserFetch(),
         canSetUserAgent: false,
-        pictureUploadPart: async () => cover,
+        readKeptPicture: async () => cover,
       },
     );
     expect((await browser.login('web-ann', 'secret-pw')).kind).toBe('ok');

@@ -11,11 +11,12 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
+import { partOf, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../kit/log';
-import { orientationFollowers } from '../../../kit/orientation';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { book } from '../../../store/__tests__/fixtures';
@@ -25,6 +26,8 @@ import type { CatalogueStore } from '../useCatalogue';
 
 // The store logs every row it reads; the tests read the log instead of printing it.
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+// The device's rotation lock, answered here at its module.
+jest.mock('expo-screen-orientation', () => ({ unlockAsync: jest.fn(() => Promise.resolve()) }));
 
 const USER = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
 
@@ -99,16 +102,14 @@ async function renderCatalogue(store: CatalogueStore) {
     return (
       <Tab.Navigator screenOptions={{ headerShown: false }}>
         <Tab.Screen name="Home" options={{ tabBarLabel: 'Catalogue' }}>
-          {(props) => (
-            <CatalogueScreen {...(props as unknown as CatalogueScreenProps)} store={store} />
-          )}
+          {(props) => <CatalogueScreen {...(props as unknown as CatalogueScreenProps)} />}
         </Tab.Screen>
         <Tab.Screen name="LendBorrow" component={OtherTab} options={{ tabBarLabel: 'Lending' }} />
       </Tab.Navigator>
     );
   }
   return render(
-    <>
+    <WithServices services={{ store: partOf<BookDatabase>('store', store) }}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="TabsScreens" component={Tabs} />
@@ -118,7 +119,7 @@ async function renderCatalogue(store: CatalogueStore) {
         </Stack.Navigator>
       </NavigationContainer>
       <ActionSheetHost />
-    </>,
+    </WithServices>,
   );
 }
 
@@ -617,7 +618,8 @@ describe('subscriptions', () => {
     await seed(store, [{ BookTitle: 'Dune' }]);
     const view = await renderCatalogue(store);
     await expectGrid(['Dune']);
-    expect(orientationFollowers()).toBe(1);
+    // Shown, the catalogue lets the device turn it.
+    expect(ScreenOrientation.unlockAsync).toHaveBeenCalledTimes(1);
 
     const [listener] = jest.mocked(NetInfo.addEventListener).mock.calls[0];
     await act(() => listener({ type: 'wifi', isConnected: false } as never));
@@ -626,7 +628,6 @@ describe('subscriptions', () => {
 
     await view.unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    expect(orientationFollowers()).toBe(0);
     jest.mocked(log).mockClear();
     listener({ type: 'cellular', isConnected: true } as never);
     expect(logged()).not.toContainEqual(['Connection type', 'cellular']);
