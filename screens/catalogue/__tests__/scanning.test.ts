@@ -38,6 +38,7 @@ describe('which code a detection gives', () => {
 
 function published(overrides: Partial<PublicBookRecord>): PublicBookRecord {
   return {
+    Id: 1,
     Title: 'A book',
     Author: 'An author',
     Publisher: 'A publisher',
@@ -49,6 +50,15 @@ function published(overrides: Partial<PublicBookRecord>): PublicBookRecord {
     Annotation: null,
     Image: 'http://127.0.0.1:9/api/Book/Image/1',
     IsPublic: true,
+    IsLend: 0,
+    IsBorrow: 0,
+    LendTo: null,
+    BorrowedFrom: null,
+    DateOfBorrow: '1900-01-01T00:00:00',
+    DateOfLend: '1900-01-01T00:00:00',
+    Duration: 0,
+    userId: 3,
+    OwnerInfo: { Name: 'Owner', ContactNo: '555', Email: 'owner@example.org' },
     ...overrides,
   };
 }

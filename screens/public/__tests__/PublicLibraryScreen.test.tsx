@@ -48,6 +48,7 @@ beforeEach(() => {
 
 function book(Title: string, overrides: Partial<PublicBookRecord> = {}): PublicBookRecord {
   return {
+    Id: 1,
     Title,
     Author: 'Someone',
     Publisher: null,
@@ -59,6 +60,14 @@ function book(Title: string, overrides: Partial<PublicBookRecord> = {}): PublicB
     Annotation: null,
     Image: `${service.url}/api/Book/Image/1`,
     IsPublic: true,
+    IsLend: 0,
+    IsBorrow: 0,
+    LendTo: null,
+    BorrowedFrom: null,
+    DateOfBorrow: '1900-01-01T00:00:00',
+    DateOfLend: '1900-01-01T00:00:00',
+    Duration: 0,
+    userId: 3,
     OwnerInfo: { Name: 'Owner', ContactNo: '555', Email: 'owner@example.org' },
     ...overrides,
   };
@@ -90,7 +99,12 @@ async function renderLibrary(services: Partial<AppServices> = {}) {
   const provided: AppServices = {
     store: new BookDatabase(),
     cloud,
-    pictures: { keepPicture: async () => '' },
+    pictures: {
+      keepPicture: async () => '',
+      readKeptPicture: async () => {
+        throw new Error('This library keeps no pictures');
+      },
+    },
     ...services,
   };
   function Tabs() {
