@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 import sharp from 'sharp';
 
 const WIDTH = 640;
@@ -13,7 +13,7 @@ const FRAMES = 4;
  * planes of 4:2:0 video.
  */
 export async function writeBarcodeVideo(file: string, ean13: string): Promise<void> {
-  const png = await bwipjs.toBuffer({
+  const png = await toBuffer({
     bcid: 'ean13',
     text: ean13,
     scale: 3,
