@@ -91,7 +91,7 @@ export function BarcodeCamera({ onBarcodes, onUnavailable, style }: BarcodeCamer
         await decoder.prepareDecoder();
         if (!stopped) readFrames(decoder.decodeFrame);
       } catch (error) {
-        fail('missing', error);
+        fail('no-reader', error);
       }
     };
 

@@ -6,8 +6,11 @@ export interface DetectedBarcode {
   data: string;
 }
 
-/** Why the camera cannot be shown: the user said no, or the device has none we may use. */
-export type CameraProblem = 'refused' | 'missing';
+/**
+ * Why the camera cannot be used: the user said no, the device has none we may use, or the
+ * barcode reader itself could not start.
+ */
+export type CameraProblem = 'refused' | 'missing' | 'no-reader';
 
 export interface BarcodeCameraProps {
   /** Called with every detection, each a list of the barcodes seen in one frame. */

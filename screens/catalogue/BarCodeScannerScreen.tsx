@@ -41,6 +41,9 @@ export const CAMERA_PROBLEMS: Record<CameraProblem, string> = {
   missing:
     'No camera could be opened, so no barcode can be scanned here. You can still add the book ' +
     'by hand from the catalogue.',
+  'no-reader':
+    'The barcode reader could not start, so no barcode can be scanned now. Please try again ' +
+    'later, or add the book by hand from the catalogue.',
 };
 
 function shown(value: unknown): string {

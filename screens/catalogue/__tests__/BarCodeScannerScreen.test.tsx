@@ -18,7 +18,7 @@ import { BookDatabase } from '../../../store/BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { NO_DATE } from '../../../store/types';
 import { partOf, testClient, WithServices } from '../../../jest/services';
-import { BarCodeScannerScreen } from '../BarCodeScannerScreen';
+import { BarCodeScannerScreen, CAMERA_PROBLEMS } from '../BarCodeScannerScreen';
 
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
 
@@ -162,12 +162,12 @@ describe('reading barcodes', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it.each(['refused', 'missing'] as const)(
+  it.each(['refused', 'missing', 'no-reader'] as const)(
     'explains a %s camera and offers the way back',
     async (problem) => {
       await openScanner();
       await act(async () => camera.props!.onUnavailable(problem));
-      expect(screen.getByRole('alert')).toBeTruthy();
+      expect(screen.getByRole('alert').props.children).toBe(CAMERA_PROBLEMS[problem]);
       await fireEvent.press(screen.getByRole('button', { name: 'GO BACK' }));
       await waitFor(() => expect(screen.queryByRole('button', { name: 'GO BACK' })).toBeNull());
       expect(screen.getByText('The catalogue')).toBeTruthy();
