@@ -77,8 +77,14 @@ describe('scanning a book into the catalogue', () => {
       const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT });
       await context.grantPermissions(['camera'], { origin: shelvora.url });
       const page = await context.newPage();
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
       await page.goto(shelvora.url);
       await signInAs(page, reader);
+      // The barcode reader stays out of the app's start and the catalogue.
+      const isReader = (url: string) => /zxing/i.test(url);
+      expect(requested.filter(isReader)).toEqual([]);
+
       await openScanner(page);
       await page.getByText(' Scan Barcode ', { exact: true }).waitFor();
       await expectNoSeriousFindings(page);
@@ -99,6 +105,14 @@ describe('scanning a book into the catalogue', () => {
       await page.getByText(PUBLISHED_ISBN, { exact: true }).waitFor();
       await expectPictureFrom(page.getByTestId('found-cover'), `${shelvora.url}/api/Book/Image/`);
       await expectNoSeriousFindings(page);
+
+      // The reader came from the app's own origin, its engine among the app's assets.
+      const fetchedReader = requested.filter(isReader);
+      expect(fetchedReader.some((url) => url.endsWith('.wasm'))).toBe(true);
+      expect(fetchedReader.every((url) => url.startsWith(`${shelvora.url}/`))).toBe(true);
+      expect(
+        requested.filter((url) => !/^(data|blob):/.test(url) && !url.startsWith(shelvora.url)),
+      ).toEqual([]);
 
       await page.getByRole('button', { name: 'ADD BOOK' }).click();
       await answerAlert(page, 'Alert!', 'Book Added', 'OK');
