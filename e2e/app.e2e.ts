@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { NO_DATE } from '../contract/wire';
 import { launchBrowser, openApp } from './browser';
 import { startShelvora } from './service';
 
@@ -33,10 +34,10 @@ const book = {
   Annotation: '',
   IsBorrow: 0,
   BorrowedFrom: null,
-  BorrowDate: '1900-01-01T00:00:00',
+  BorrowDate: NO_DATE,
   IsLend: 0,
   LendTo: null,
-  LendDate: '1900-01-01T00:00:00',
+  LendDate: NO_DATE,
   Duration: 0,
   IsPublic: 0,
   FolderId: null,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { NO_DATE } from '../contract/wire';
 import { launchBrowser, launchWithProfile, openApp, pageLog } from './browser';
 import { CLIENT_ID, startShelvora, type Shelvora } from './service';
 
@@ -183,8 +184,8 @@ describe('the catalogue in the browser', () => {
           Pages: 286,
           Isbn: '9780441478125',
           IsPublic: true,
-          DateOfBorrow: '1900-01-01T00:00:00',
-          DateOfLend: '1900-01-01T00:00:00',
+          DateOfBorrow: NO_DATE,
+          DateOfLend: NO_DATE,
           OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
         }),
       ]);

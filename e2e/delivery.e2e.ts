@@ -159,6 +159,15 @@ describe('the exported web app', () => {
     }
   });
 
+  it('ships the wire contract as types only, with no schema code', () => {
+    const scripts = files.filter((file) => file.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const withSchemas = scripts.filter((file) =>
+      readFileSync(path.join(DIST, file), 'utf8').includes('TypeBox.Kind'),
+    );
+    expect(withSchemas).toEqual([]);
+  });
+
   it('has only copies that decode to the files beside them', () => {
     const stale = copies.filter((copy) => {
       const bytes = readFileSync(path.join(DIST, copy));
