@@ -133,7 +133,9 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     inserting.current = true;
     setIsLoading(true);
     try {
-      await store.addBook(bookFromRecord(record, user_Id.current));
+      // A book stored without its owner would be in nobody's catalogue: ask again, or fail.
+      const owner = user_Id.current !== '' ? user_Id.current : await readUserId();
+      await store.addBook(bookFromRecord(record, owner));
     } catch (error) {
       log(error);
       inserting.current = false;

@@ -12,6 +12,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { BarcodeCameraProps } from '../../../kit/camera/types';
+import { log } from '../../../kit/log';
 import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
 import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
@@ -232,6 +233,27 @@ describe('looking the code up', () => {
     ]);
     await press(added, 'OK');
     expect(screen.getByText('The catalogue')).toBeTruthy();
+  });
+
+  it('stores nothing, and says no "Book Added", while the signed-in user cannot be read', async () => {
+    await AsyncStorage.removeItem('userData');
+    service.reply('/api/Book/GetAll', {
+      body: { Status: 1, Data: [published('Orphan', '9780306406157')] },
+    });
+    const before = (await store.filterFunction('')).length;
+    await openScanner();
+    await press(await scanAndSearch('9780306406157'), 'YES');
+    await fireEvent.press(screen.getByRole('button', { name: 'ADD BOOK' }));
+    // Once when the screen gained focus, once when the insert asked again.
+    const missingUser = () =>
+      jest
+        .mocked(log)
+        .mock.calls.filter(([error]) => (error as Error)?.message === 'No user record is stored');
+    await waitFor(() => expect(missingUser()).toHaveLength(2));
+    expect(shownAlerts().map((alert) => alert.title)).toEqual(['BarCode Found!', 'Record Found!']);
+    expect(await store.filterFunction('')).toHaveLength(before);
+    // The record stays, so the user can try again.
+    expect(screen.getByRole('button', { name: 'ADD BOOK' })).toBeTruthy();
   });
 
   it('offers the form when nothing matches, in place of the scanner', async () => {
