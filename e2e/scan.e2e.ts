@@ -157,6 +157,27 @@ describe('scanning a book into the catalogue', () => {
     }
   });
 
+  it('explains a camera the user refused', async () => {
+    // A camera is there, but the page is never granted it.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      const { page } = await openApp(browser, shelvora.url);
+      await signInAs(page, reader);
+      await openScanner(page);
+      const problem = page.getByTestId('camera-problem');
+      await problem.getByText(/Allow camera access for Shelvora/).waitFor();
+      await expectNoSeriousFindings(page);
+      await problem.getByRole('button', { name: 'GO BACK' }).click();
+      await page.getByRole('button', { name: 'Add book' }).waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('explains a missing camera and leads back to the catalogue', async () => {
     // No fake camera: this browser has none to offer.
     const browser = await launchBrowser();
