@@ -1,7 +1,7 @@
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { BRAND_TEXT, MUTED_TEXT } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
@@ -18,8 +18,8 @@ export function Tabs() {
         headerShown: false,
         tabBarHideOnKeyboard: true,
         // Tab labels are small text: shades dark enough to read on the white bar.
-        tabBarActiveTintColor: BRAND_TEXT,
-        tabBarInactiveTintColor: MUTED_TEXT,
+        tabBarActiveTintColor: PALETTE.smallBrandText,
+        tabBarInactiveTintColor: PALETTE.smallMutedText,
       }}
     >
       <Tab.Screen

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { log } from '../kit/log';
 import { keepPicture, readKeptPicture } from '../kit/pictures';
 import { CloudServiceClient } from '../service/CloudServiceClient';
 import { BookDatabase } from '../store/BookDatabase';
@@ -30,8 +31,9 @@ export function appServices(): AppServices {
   const pictures: PictureStore = { keepPicture, readKeptPicture };
   return {
     store: new BookDatabase(),
-    // The client uploads covers itself; only their reading belongs to the picture store.
-    cloud: new CloudServiceClient({}, { readKeptPicture: pictures.readKeptPicture }),
+    // The client uploads covers itself (only their reading belongs to the picture store) and
+    // logs into the app's debug log.
+    cloud: new CloudServiceClient({}, { readKeptPicture: pictures.readKeptPicture, log }),
     pictures,
   };
 }

@@ -65,3 +65,16 @@ export function pageLog(page: Page): Promise<string[]> {
     () => (globalThis as unknown as { __shelvoraLog?: string[] }).__shelvoraLog ?? [],
   );
 }
+
+/** From the splash screen, signs in as a user would and waits for the catalogue. */
+export async function signInFromSplash(
+  page: Page,
+  user: { userName: string; password: string },
+): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const form = page.getByTestId('sign-in-screen');
+  await form.getByLabel('Username', { exact: true }).fill(user.userName);
+  await form.getByLabel('Password', { exact: true }).fill(user.password);
+  await form.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Add book' }).waitFor();
+}

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Response } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/testing';
-import { launchBrowser } from './browser';
+import { launchBrowser, signInFromSplash } from './browser';
 import { CLIENT_ID } from './service';
 
 const DIST = path.resolve(__dirname, '..', 'dist');
@@ -80,15 +80,6 @@ async function pollUntil<T>(read: () => T | undefined, what: string): Promise<T>
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const form = page.getByTestId('sign-in-screen');
-  await form.getByLabel('Username', { exact: true }).fill(reader.userName);
-  await form.getByLabel('Password', { exact: true }).fill(reader.password);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Add book' }).waitFor();
-}
-
 /** The encoding the service should pick for what the browser said it accepts. */
 function bestEncoding(acceptEncoding: string): string | undefined {
   const offered = acceptEncoding.split(',').map((entry) => entry.trim().split(';')[0]);
@@ -103,7 +94,7 @@ describe('delivery of the web app to Chromium', () => {
     const received = recordResponses(context);
     const page = await context.newPage();
     await page.goto(service.url);
-    await signIn(page);
+    await signInFromSplash(page, reader);
 
     const find = (what: string, test: (path: string) => boolean) =>
       pollUntil(() => received.find((item) => test(item.url.pathname)), what);

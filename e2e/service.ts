@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { startTestService } from '../server/testing';
+import { launchBrowser } from './browser';
 
 // The test build: the app as shipped, plus the hooks the tests read on the page.
 const DIST = path.resolve(__dirname, '..', 'dist-test');
@@ -21,4 +24,31 @@ export async function startShelvora(): Promise<Shelvora> {
   }
   const service = await startTestService({ config: { webRoot: DIST } });
   return { url: service.url, close: () => service.close() };
+}
+
+/**
+ * The service and Chromium for the calling test file: started before its tests, closed after
+ * them. Read `browser` and `url` inside a test or hook.
+ */
+export function shelvoraInChromium(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let shelvora: Shelvora | undefined;
+  beforeAll(async () => {
+    shelvora = await startShelvora();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await shelvora?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started yet');
+      return browser;
+    },
+    get url() {
+      if (!shelvora) throw new Error('The service is not started yet');
+      return shelvora.url;
+    },
+  };
 }

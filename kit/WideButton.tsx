@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 
-import { BRAND } from './colours';
+import { BRAND, PALETTE } from './colours';
 
 interface Props {
   title: string;
@@ -21,6 +22,31 @@ export function WideButton({ title, onPress }: Props) {
   );
 }
 
+/** The full-width main button of a form, in the brand's gradient ("Sign In"). */
+export function GradientButton({ title, onPress }: Props) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
+      <LinearGradient colors={PALETTE.brandGradient} style={styles.formButton}>
+        <Text style={[styles.formText, styles.onBrand]}>{title}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** The full-width second button of a form, outlined in the brand's colour ("Sign Up"). */
+export function OutlinedButton({ title, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={[styles.formButton, styles.outlined]}
+    >
+      <Text style={[styles.formText, styles.brandText]}>{title}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
@@ -32,5 +58,17 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   // Bold at 19 px is large text, which white on the brand colour is clear enough for.
-  text: { color: '#fff', fontSize: 19, fontWeight: 'bold' },
+  text: { color: PALETTE.onBrand, fontSize: 19, fontWeight: 'bold' },
+  formButton: {
+    width: '100%',
+    height: 50,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 10,
+    marginTop: 12,
+  },
+  outlined: { borderColor: BRAND, borderWidth: 1 },
+  formText: { fontSize: 18, fontWeight: 'bold' },
+  onBrand: { color: PALETTE.onBrand },
+  brandText: { color: BRAND },
 });

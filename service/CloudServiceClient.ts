@@ -1,5 +1,4 @@
 import { dateOrNoDate, UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE } from '../contract/wire';
-import { log } from '../kit/log';
 import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
 import { canSetUserAgent, serviceSettings } from './settings';
@@ -44,6 +43,8 @@ export interface ClientPlatform {
   canSetUserAgent: boolean;
   /** A new form for an upload; the platform's FormData unless a test hands in its own. */
   makeForm: () => FormData;
+  /** Where failures are logged: the shell hands in the app's debug log. */
+  log: (line: string) => void;
 }
 
 type Headers = Record<string, string>;
@@ -97,6 +98,7 @@ export class CloudServiceClient {
       downloadPicture: platform.downloadPicture ?? platformDownloadPicture,
       canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
       makeForm: platform.makeForm ?? (() => new FormData()),
+      log: platform.log ?? ((line) => console.log(line)),
     };
   }
 
@@ -122,7 +124,7 @@ export class CloudServiceClient {
       }
       return { kind: 'ok', data: user };
     } catch (error) {
-      return failure(REQUEST_FAILED, error);
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -146,7 +148,7 @@ export class CloudServiceClient {
       if (reply.Status !== 1) return refusal(reply);
       return { kind: 'ok', data: null };
     } catch (error) {
-      return failure(REQUEST_FAILED, error);
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -162,7 +164,7 @@ export class CloudServiceClient {
       }
       return { kind: 'ok', data: reply.Data as PublicBookRecord[] };
     } catch (error) {
-      return failure(REQUEST_FAILED, error);
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -194,7 +196,7 @@ export class CloudServiceClient {
       if (reply.Status !== 1) return refusal(reply);
       return { kind: 'ok', data: null };
     } catch (error) {
-      return failure(UPLOAD_FAILED, error);
+      return this.failure(UPLOAD_FAILED, error);
     }
   }
 
@@ -209,12 +211,12 @@ export class CloudServiceClient {
     try {
       token = await credential.readCredential();
     } catch (error) {
-      log(LOGOUT_FAILED + describe(error));
+      this.platform.log(LOGOUT_FAILED + reasonOf(error));
     }
     try {
       await credential.clearCredential();
     } catch (error) {
-      log(LOGOUT_FAILED + describe(error));
+      this.platform.log(LOGOUT_FAILED + reasonOf(error));
     }
     try {
       const headers = this.jsonHeaders(token ? { Authorization: `Bearer ${token}` } : {});
@@ -222,13 +224,18 @@ export class CloudServiceClient {
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) {
         const outcome = refusal(reply);
-        log(LOGOUT_FAILED + outcome.error);
+        this.platform.log(LOGOUT_FAILED + outcome.error);
         return outcome;
       }
       return { kind: 'ok', data: null };
     } catch (error) {
-      return failure(LOGOUT_FAILED, error);
+      return this.failure(LOGOUT_FAILED, error);
     }
+  }
+
+  private failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
+    this.platform.log(prefix + reasonOf(error));
+    return { kind: 'failed', error };
   }
 
   private jsonHeaders(extra: Headers): Headers {
@@ -281,12 +288,7 @@ function refusal(reply: ServiceReply): { kind: 'refused'; error: string } {
   return { kind: 'refused', error: error ?? REFUSED_WITHOUT_REASON };
 }
 
-function failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
-  log(prefix + describe(error));
-  return { kind: 'failed', error };
-}
-
-function describe(error: unknown): string {
+function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   try {

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PALETTE } from '../colours';
 import { log } from '../log';
 import type { BarcodeCameraProps, CameraProblem } from './types';
 
@@ -119,5 +120,5 @@ export function BarcodeCamera({ onBarcodes, onUnavailable, style }: BarcodeCamer
 }
 
 const styles = StyleSheet.create({
-  frame: { backgroundColor: '#000', overflow: 'hidden' },
+  frame: { backgroundColor: PALETTE.camera, overflow: 'hidden' },
 });

@@ -15,18 +15,7 @@ import {
 import { makePicture } from './Picture';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
-export {
-  pictureAddressKind,
-  storedPictureAddress,
-  storedPictureKey,
-  STORED_PICTURE_SCHEME,
-  KEPT_LONGEST_SIDE,
-  type PictureAddressKind,
-  type PickedPicture,
-} from './address';
-export type { KeptPicture, KeptPictureFile } from './address';
-export { PLACEHOLDER_PICTURE } from './placeholder';
-export type { PictureProps } from './Picture';
+export * from './common';
 
 /** The app's own folder of kept covers, made on first use. */
 export function picturesFolder(): Directory {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { PALETTE } from '../colours';
 import { log } from '../log';
 import {
   KEPT_JPEG_QUALITY,
@@ -15,18 +16,7 @@ import { askToPersist, getPicture, newPictureKey, putPicture } from './indexedDb
 import { makePicture } from './Picture';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
-export {
-  pictureAddressKind,
-  storedPictureAddress,
-  storedPictureKey,
-  STORED_PICTURE_SCHEME,
-  KEPT_LONGEST_SIDE,
-  type PictureAddressKind,
-  type PickedPicture,
-} from './address';
-export type { KeptPicture, KeptPictureFile } from './address';
-export { PLACEHOLDER_PICTURE } from './placeholder';
-export type { PictureProps } from './Picture';
+export * from './common';
 
 /**
  * Keeps a picked cover in the browser's storage, scaled down and saved as JPEG, and answers its
@@ -146,7 +136,7 @@ function draw(
 ): void {
   if (!context) throw new Error('The browser cannot draw the cover');
   // JPEG has no transparency: see-through parts become white, not black.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = PALETTE.pictureBackground;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(bitmap, 0, 0, size.width, size.height);
 }

@@ -10,7 +10,7 @@ import {
   type CameraProblem,
   type DetectedBarcode,
 } from '../../kit/camera/BarcodeCamera';
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { Picture } from '../../kit/pictures';
@@ -203,7 +203,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   if (pulseLoading) {
     return (
       <View style={styles.pulse} testID="lookup-pulse">
-        <PulseLoader color="#009387" numPulses={5} diameter={400} speed={20} duration={2000} />
+        <PulseLoader color={BRAND} numPulses={5} diameter={400} speed={20} duration={2000} />
       </View>
     );
   }
@@ -212,25 +212,25 @@ export function BarCodeScannerScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  camera: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
+  camera: { flex: 1, backgroundColor: PALETTE.camera },
   captionBox: {
     position: 'absolute',
     bottom: 24,
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  caption: { fontSize: 14, color: '#000' },
-  problem: { flex: 1, backgroundColor: '#fff', padding: 24, justifyContent: 'center' },
-  problemText: { fontSize: 16, color: '#05375a', textAlign: 'center', marginBottom: 24 },
+  caption: { fontSize: 14, color: PALETTE.camera },
+  problem: { flex: 1, backgroundColor: PALETTE.surface, padding: 24, justifyContent: 'center' },
+  problemText: { fontSize: 16, color: PALETTE.ink, textAlign: 'center', marginBottom: 24 },
   page: { padding: 16 },
   cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
   row: { marginTop: 10 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20, minHeight: 36 },
-  pulse: { flex: 1, backgroundColor: '#fff', marginVertical: 130, alignItems: 'center' },
+  pulse: { flex: 1, backgroundColor: PALETTE.surface, marginVertical: 130, alignItems: 'center' },
 });

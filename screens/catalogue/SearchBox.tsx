@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
+
+import { PALETTE } from '../../kit/colours';
+import { USE_NATIVE_DRIVER } from '../../kit/nativeDriver';
 
 /** How long the box takes to slide in from the right. */
 export const SLIDE_IN_MS = 1000;
@@ -28,7 +31,7 @@ export function SearchBox({
     const slide = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_IN_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     slide.start();
     return () => slide.stop();
@@ -37,13 +40,13 @@ export function SearchBox({
   return (
     <Animated.View style={[styles.container, { transform: [{ translateX: offset }] }]}>
       <View style={styles.box}>
-        <MaterialIcons name="search" size={22} color="#86939e" />
+        <MaterialIcons name="search" size={22} color={PALETTE.searchIcon} />
         <TextInput
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor="#86939e"
+          placeholderTextColor={PALETTE.searchIcon}
           accessibilityLabel={placeholder}
           autoCorrect={false}
           autoCapitalize="none"
@@ -57,7 +60,7 @@ export function SearchBox({
             hitSlop={10}
             onPress={() => onChangeText('')}
           >
-            <MaterialIcons name="clear" size={22} color="#86939e" />
+            <MaterialIcons name="clear" size={22} color={PALETTE.searchIcon} />
           </Pressable>
         ) : null}
       </View>
@@ -67,19 +70,25 @@ export function SearchBox({
 
 const styles = StyleSheet.create({
   container: {
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     paddingHorizontal: 8,
     paddingVertical: 8,
-    borderBottomColor: '#e1e8ee',
+    borderBottomColor: PALETTE.searchFill,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#e1e8ee',
+    backgroundColor: PALETTE.searchFill,
     borderRadius: 20,
     paddingHorizontal: 12,
     height: 40,
   },
-  input: { flex: 1, marginHorizontal: 8, fontSize: 16, color: '#000', paddingVertical: 0 },
+  input: {
+    flex: 1,
+    marginHorizontal: 8,
+    fontSize: 16,
+    color: PALETTE.inputText,
+    paddingVertical: 0,
+  },
 });

@@ -3,6 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { PALETTE } from '../../kit/colours';
 import { composeMail } from '../../kit/mail';
 import { Picture } from '../../kit/pictures';
 import type { OwnerInfo, PublicBookRecord } from '../../service/types';
@@ -48,11 +49,11 @@ function OwnerBlock({ book }: { book: PublicBookRecord }) {
     <View style={styles.frame}>
       <Text style={styles.heading}>Owner Information</Text>
       <View style={styles.ownerRow}>
-        <MaterialIcons name="person" size={22} color="#05375a" />
+        <MaterialIcons name="person" size={22} color={PALETTE.ink} />
         <Text style={styles.ownerText}>{asText(owner.Name)}</Text>
       </View>
       <View style={styles.ownerRow}>
-        <MaterialIcons name="contacts" size={22} color="#05375a" />
+        <MaterialIcons name="contacts" size={22} color={PALETTE.ink} />
         <Text style={styles.ownerText}>{asText(owner.ContactNo)}</Text>
       </View>
       <Pressable
@@ -61,7 +62,7 @@ function OwnerBlock({ book }: { book: PublicBookRecord }) {
         style={({ pressed }) => [styles.ownerRow, pressed && styles.pressed]}
         onPress={() => void composeMail(borrowMail(owner, book.Title))}
       >
-        <MaterialIcons name="email" size={22} color="#05375a" />
+        <MaterialIcons name="email" size={22} color={PALETTE.ink} />
         <Text style={[styles.ownerText, styles.link]}>{owner.Email}</Text>
       </Pressable>
     </View>
@@ -93,23 +94,23 @@ export function PublicBookDetailsScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   page: { paddingBottom: 24 },
-  band: { backgroundColor: '#d9d9d9', alignItems: 'center', paddingVertical: 12 },
+  band: { backgroundColor: PALETTE.coverBand, alignItems: 'center', paddingVertical: 12 },
   cover: { width: 160, height: 250 },
   frame: {
     marginHorizontal: 12,
     marginTop: 10,
     padding: 10,
     borderWidth: 1,
-    borderColor: '#c8d6d4',
+    borderColor: PALETTE.frame,
     borderRadius: 6,
   },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
-  heading: { fontWeight: 'bold', fontSize: 17, color: '#111', marginBottom: 6 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
+  heading: { fontWeight: 'bold', fontSize: 17, color: PALETTE.strongText, marginBottom: 6 },
   ownerRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  ownerText: { marginLeft: 10, fontSize: 16, color: '#333' },
-  link: { color: '#0b5d8f', textDecorationLine: 'underline' },
+  ownerText: { marginLeft: 10, fontSize: 16, color: PALETTE.bodyText },
+  link: { color: PALETTE.link, textDecorationLine: 'underline' },
   pressed: { opacity: 0.6 },
 });

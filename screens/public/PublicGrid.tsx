@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text } from 'react-native';
 
+import { PALETTE } from '../../kit/colours';
 import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
 import { Picture } from '../../kit/pictures';
 import type { PublicBookRecord } from '../../service/types';
@@ -103,13 +104,13 @@ const styles = StyleSheet.create({
   grid: { flex: 1, backgroundColor: GRID_BACKGROUND },
   row: { justifyContent: 'space-evenly' },
   tile: { alignItems: 'center', marginBottom: ROW_GAP, overflow: 'hidden' },
-  picture: { borderRadius: 4, backgroundColor: '#eef5f4' },
+  picture: { borderRadius: 4, backgroundColor: PALETTE.coverFill },
   title: {
     marginTop: 4,
     paddingHorizontal: 4,
     fontSize: 13,
     fontWeight: '600',
-    color: '#05375a',
+    color: PALETTE.ink,
     textAlign: 'center',
   },
 });

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { BRAND, PALETTE } from '../../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
 import type { PublicBookRecord } from '../../service/types';
@@ -50,7 +51,7 @@ export function PublicLibraryScreen({ navigation }: Props) {
   if (isLoading) {
     return (
       <View style={styles.container} testID="public-loading">
-        <PulseLoader color="#009387" numPulses={5} diameter={400} speed={20} duration={2000} />
+        <PulseLoader color={BRAND} numPulses={5} diameter={400} speed={20} duration={2000} />
       </View>
     );
   }
@@ -82,7 +83,7 @@ export function PublicLibraryScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: PALETTE.surface },
   emptyView: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
 });

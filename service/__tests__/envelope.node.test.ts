@@ -1,7 +1,9 @@
 import { CloudServiceClient, REFUSED_WITHOUT_REASON } from '../CloudServiceClient';
 import type { ServiceOutcome } from '../types';
 import { startFakeService, unansweredAddress, type FakeService } from './fakeService';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+import { memoryCredential } from '../../jest/memoryCredential';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // Replies the real service never sends, from a service of our own.
 

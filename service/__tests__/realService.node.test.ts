@@ -1,7 +1,9 @@
 import { startTestService, type TestService } from '../../server/testing';
 import { CloudServiceClient, type FetchFunction } from '../CloudServiceClient';
 import type { UserData } from '../types';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+import { memoryCredential } from '../../jest/memoryCredential';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // The client against the running service, over real HTTP.
 

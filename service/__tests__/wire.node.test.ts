@@ -12,7 +12,9 @@ import {
 } from '../CloudServiceClient';
 import type { ServiceOutcome } from '../types';
 import { multipartParts, startFakeService, type FakeService } from './fakeService';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+import { memoryCredential } from '../../jest/memoryCredential';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // What goes over the wire, as a service sees it.
 
