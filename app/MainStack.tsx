@@ -48,7 +48,8 @@ export function MainStack() {
       screenOptions={{
         headerStyle: { backgroundColor: PALETTE.brandText },
         headerTintColor: PALETTE.onBrand,
-        headerTitleStyle: { fontWeight: 'bold' },
+        // Bold at 19 px on the darker teal: white text reads at any size there (5.2:1).
+        headerTitleStyle: { fontWeight: 'bold', fontSize: 19 },
         ...(BACK_ARROW ? { headerBackIcon: { type: 'image', source: BACK_ARROW } } : {}),
       }}
     >

@@ -20,8 +20,9 @@ export function Tabs() {
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: PALETTE.brandText,
-        tabBarInactiveTintColor: PALETTE.mutedText,
+        // Tab labels are small text: shades dark enough to read on the white bar.
+        tabBarActiveTintColor: PALETTE.smallBrandText,
+        tabBarInactiveTintColor: PALETTE.smallMutedText,
       }}
     >
       <Tab.Screen
