@@ -1,19 +1,28 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
+import { prepareReminders } from '../kit/reminders';
 import { RootNavigator } from './RootNavigator';
+import { appServices, ServicesProvider } from './services';
 
-/** The root component: the session's navigator and the kit's overlays, nothing else. */
+/** The root component: the app's services, the session's navigator and the kit's overlays. */
 export default function App() {
+  const [services] = useState(appServices);
+  useEffect(() => {
+    void prepareReminders();
+  }, []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <StatusBar style="light" />
-        <RootNavigator />
-        <KitHost />
+        <ServicesProvider services={services}>
+          <StatusBar style="light" />
+          <RootNavigator />
+          <KitHost />
+        </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

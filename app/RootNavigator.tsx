@@ -7,12 +7,14 @@ import { log } from '../kit/log';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
+import { useServices } from './services';
 import { SignedInTree } from './SignedInTree';
 import {
   AuthContext,
   type AuthContextValue,
   authReducer,
   initialAuthState,
+  readUserId,
   restoreSession,
   USER_DATA_KEY,
 } from './session';
@@ -22,6 +24,7 @@ export const LOADING_VIEW_MS = 1000;
 
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
+  const { reminders } = useServices();
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -42,6 +45,12 @@ export function RootNavigator() {
       signOut: async () => {
         endServiceSession();
         try {
+          // The next reader of this device must not be told of the last one's books.
+          await reminders.forgetOwner(await readUserId());
+        } catch (error) {
+          log(error);
+        }
+        try {
           await AsyncStorage.removeItem(USER_DATA_KEY);
         } catch (error) {
           log(error);
@@ -49,7 +58,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [],
+    [reminders],
   );
 
   useEffect(() => {

@@ -1,11 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { keepPicture } from '../kit/pictures';
+import { deviceReminders } from '../kit/reminders';
+import { BorrowReminders } from '../screens/lending/reminders';
 import { CloudServiceClient } from '../service/CloudServiceClient';
 import { BookDatabase } from '../store/BookDatabase';
 
 /**
- * What the screens work with: the book store, the cloud service client and the picture store.
+ * What the screens work with: the book store, the cloud service client, the picture store and
+ * the reminders of borrowed books.
  * The shell provides one set for the whole app; a test harness provides its own (a store over a
  * real SQLite file, a client pointed at a service it started). Screens take their services from
  * here and nowhere else.
@@ -14,6 +17,7 @@ export interface AppServices {
   store: BookDatabase;
   cloud: CloudServiceClient;
   pictures: PictureStore;
+  reminders: BorrowReminders;
 }
 
 /** Keeps picked covers in the app's own storage and answers the address to store. */
@@ -27,6 +31,7 @@ export function appServices(): AppServices {
     store: new BookDatabase(),
     cloud: new CloudServiceClient(),
     pictures: { keepPicture },
+    reminders: new BorrowReminders(deviceReminders),
   };
 }
 
