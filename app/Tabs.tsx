@@ -18,6 +18,8 @@ export function Tabs() {
         headerShown: false,
         tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: BRAND,
+        // The default grey reads too faintly on white.
+        tabBarInactiveTintColor: '#6b6b6b',
       }}
     >
       <Tab.Screen

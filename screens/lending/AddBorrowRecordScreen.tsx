@@ -17,6 +17,7 @@ import { readUserId } from '../../app/session';
 import { BRAND } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
@@ -161,7 +162,11 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     setPicked(true);
   };
 
+  // A press while the insert runs would store the borrowing twice.
+  const adding = useRef(false);
+
   const addRecord = async (): Promise<void> => {
+    adding.current = true;
     setIsLoading(true);
     const record = borrowedRecordFrom(user_Id, bookData, imgState.fileUri, chosenDate);
     let key: number;
@@ -171,20 +176,23 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     } catch (error) {
       log('error***********');
       log(error);
+      adding.current = false;
       if (mounted.current) setIsLoading(false);
       return;
     }
+    adding.current = false;
     // The reminder is the phone's business; the record is saved whatever it answers.
     reminders
       .remindOnDueDay({ ...record, BookId: key })
       .catch((error: unknown) => log('The reminder could not be scheduled:', error));
     if (mounted.current) setIsLoading(false);
     showAlert('Alert!', 'Record Added', [
-      { text: 'OK', onPress: () => navigation.navigate('TabsScreens', { screen: 'LendBorrow' }) },
+      { text: 'OK', onPress: () => backToList(navigation, 'Borrow') },
     ]);
   };
 
   const save = () => {
+    if (adding.current) return;
     const problem = borrowingProblem(bookData, imgState, slots.current);
     if (problem === null) void addRecord();
     else showToast(problem);
@@ -245,13 +253,11 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
         accessibilityLabel="Borrow date"
         onPick={setDate}
       />
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Saving the record' : undefined}
-      />
+      <View style={styles.spinner}>
+        {isLoading && (
+          <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the record" />
+        )}
+      </View>
       <WideButton title="ADD RECORD" onPress={save} />
     </ScrollView>
   );
@@ -262,5 +268,6 @@ const styles = StyleSheet.create({
   coverArea: { alignItems: 'center', marginBottom: 8 },
   cover: { width: 150, height: 150 },
   caption: { marginTop: 6, fontSize: 16, color: '#333' },
-  spinner: { marginTop: 20 },
+  // Room for the activity indicator, so nothing moves when it comes.
+  spinner: { marginTop: 20, height: 36, justifyContent: 'center' },
 });

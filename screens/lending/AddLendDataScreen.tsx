@@ -6,6 +6,7 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
@@ -86,7 +87,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
     showAlert('Alert!', 'Book Lent', [
       {
         text: 'OK',
-        onPress: () => navigation.replace('TabsScreens', { screen: 'LendBorrow' }),
+        onPress: () => backToList(navigation, 'Lend'),
       },
     ]);
   };

@@ -5,6 +5,7 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { backToList } from './backToList';
 import type { BorrowedBookRecord } from '../../store/types';
 import { dueLabel } from './dates';
 import { DetailsPage, shown } from './DetailsPage';
@@ -50,7 +51,7 @@ export function BorrowBookDetailsScreen({ route, navigation }: Props) {
     }
     if (!mounted.current) return;
     showAlert('Alert!', 'Book record is removed from your catalogue', [
-      { text: 'OK', onPress: () => navigation.navigate('TabsScreens', { screen: 'LendBorrow' }) },
+      { text: 'OK', onPress: () => backToList(navigation, 'Borrow') },
     ]);
   };
 

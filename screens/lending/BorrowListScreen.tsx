@@ -56,7 +56,7 @@ export function BorrowListScreen() {
 
   if (borrowedBooks.length === 0) {
     return (
-      <View style={listStyles.screen}>
+      <View style={listStyles.screen} testID="borrowed-empty">
         <Text
           style={[
             listStyles.empty,

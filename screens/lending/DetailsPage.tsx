@@ -45,13 +45,11 @@ export function DetailsPage({ cover, title, rows, due, busy = false, onReturned 
             {due.overdue && <Text style={styles.overdue}>Overdue</Text>}
           </View>
         )}
-        <ActivityIndicator
-          size="large"
-          color={BRAND}
-          animating={busy}
-          style={styles.spinner}
-          accessibilityLabel={busy ? 'Saving the return' : undefined}
-        />
+        <View style={styles.spinner}>
+          {busy && (
+            <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the return" />
+          )}
+        </View>
         <WideButton title="RETURNED" onPress={onReturned} />
       </View>
     </ScrollView>
@@ -81,5 +79,6 @@ const styles = StyleSheet.create({
     color: '#fff',
     backgroundColor: '#b3261e',
   },
-  spinner: { marginTop: 16 },
+  // Room for the activity indicator, so nothing moves when it comes.
+  spinner: { marginTop: 16, height: 36, justifyContent: 'center' },
 });

@@ -29,7 +29,7 @@ export function LendListScreen() {
 
   if (lended.length === 0) {
     return (
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="lent-empty">
         <Text
           style={[styles.empty, { marginTop: width * (orientation === 'portrait' ? 0.7 : 0.12) }]}
         >

@@ -33,11 +33,16 @@ export interface LendingGridProps<T> {
 
 const keyOf = (_entry: unknown, index: number) => String(index);
 
-/** What a screen reader says for a tile: the title, then its due day and whether it is late. */
-export function tileName(title: string, due: DueLabel | null): string {
-  const named = title.trim() === '' ? 'Untitled book' : title;
-  if (!due) return named;
-  return due.overdue ? `${named}, ${due.text}, Overdue` : `${named}, ${due.text}`;
+/**
+ * A tile is named by what it shows (title, due day, "Overdue"); only a tile without a title
+ * gets a name of its own, which still holds the words it shows.
+ */
+export function tileName(title: string, due: DueLabel | null): string | undefined {
+  if (title.trim() !== '') return undefined;
+  const parts = ['Untitled book'];
+  if (due) parts.push(due.text);
+  if (due?.overdue) parts.push('Overdue');
+  return parts.join(' ');
 }
 
 /** A grid of three tiles to a row: each a cover over its title and its due day. */

@@ -5,6 +5,7 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { backToList } from './backToList';
 import { NO_DATE, type BookRecord } from '../../store/types';
 import { dueLabel } from './dates';
 import { DetailsPage, shown } from './DetailsPage';
@@ -52,7 +53,7 @@ export function LentBookDetailsScreen({ route, navigation }: Props) {
     showAlert('Alert!', 'Record Deleted from lent book records', [
       {
         text: 'OK',
-        onPress: () => navigation.replace('TabsScreens', { screen: 'LendBorrow' }),
+        onPress: () => backToList(navigation, 'Lend'),
       },
     ]);
   };
