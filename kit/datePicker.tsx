@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import DateTimePicker, {
-  DateTimePickerAndroid,
-  type DateTimePickerEvent,
-} from '@react-native-community/datetimepicker';
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import { BRAND } from './colours';
 import { dayOf, formatPickedDay, type DatePickerProps } from './datePickerFormat';
@@ -19,9 +16,7 @@ export function DatePicker(props: DatePickerProps) {
   const [open, setOpen] = useState(false);
   const value = date ?? initialDate;
 
-  const picked = (event: DateTimePickerEvent, chosen?: Date) => {
-    if (event.type === 'set' && chosen) props.onChange(dayOf(chosen));
-  };
+  const picked = (_event: unknown, chosen: Date) => props.onChange(dayOf(chosen));
 
   const press = () => {
     if (Platform.OS === 'android') {
@@ -30,7 +25,7 @@ export function DatePicker(props: DatePickerProps) {
         mode: 'date',
         minimumDate,
         maximumDate,
-        onChange: picked,
+        onValueChange: picked,
       });
     } else {
       setOpen(true);
@@ -53,13 +48,14 @@ export function DatePicker(props: DatePickerProps) {
         <Modal visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
           <View style={styles.sheet}>
             <DateTimePicker
+              testID="date-picker-calendar"
               value={value}
               mode="date"
               display="inline"
               locale={locale}
               minimumDate={minimumDate}
               maximumDate={maximumDate}
-              onChange={picked}
+              onValueChange={picked}
             />
             <Pressable
               accessibilityRole="button"
