@@ -1,0 +1,161 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { log } from '../../../kit/log';
+import { book, borrowed } from '../../../store/__tests__/fixtures';
+import { emptyStore, removeDatabaseFolder, withFile } from '../../catalogue/__tests__/testStore';
+import { LendBorrowScreen } from '../LendBorrowScreen';
+import { ada, openStack, RouteProbe, store } from './harness';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock(
+  '../../../store/binding/expoBinding',
+  () => require('../../catalogue/__tests__/testStore').bindingModule,
+);
+
+afterAll(removeDatabaseFolder);
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.setItem('userData', JSON.stringify(ada));
+  emptyStore();
+  withFile((db) => db.exec('DROP TABLE IF EXISTS BorrowBooks'));
+});
+
+async function openTab(): Promise<void> {
+  await openStack(
+    {
+      TabsScreens: LendBorrowScreen,
+      LentBookDetails: RouteProbe,
+      BorrowBookDetails: RouteProbe,
+      AddBorrowRecord: RouteProbe,
+    },
+    [{ name: 'TabsScreens' }],
+  );
+}
+
+async function showBorrowed(): Promise<void> {
+  await fireEvent.press(screen.getByRole('tab', { name: 'Borrow' }));
+}
+
+const lentList = () => within(screen.getByTestId('lent-grid'));
+const borrowedList = () => within(screen.getByTestId('borrowed-grid'));
+
+describe('the lent list', () => {
+  it('says "No record Found" to a reader who has lent nothing', async () => {
+    await store.addBook(book({ userId: ada.Id, BookTitle: 'Not lent' }));
+    await openTab();
+    expect(await within(await screen.findByTestId('lent-empty')).findByText('No record Found'));
+  });
+
+  it("lists the reader's lent books only, each with its due day", async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      jest.setSystemTime(new Date(2026, 1, 1, 12));
+      const lent = { IsLend: 1 as const, LendTo: 'Grace Hopper', Duration: 3 };
+      await store.addBook(
+        book({ userId: ada.Id, BookTitle: 'Emma', ...lent, LendDate: 'Jan 29 2026 ' }),
+      );
+      await store.addBook(
+        book({ userId: ada.Id, BookTitle: 'Sula', ...lent, LendDate: 'Jan 28 2026 ' }),
+      );
+      await store.addBook(book({ userId: ada.Id, BookTitle: 'In the catalogue' }));
+      await store.addBook(book({ userId: 8, BookTitle: 'Another reader', ...lent }));
+      await store.addBook(book({ userId: '7', BookTitle: 'The same digits', ...lent }));
+      await openTab();
+      await screen.findByTestId('lent-grid');
+      // Due on 1 February (today), and on 31 January (past): across the month end.
+      expect(lentList().getByRole('button', { name: /^Emma/ })).toHaveTextContent(
+        'EmmaDue 1 Feb 2026',
+      );
+      expect(lentList().getByRole('button', { name: /^Sula/ })).toHaveTextContent(
+        'SulaDue 31 Jan 2026Overdue',
+      );
+      expect(lentList().getAllByRole('button')).toHaveLength(2);
+      expect(lentList().getAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(
+        1,
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens a lending with its record', async () => {
+    await store.addBook(book({ userId: ada.Id, BookTitle: 'Emma', IsLend: 1 }));
+    const [record] = await store.listLendBook(ada.Id);
+    await openTab();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Emma/ }));
+    expect(await screen.findByText(`LentBookDetails opened with ${JSON.stringify(record)}`));
+  });
+});
+
+describe('the borrowed list', () => {
+  it('says "No record Found" and offers the add button', async () => {
+    await openTab();
+    await showBorrowed();
+    expect(await within(await screen.findByTestId('borrowed-empty')).findByText('No record Found'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add borrowed book' }));
+    expect(await screen.findByText('AddBorrowRecord opened with null')).toBeTruthy();
+  });
+
+  it('fills the second row of four borrowings with two blank tiles', async () => {
+    for (const title of ['Emma', 'Sula', 'Beloved', 'Jazz']) {
+      await store.addBorrowBook(borrowed({ userId: ada.Id, BookTitle: title }));
+    }
+    await store.addBorrowBook(borrowed({ userId: 8, BookTitle: 'Not hers' }));
+    await openTab();
+    await showBorrowed();
+    await screen.findByTestId('borrowed-grid');
+    expect(
+      borrowedList()
+        .getAllByRole('button')
+        .map((b) => b.props.children),
+    ).toHaveLength(4);
+    expect(
+      borrowedList().getAllByTestId('blank-tile', { includeHiddenElements: true }),
+    ).toHaveLength(2);
+    expect(borrowedList().queryByText('Not hers')).toBeNull();
+    // The add button stays over the grid.
+    expect(screen.getByRole('button', { name: 'Add borrowed book' })).toBeTruthy();
+  });
+
+  it('opens a borrowing with its record', async () => {
+    await store.addBorrowBook(borrowed({ userId: ada.Id, BookTitle: 'Emma' }));
+    const [record] = await store.listBorrowBook(ada.Id);
+    await openTab();
+    await showBorrowed();
+    await fireEvent.press(await borrowedList().findByRole('button', { name: /^Emma/ }));
+    expect(await screen.findByText(`BorrowBookDetails opened with ${JSON.stringify(record)}`));
+  });
+
+  it('reloads when it gains focus again', async () => {
+    await openTab();
+    await showBorrowed();
+    await screen.findByTestId('borrowed-empty');
+    await store.addBorrowBook(borrowed({ userId: ada.Id, BookTitle: 'Emma' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Lend' }));
+    await showBorrowed();
+    expect(await borrowedList().findByRole('button', { name: /^Emma/ })).toBeTruthy();
+  });
+
+  it('keeps what it showed and logs the failure when the store cannot be read', async () => {
+    await openTab();
+    await showBorrowed();
+    await screen.findByTestId('borrowed-empty');
+    withFile((db) => db.exec('DROP TABLE BorrowBooks; CREATE VIEW BorrowBooks AS SELECT 1 AS x'));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Lend' }));
+    await showBorrowed();
+    await waitFor(() =>
+      expect(
+        jest
+          .mocked(log)
+          .mock.calls.flat()
+          .some((p) => String(p).includes('no such column')),
+      ).toBe(true),
+    );
+    await act(async () => undefined);
+    expect(screen.getByTestId('borrowed-empty')).toBeTruthy();
+    withFile((db) => db.exec('DROP VIEW BorrowBooks'));
+  });
+});
