@@ -9,22 +9,25 @@ import { prepareReminders } from '../kit/reminders';
 import { RootNavigator } from './RootNavigator';
 import { appServices, ServicesProvider } from './services';
 
-/** The root component: the app's services, the session's navigator and the kit's overlays. */
+/**
+ * The root component: the app's services, made once, around the session's navigator and the
+ * kit's overlays; the notification service is set up for reminders once, at start.
+ */
 export default function App() {
   const [services] = useState(appServices);
   useEffect(() => {
     void prepareReminders();
   }, []);
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <ServicesProvider services={services}>
+    <ServicesProvider services={services}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
           <StatusBar style="light" />
           <RootNavigator />
           <KitHost />
-        </ServicesProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
 }
 

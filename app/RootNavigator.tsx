@@ -24,7 +24,7 @@ export const LOADING_VIEW_MS = 1000;
 
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
-  const { reminders } = useServices();
+  const { cloud, reminders } = useServices();
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -43,7 +43,7 @@ export function RootNavigator() {
         });
       },
       signOut: async () => {
-        endServiceSession();
+        endServiceSession(cloud);
         try {
           // The next reader of this device must not be told of the last one's books.
           await reminders.forgetOwner(await readUserId());
@@ -58,7 +58,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [reminders],
+    [cloud, reminders],
   );
 
   useEffect(() => {

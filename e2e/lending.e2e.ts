@@ -2,15 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp, pageLog } from './browser';
-import { CLIENT_ID, startShelvora, type Shelvora } from './service';
+import { openApp, pageLog, signInFromSplash } from './browser';
+import { CLIENT_ID, shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let folder: string;
 let coverFile: string;
 
@@ -45,13 +44,9 @@ beforeAll(async () => {
   await sharp({ create: { width: 300, height: 450, channels: 3, background: '#7a3e9d' } })
     .png()
     .toFile(coverFile);
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -80,15 +75,6 @@ async function newReader(): Promise<Reader> {
   });
   expect(await response.json()).toMatchObject({ Status: 1 });
   return reader;
-}
-
-async function signIn(page: Page, reader: Reader): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const form = page.getByTestId('sign-in-screen');
-  await form.getByLabel('Username', { exact: true }).fill(reader.userName);
-  await form.getByLabel('Password', { exact: true }).fill(reader.password);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Add book' }).waitFor();
 }
 
 /** Answers the app's own alert, found by its title and message, with one of its buttons. */
@@ -162,10 +148,10 @@ async function run(context: BrowserContext, page: Page, test: () => Promise<void
 describe('lending and borrowing in the browser', () => {
   it('lends a book from its details, lists it with its due day and takes it back', async () => {
     const reader = await newReader();
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     await run(context, page, async () => {
       const title = 'Kindred';
-      await signIn(page, reader);
+      await signInFromSplash(page, reader);
       await addCatalogueBook(page, title);
 
       await page.getByRole('button', { name: title, exact: true }).click();
@@ -241,10 +227,10 @@ describe('lending and borrowing in the browser', () => {
 
   it('adds a borrowed book with a cover and a day, lists it and gives it back', async () => {
     const reader = await newReader();
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     await run(context, page, async () => {
       const title = 'Petals of Blood';
-      await signIn(page, reader);
+      await signInFromSplash(page, reader);
       await openTopTab(page, 'Borrow');
       await page.getByTestId('borrowed-empty').getByText('No record Found').waitFor();
       await expectAccessible(page);
@@ -304,7 +290,7 @@ describe('lending and borrowing in the browser', () => {
 
   it("brings a borrowing due today to the browser's notifications", async () => {
     const reader = await newReader();
-    const context = await browser.newContext({
+    const context = await shelvora.browser.newContext({
       viewport: { width: 420, height: 860 },
       permissions: ['notifications'],
     });
@@ -330,7 +316,7 @@ describe('lending and borrowing in the browser', () => {
     await page.goto(shelvora.url);
     await run(context, page, async () => {
       const title = 'Wizard of the Crow';
-      await signIn(page, reader);
+      await signInFromSplash(page, reader);
       await openTopTab(page, 'Borrow');
       await page.getByRole('button', { name: 'Add borrowed book' }).click();
       await pickCover(page);

@@ -1,17 +1,11 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../../e2e/browser';
 
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import type { BookRecord } from '../../store/types';
 import { serveStatic } from '../lib/serve';
 import { benchBook, OWNER, RUNS, SIZES, summarize, type SizeResult, type Variant } from './shared';
-
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
 
 type HookWindow = { __shelvoraStore?: ShelvoraStoreHook; __benchMuted?: boolean };
 
@@ -144,7 +138,7 @@ export interface ChromiumRun {
 /** Chromium figures from the web build in `distDir`, with the console as is and muted. */
 export async function benchChromium(distDir: string): Promise<ChromiumRun> {
   const site = await serveStatic(distDir);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: FLAGS });
+  const browser = await launchBrowser();
   try {
     const addBookMs: Record<number, number> = {};
     const firstReadMs: Record<number, number> = {};
@@ -164,12 +158,12 @@ export async function benchChromium(distDir: string): Promise<ChromiumRun> {
       variants: [
         {
           name: 'Chromium, log written',
-          note: 'kit/log.web as shipped: console.log (Playwright listens over CDP) plus the kept last lines',
+          note: 'kit/log.web: console.log (Playwright listens over CDP), the test build keeping the last lines',
           sizes: logged,
         },
         {
           name: 'Chromium, console muted',
-          note: 'console.log replaced by a no-op in the page; kit/log.web still keeps its last lines',
+          note: 'console.log replaced by a no-op in the page, kept lines included',
           sizes: muted,
         },
       ],

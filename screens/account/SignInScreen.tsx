@@ -2,20 +2,20 @@ import { useRef, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { useAuth } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import { GradientButton, OutlinedButton } from '../../kit/WideButton';
 import {
+  ACCOUNT_FIELD,
   AccountLayout,
   BusyIndicator,
   FieldRow,
-  fieldLook,
-  MainButton,
   PasswordToggle,
-  SecondButton,
 } from './AccountLayout';
-import { connectedOrTold, REFUSAL_TITLE, useAccountService } from './accountService';
+import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
@@ -23,7 +23,7 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
 /** Signs a registered user in with the cloud service and hands the record to the session. */
 export function SignInScreen({ navigation }: Props) {
   const { signIn } = useAuth();
-  const service = useAccountService();
+  const service = useServices().cloud;
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -63,15 +63,12 @@ export function SignInScreen({ navigation }: Props) {
     <AccountLayout testID="sign-in-screen" title="Welcome!">
       <FieldRow label="Username" icon="user">
         <ValidatedTextInput
+          {...ACCOUNT_FIELD}
           type="alphanumeric"
           value={userName}
           placeholder="Your Username"
-          placeholderTextColor="#8a8a8a"
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           accessibilityLabel="Username"
-          style={fieldLook}
           onRef={(field) => {
             fields.current[0] = field;
           }}
@@ -82,16 +79,13 @@ export function SignInScreen({ navigation }: Props) {
       </FieldRow>
       <FieldRow label="Password" icon="lock">
         <ValidatedTextInput
+          {...ACCOUNT_FIELD}
           type="String"
           value={password}
           placeholder="Your Password"
-          placeholderTextColor="#8a8a8a"
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           secureTextEntry={passwordHidden}
           accessibilityLabel="Password"
-          style={fieldLook}
           onRef={(field) => {
             passwordField.current = field;
           }}
@@ -100,8 +94,8 @@ export function SignInScreen({ navigation }: Props) {
         <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
       </FieldRow>
       <BusyIndicator busy={pending.busy} />
-      <MainButton text="Sign In" onPress={run} />
-      <SecondButton text="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
+      <GradientButton title="Sign In" onPress={run} />
+      <OutlinedButton title="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
     </AccountLayout>
   );
 }

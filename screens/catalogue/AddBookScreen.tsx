@@ -1,25 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
 import { showActionSheet } from '../../kit/actionSheet';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { keepPicture, Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
+import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
-import { BRAND } from '../../kit/colours';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import {
   isbnDigits,
@@ -27,7 +21,6 @@ import {
   type ChangedValue,
   type ValidatedField,
 } from '../../kit/ValidatedTextInput';
-import { BookDatabase } from '../../store/BookDatabase';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
@@ -127,8 +120,6 @@ const TAKE_PHOTO = 0;
 const CHOOSE_FROM_GALLERY = 1;
 const CANCEL = 2;
 
-const store = new BookDatabase();
-
 /** The record inserted for the form's values; texts go in as typed. */
 export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: string): BookRecord {
   return {
@@ -176,6 +167,7 @@ function firstProblem(
 
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
 export function AddBookScreen({ navigation }: Props) {
+  const { store, pictures } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -218,7 +210,7 @@ export function AddBookScreen({ navigation }: Props) {
     }
     let address: string;
     try {
-      address = await keepPicture({
+      address = await pictures.keepPicture({
         uri: asset.uri,
         mimeType: asset.mimeType,
         fileName: asset.fileName,
@@ -354,22 +346,16 @@ export function AddBookScreen({ navigation }: Props) {
           onChangeText={(value) => change(field.key, value)}
         />
       ))}
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Saving the book' : undefined}
-      />
+      <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
       <WideButton title="SAVE" onPress={save} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   coverArea: { alignItems: 'center', marginBottom: 8 },
   cover: { width: 150, height: 150 },
-  caption: { marginTop: 6, fontSize: 16, color: '#333' },
+  caption: { marginTop: 6, fontSize: 16, color: PALETTE.bodyText },
   spinner: { marginTop: 20 },
 });

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
-import { BRAND } from '../../kit/colours';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
-import { CloudServiceClient } from '../../service/CloudServiceClient';
-import { BookDatabase } from '../../store/BookDatabase';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
@@ -28,15 +28,6 @@ export const DETAIL_ROWS: readonly { label: string; field: keyof BookRecord }[] 
   { label: 'Annotation:', field: 'Annotation' },
 ];
 
-const store = new BookDatabase();
-
-// Made on first use, so the service's address is read when the user publishes.
-let client: CloudServiceClient | null = null;
-function cloudService(): CloudServiceClient {
-  client ??= new CloudServiceClient();
-  return client;
-}
-
 /** Readers treat a null date as no date, so publish and store the no-date value. */
 function withDates(book: BookRecord): BookRecord {
   return { ...book, BorrowDate: book.BorrowDate ?? NO_DATE, LendDate: book.LendDate ?? NO_DATE };
@@ -46,11 +37,12 @@ function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** One catalogue book: its cover and fields, publishing it, and lending it. */
 /** The title of the plain alert that shows the service's own refusal text. */
 const REFUSAL_TITLE = 'Shelvora';
 
+/** One catalogue book: its cover and fields, publishing it, and lending it. */
 export function BookDetailsScreen({ route, navigation }: Props) {
+  const { store, cloud } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -81,7 +73,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
   const upload = async (): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
-    const outcome = await cloudService().uploadBook(book);
+    const outcome = await cloud.uploadBook(book);
     if (outcome.kind === 'ok') {
       // Marked public only now: a book whose upload failed can still be published later.
       const published: BookRecord = { ...book, IsPublic: 1 };
@@ -139,13 +131,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
           <Text style={styles.value}>{shown(item[field])}</Text>
         </View>
       ))}
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Publishing the book' : undefined}
-      />
+      <BusyIndicator busy={isLoading} label="Publishing the book" style={styles.spinner} />
       <WideButton title="MAKE PUBLIC" onPress={makePublic} />
       <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
     </ScrollView>
@@ -153,10 +139,10 @@ export function BookDetailsScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
   row: { marginTop: 10 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
 });

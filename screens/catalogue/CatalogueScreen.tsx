@@ -5,32 +5,27 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { log } from '../../kit/log';
 import { subscribeToConnectivity } from '../../kit/NetworkCheck';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord } from '../../store/types';
 import { offerAddMethods } from './addMethod';
 import { CatalogueGrid } from './grid/CatalogueGrid';
 import { tileSizes } from './grid/tileSizes';
 import { SearchBox } from './SearchBox';
-import { type CatalogueStore, useCatalogue } from './useCatalogue';
-
-// This screen's own store; it shares only the database file with the others.
-const catalogueStore = new BookDatabase();
+import { useCatalogue } from './useCatalogue';
 
 export type CatalogueScreenProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
   NativeStackScreenProps<MainStackParamList>
-> & {
-  /** Tests hand in a store over their own database. */
-  store?: CatalogueStore;
-};
+>;
 
 /** The "Home" tab: the user's books that are not lent out, searched, opened, deleted, added. */
-export function CatalogueScreen({ navigation, store = catalogueStore }: CatalogueScreenProps) {
+export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
+  const { store } = useServices();
   const { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete } =
     useCatalogue(store);
   const { width, height, orientation } = useOrientation();
@@ -96,16 +91,16 @@ export function CatalogueScreen({ navigation, store = catalogueStore }: Catalogu
         onPress={showActionSheet}
         style={({ pressed }) => [styles.addButton, pressed && styles.addPressed]}
       >
-        <MaterialIcons name="add" size={30} color="#fff" />
+        <MaterialIcons name="add" size={30} color={PALETTE.onBrand} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: PALETTE.surface },
   emptyView: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
-  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
   addButton: {
     position: 'absolute',
     right: 24,
@@ -117,7 +112,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: PALETTE.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -5,14 +5,9 @@ import * as ImagePicker from 'expo-image-picker';
 import type { AppServices } from '../../../app/services';
 import { log } from '../../../kit/log';
 import { BookDatabase } from '../../../store/BookDatabase';
-import { nodeBinding } from '../../../store/binding/nodeTestBinding';
 import type { BorrowedBookRecord } from '../../../store/types';
-import { pictureFile, removeFakeFolders } from '../../catalogue/__tests__/nativeFakes';
-import {
-  databaseFolder,
-  removeDatabaseFolder,
-  withFile,
-} from '../../catalogue/__tests__/testStore';
+import { removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
+import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
 import { AddBorrowRecordScreen } from '../AddBorrowRecordScreen';
 import { shortDateText } from '../dates';
 import { installNotifications } from './browserNotifications';
@@ -29,22 +24,16 @@ import {
   takeToast,
   testServices,
   watchAlerts,
+  testEngine,
+  removeDatabaseFolder,
+  withFile,
+  storedBorrowings,
 } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock(
-  '../../../store/binding/expoBinding',
-  () => require('../../catalogue/__tests__/testStore').bindingModule,
-);
-jest.mock(
-  'expo-file-system',
-  () => require('../../catalogue/__tests__/nativeFakes').fileSystemFake,
-);
-jest.mock(
-  'expo-image-manipulator',
-  () => require('../../catalogue/__tests__/nativeFakes').imageManipulatorFake,
-);
+jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
+jest.mock('expo-image-manipulator', () => require('../../../jest/fakes/expoImageManipulator'));
 // The picker is the system's own screen: it is answered here, at its module.
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -62,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await removeDatabaseFolder();
-  removeFakeFolders();
+  removeFakeDevice();
 });
 
 beforeEach(async () => {
@@ -80,17 +69,7 @@ afterEach(async () => {
   }
 });
 
-function storedBorrowings(): BorrowedBookRecord[] {
-  return withFile((db) => {
-    const table = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'BorrowBooks'")
-      .get();
-    if (!table) return [];
-    return db.prepare('SELECT * FROM BorrowBooks ORDER BY BookId').all() as BorrowedBookRecord[];
-  });
-}
-
-async function openForm(services: AppServices = testServices()): Promise<void> {
+async function openForm(services: Partial<AppServices> = testServices()): Promise<void> {
   await openStack(
     { TabsScreens: TabsProbe, AddBorrowRecord: AddBorrowRecordScreen },
     [{ name: 'TabsScreens' }, { name: 'AddBorrowRecord' }],
@@ -227,7 +206,7 @@ describe('adding the record', () => {
         return super.addBorrowBook(record);
       }
     }
-    await openForm({ ...testServices(), store: new SlowStore(nodeBinding(databaseFolder)) });
+    await openForm({ ...testServices(), store: new SlowStore(testEngine) });
     await pickCover();
     await fill(complete);
     const button = screen.getByRole('button', { name: 'ADD RECORD' });

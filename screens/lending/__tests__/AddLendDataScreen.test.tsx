@@ -2,14 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { log } from '../../../kit/log';
-import { book } from '../../../store/__tests__/fixtures';
+import { book } from '../../../jest/books';
 import { NO_DATE, type BookRecord } from '../../../store/types';
-import {
-  emptyStore,
-  removeDatabaseFolder,
-  storedBooks,
-  withFile,
-} from '../../catalogue/__tests__/testStore';
 import { AddLendDataScreen } from '../AddLendDataScreen';
 import { shortDateText } from '../dates';
 import {
@@ -25,14 +19,13 @@ import {
   TabsProbe,
   takeToast,
   watchAlerts,
+  emptyTables,
+  removeDatabaseFolder,
+  storedBooks,
+  withFile,
 } from './harness';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock(
-  '../../../store/binding/expoBinding',
-  () => require('../../catalogue/__tests__/testStore').bindingModule,
-);
 
 afterAll(removeDatabaseFolder);
 
@@ -40,7 +33,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   watchAlerts();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyStore();
+  emptyTables();
 });
 
 /** A catalogue book of Ada's, published and with borrowing columns that must survive. */

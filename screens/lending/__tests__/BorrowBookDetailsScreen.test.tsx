@@ -2,9 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { log } from '../../../kit/log';
-import { borrowed } from '../../../store/__tests__/fixtures';
+import { borrowed } from '../../../jest/books';
 import type { BorrowedBookRecord } from '../../../store/types';
-import { removeDatabaseFolder, withFile } from '../../catalogue/__tests__/testStore';
 import { BorrowBookDetailsScreen } from '../BorrowBookDetailsScreen';
 import { BorrowReminders, reminderMessage } from '../reminders';
 import { installNotifications, shown } from './browserNotifications';
@@ -18,14 +17,12 @@ import {
   store,
   TabsProbe,
   watchAlerts,
+  removeDatabaseFolder,
+  withFile,
+  storedBorrowings,
 } from './harness';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock(
-  '../../../store/binding/expoBinding',
-  () => require('../../catalogue/__tests__/testStore').bindingModule,
-);
 
 afterAll(removeDatabaseFolder);
 
@@ -45,10 +42,6 @@ afterEach(async () => {
   }
   jest.useRealTimers();
 });
-
-function storedBorrowings(): unknown[] {
-  return withFile((db) => db.prepare('SELECT * FROM BorrowBooks ORDER BY BookId').all());
-}
 
 /** Ada's borrowing of Emma, 1 May 2026 for 3 days (due 4 May), as the form stores it. */
 async function borrowing(overrides: Partial<BorrowedBookRecord> = {}) {

@@ -2,25 +2,26 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { log } from '../../../kit/log';
-import { book, borrowed } from '../../../store/__tests__/fixtures';
-import { emptyStore, removeDatabaseFolder, withFile } from '../../catalogue/__tests__/testStore';
+import { book, borrowed } from '../../../jest/books';
 import { LendBorrowScreen } from '../LendBorrowScreen';
-import { ada, openStack, RouteProbe, store } from './harness';
+import {
+  ada,
+  emptyTables,
+  openStack,
+  removeDatabaseFolder,
+  RouteProbe,
+  store,
+  withFile,
+} from './harness';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock(
-  '../../../store/binding/expoBinding',
-  () => require('../../catalogue/__tests__/testStore').bindingModule,
-);
 
 afterAll(removeDatabaseFolder);
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyStore();
-  withFile((db) => db.exec('DROP TABLE IF EXISTS BorrowBooks'));
+  emptyTables();
 });
 
 async function openTab(): Promise<void> {

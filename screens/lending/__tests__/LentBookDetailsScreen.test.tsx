@@ -2,14 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { log } from '../../../kit/log';
-import { book } from '../../../store/__tests__/fixtures';
+import { book } from '../../../jest/books';
 import { NO_DATE, type BookRecord } from '../../../store/types';
-import {
-  emptyStore,
-  removeDatabaseFolder,
-  storedBooks,
-  withFile,
-} from '../../catalogue/__tests__/testStore';
 import { LentBookDetailsScreen } from '../LentBookDetailsScreen';
 import {
   ada,
@@ -20,14 +14,14 @@ import {
   store,
   TabsProbe,
   watchAlerts,
+  emptyTables,
+  removeDatabaseFolder,
+  storedBooks,
+  withFile,
+  lastAlertButtons,
 } from './harness';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock(
-  '../../../store/binding/expoBinding',
-  () => require('../../catalogue/__tests__/testStore').bindingModule,
-);
 
 afterAll(removeDatabaseFolder);
 
@@ -35,7 +29,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   watchAlerts();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyStore();
+  emptyTables();
 });
 
 async function lentBook(overrides: Partial<BookRecord> = {}): Promise<BookRecord> {
@@ -69,7 +63,7 @@ async function returned(answer: 'Cancel' | 'YES'): Promise<void> {
     title: 'Hold on!',
     message: 'This book is now available in your library?',
   });
-  expect(lastAlert().buttons.map((b) => [b.text, b.style])).toEqual([
+  expect(lastAlertButtons()).toEqual([
     ['Cancel', 'cancel'],
     ['YES', undefined],
   ]);

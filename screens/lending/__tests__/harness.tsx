@@ -1,36 +1,62 @@
 // What the lending screens' tests share: the app's services over a real SQLite file and the
 // browser's reminders, a stack holding the lending routes, and ways to read what the user sees.
 import type { ComponentType } from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
-import { ServicesProvider, type AppServices } from '../../../app/services';
+import type { AppServices, PictureStore } from '../../../app/services';
+import { watchAlerts as watchAppAlerts, type AlertWatch } from '../../../jest/alerts';
+import { partOf, WithServices } from '../../../jest/services';
 import { KitHost } from '../../../kit/KitHost';
 import { keepPicture } from '../../../kit/pictures';
 import { deviceReminders as browserReminders } from '../../../kit/reminders.web';
-import { CloudServiceClient } from '../../../service/CloudServiceClient';
-import { BookDatabase } from '../../../store/BookDatabase';
-import { nodeBinding } from '../../../store/binding/nodeTestBinding';
-import { databaseFolder } from '../../catalogue/__tests__/testStore';
+import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
+import type { BookRecord, BorrowedBookRecord } from '../../../store/types';
 import { BorrowReminders } from '../reminders';
 
 export { browserReminders };
 
 export const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'a@l.org' };
 
-export const store = new BookDatabase(nodeBinding(databaseFolder));
+const place = freshPlace();
 
-export function testServices(): AppServices {
+/** The book store of this test file, over its own database file. */
+export const store = place.store;
+export const testEngine = place.engine;
+/** Works on the database file directly, beside the store. */
+export const withFile = place.raw;
+export const removeDatabaseFolder = removePlaces;
+
+export function emptyTables(): void {
+  withFile((db) => db.exec('DROP TABLE IF EXISTS Books; DROP TABLE IF EXISTS BorrowBooks'));
+}
+
+/** Every row of a table as stored, in key order (none when the table is not there yet). */
+export function storedRows<T>(table: 'Books' | 'BorrowBooks'): T[] {
+  return withFile((db) => {
+    const found = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(table);
+    if (!found) return [];
+    return db.prepare(`SELECT * FROM ${table} ORDER BY BookId`).all() as T[];
+  });
+}
+
+export const storedBorrowings = () => storedRows<BorrowedBookRecord>('BorrowBooks');
+export const storedBooks = () => storedRows<BookRecord>('Books');
+
+/** The services of the lending screens; they never reach the cloud service. */
+export function testServices(parts: Partial<AppServices> = {}): Partial<AppServices> {
   return {
     store,
-    // The lending screens never call the service; an address nobody answers proves it.
-    cloud: new CloudServiceClient({ baseUrl: 'http://127.0.0.1:9' }),
-    pictures: { keepPicture },
+    // The phone's own picture store, over the file system stand-in.
+    pictures: partOf<PictureStore>('pictures', { keepPicture }),
     reminders: new BorrowReminders(browserReminders),
+    ...parts,
   };
 }
 
@@ -57,12 +83,12 @@ type Screens = Partial<Record<keyof MainStackParamList, ComponentType<never>>>;
 export async function openStack(
   screens: Screens,
   routes: { name: keyof MainStackParamList; params?: object }[],
-  services: AppServices = testServices(),
-): Promise<AppServices> {
+  services: Partial<AppServices> = testServices(),
+): Promise<void> {
   const names = Object.keys(screens) as (keyof MainStackParamList)[];
   const initialState = { index: routes.length - 1, routes } as InitialState;
   await render(
-    <ServicesProvider services={services}>
+    <WithServices services={services}>
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator>
           {names.map((name) => (
@@ -75,33 +101,45 @@ export async function openStack(
         </Stack.Navigator>
         <KitHost />
       </NavigationContainer>
-    </ServicesProvider>,
+    </WithServices>,
   );
-  return services;
 }
 
-let alerts: jest.SpyInstance | null = null;
+let alerts: AlertWatch | null = null;
 
 /** Records the alerts the screens show (the platform draws them on a phone). */
 export function watchAlerts(): void {
-  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts?.restore();
+  alerts = watchAppAlerts();
+}
+
+function watching(): AlertWatch {
+  if (!alerts) throw new Error('call watchAlerts() first');
+  return alerts;
 }
 
 export function alertsShown(): { title: string; message?: string }[] {
-  return (alerts?.mock.calls ?? []).map(([title, message]) => ({ title, message }));
+  return watching()
+    .all()
+    .map(({ title, message }) => ({ title, message }));
 }
 
-export function lastAlert(): { title: string; message?: string; buttons: AlertButton[] } {
-  const call = alerts?.mock.calls.at(-1);
-  if (!call) throw new Error('no alert was shown');
-  const [title, message, buttons] = call as [string, string | undefined, AlertButton[]?];
-  return { title, message, buttons: buttons ?? [] };
+export function lastAlert(): { title: string; message?: string; buttons: string[] } {
+  const shown = watching().latest();
+  return {
+    title: shown.title,
+    message: shown.message,
+    buttons: (shown.buttons ?? []).map((b) => b.text ?? ''),
+  };
 }
 
-export async function pressAlertButton(text: string): Promise<void> {
-  const button = lastAlert().buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`the alert has no button "${text}"`);
-  await act(async () => button.onPress?.());
+/** The latest alert's buttons with their kinds ("cancel" or none). */
+export function lastAlertButtons(): [string | undefined, string | undefined][] {
+  return (watching().latest().buttons ?? []).map((b) => [b.text, b.style]);
+}
+
+export function pressAlertButton(text: string): Promise<void> {
+  return watching().press(text);
 }
 
 /** The toast now shown, dismissed with its "Okay"; fails when there is none. */
