@@ -79,6 +79,7 @@ export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
         <Picture
           address={pictureOf(record)}
           resizeMode="cover"
+          testID="tile-cover"
           style={[styles.picture, { width: sizes.pictureWidth, height: sizes.pictureHeight }]}
         />
         <Text style={styles.title} numberOfLines={2}>

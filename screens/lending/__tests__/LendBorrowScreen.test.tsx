@@ -1,3 +1,4 @@
+import { Dimensions, StyleSheet } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -18,8 +19,22 @@ jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
 
 afterAll(removeDatabaseFolder);
 
+/** Turns the device: the whole screen and the app's window, with the change notice. */
+async function turnTo(width: number, height: number): Promise<void> {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  await act(async () => {
+    Dimensions.set({ screen: size, window: size });
+  });
+}
+
+const sizeOf = (element: { props: Record<string, unknown> }) => {
+  const { width, minHeight, height, marginTop } = StyleSheet.flatten(element.props.style as never);
+  return { width, minHeight, height, marginTop };
+};
+
 beforeEach(async () => {
   jest.clearAllMocks();
+  await turnTo(400, 800);
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
   emptyTables();
 });
@@ -80,6 +95,18 @@ describe('the lent list', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('keeps its tiles a third of the window wide and its covers 160 high as the device turns', async () => {
+    await store.addBook(book({ userId: ada.Id, BookTitle: 'Emma', IsLend: 1 }));
+    await openTab();
+    const tile = () => lentList().getByRole('button', { name: /^Emma/ });
+    await screen.findByTestId('lent-grid');
+    expect(sizeOf(tile()).width).toBeCloseTo(400 / 3);
+    expect(sizeOf(within(tile()).getByTestId('tile-cover')).height).toBe(160);
+    await turnTo(800, 400);
+    expect(sizeOf(tile()).width).toBeCloseTo(800 / 3);
+    expect(sizeOf(within(tile()).getByTestId('tile-cover')).height).toBe(160);
   });
 
   it('opens a lending with its record', async () => {
@@ -158,5 +185,26 @@ describe('the borrowed list', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('borrowed-empty')).toBeTruthy();
     withFile((db) => db.exec('DROP VIEW BorrowBooks'));
+  });
+
+  it('re-lays out its tiles, pictures and empty text when the device turns', async () => {
+    await openTab();
+    await showBorrowed();
+    const empty = () => within(screen.getByTestId('borrowed-empty')).getByText('No record Found');
+    await screen.findByTestId('borrowed-empty');
+    expect(sizeOf(empty()).marginTop).toBe(400 * 0.7);
+    await turnTo(800, 400);
+    expect(sizeOf(empty()).marginTop).toBe(800 * 0.15);
+
+    await store.addBorrowBook(borrowed({ userId: ada.Id, BookTitle: 'Emma' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Lend' }));
+    await showBorrowed();
+    const tile = await borrowedList().findByRole('button', { name: /^Emma/ });
+    const cover = () => within(tile).getByTestId('tile-cover');
+    expect(sizeOf(tile)).toMatchObject({ width: 800 * 0.33, minHeight: 400 * 0.7 });
+    expect(sizeOf(cover())).toMatchObject({ width: 800 * 0.32, height: 400 * 0.6 });
+    await turnTo(400, 800);
+    const upright = await borrowedList().findByRole('button', { name: /^Emma/ });
+    expect(sizeOf(upright)).toMatchObject({ width: 400 * 0.33, minHeight: 800 * 0.3 });
   });
 });
