@@ -43,7 +43,17 @@ export function prepareReminders(): Promise<void> {
   return prepared;
 }
 
-async function allowReminders(): Promise<boolean> {
+let asking: Promise<boolean> | null = null;
+
+/** Asks once at a time: two reminders scheduled together bring one question. */
+function allowReminders(): Promise<boolean> {
+  asking ??= askForLeave().finally(() => {
+    asking = null;
+  });
+  return asking;
+}
+
+async function askForLeave(): Promise<boolean> {
   try {
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;

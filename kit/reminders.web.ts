@@ -23,16 +23,26 @@ function notificationsAvailable(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
 }
 
-async function allowReminders(): Promise<boolean> {
-  if (!notificationsAvailable()) return false;
-  if (Notification.permission === 'granted') return true;
-  if (Notification.permission === 'denied') return false;
-  try {
-    return (await Notification.requestPermission()) === 'granted';
-  } catch (error) {
-    log('Notification permission could not be asked:', error);
-    return false;
-  }
+let asking: Promise<boolean> | null = null;
+
+/**
+ * Asks once at a time. Some browsers only ask within a press, so the app asks as the user
+ * presses; a later call then gets the answer.
+ */
+function allowReminders(): Promise<boolean> {
+  if (!notificationsAvailable()) return Promise.resolve(false);
+  if (Notification.permission === 'granted') return Promise.resolve(true);
+  if (Notification.permission === 'denied') return Promise.resolve(false);
+  asking ??= Notification.requestPermission()
+    .then((answer) => answer === 'granted')
+    .catch((error: unknown) => {
+      log('Notification permission could not be asked:', error);
+      return false;
+    })
+    .finally(() => {
+      asking = null;
+    });
+  return asking;
 }
 
 function show(message: string): void {

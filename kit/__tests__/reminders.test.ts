@@ -82,6 +82,18 @@ describe('the phone twin of the reminders', () => {
     expect(service.requestPermissionsAsync).toHaveBeenCalledTimes(answer ? 1 : 0);
   });
 
+  it('asks one question for two reminders scheduled together', async () => {
+    service.getPermissionsAsync.mockResolvedValueOnce(askable);
+    service.requestPermissionsAsync.mockClear();
+    service.requestPermissionsAsync.mockResolvedValueOnce(granted);
+    const ids = await Promise.all([
+      deviceReminders.scheduleReminder(new Date(), 'a', { owner: 1, borrowing: 1 }),
+      deviceReminders.scheduleReminder(new Date(), 'b', { owner: 1, borrowing: 2 }),
+    ]);
+    expect(ids.every((id) => id !== null)).toBe(true);
+    expect(service.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves notifications of others alone', async () => {
     service.getAllScheduledNotificationsAsync.mockResolvedValueOnce([
       { identifier: 'other', content: { body: 'x', data: { kind: 'news' } } },

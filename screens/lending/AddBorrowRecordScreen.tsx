@@ -194,8 +194,12 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   const save = () => {
     if (adding.current) return;
     const problem = borrowingProblem(bookData, imgState, slots.current);
-    if (problem === null) void addRecord();
-    else showToast(problem);
+    if (problem !== null) {
+      showToast(problem);
+      return;
+    }
+    reminders.askLeave();
+    void addRecord();
   };
 
   const renderFileData = () => {

@@ -64,6 +64,16 @@ export class BorrowReminders {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /**
+   * Asks for leave to notify while the user's press is still going on (some browsers ask only
+   * then); the reminders scheduled afterwards get the answer.
+   */
+  askLeave(): void {
+    this.platform
+      .allowReminders()
+      .catch((error: unknown) => log('Notification permission could not be asked:', error));
+  }
+
   /** For a borrowing just entered: a reminder at 9:00 on its due day, when that is still ahead. */
   async remindOnDueDay(borrowing: BorrowedBookRecord): Promise<void> {
     if (borrowing.BookId === null) return;

@@ -10,12 +10,19 @@ export const shown: ShownNotification[] = [];
 
 let permission: NotificationPermission = 'default';
 let answer: NotificationPermission = 'granted';
+let questions = 0;
+
+/** How often the page asked the user for leave to notify. */
+export function permissionQuestions(): number {
+  return questions;
+}
 
 class BrowserNotification {
   static get permission(): NotificationPermission {
     return permission;
   }
   static async requestPermission(): Promise<NotificationPermission> {
+    questions += 1;
     permission = answer;
     return permission;
   }
@@ -29,6 +36,7 @@ class BrowserNotification {
 export function installNotifications(reply: NotificationPermission = 'granted'): void {
   permission = 'default';
   answer = reply;
+  questions = 0;
   shown.length = 0;
   Object.assign(globalThis, { Notification: BrowserNotification });
 }

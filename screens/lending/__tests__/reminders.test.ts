@@ -5,7 +5,12 @@ import { deviceReminders as browserReminders } from '../../../kit/reminders.web'
 import { borrowed } from '../../../store/__tests__/fixtures';
 import type { BorrowedBookRecord } from '../../../store/types';
 import { BorrowReminders, DUE_TODAY_KEY, reminderMessage } from '../reminders';
-import { installNotifications, setPermission, shown } from './browserNotifications';
+import {
+  installNotifications,
+  permissionQuestions,
+  setPermission,
+  shown,
+} from './browserNotifications';
 
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
 
@@ -130,6 +135,27 @@ describe('opening a borrowing on its due day', () => {
     await reminders.remindIfDueToday(borrowing());
     await wait(10_000);
     expect(bodies()).toEqual([emma]);
+  });
+});
+
+describe('leave to notify', () => {
+  it('is asked once for reminders scheduled together, and not again once given', async () => {
+    jest.setSystemTime(at(5, 1, 12));
+    const reminders = new BorrowReminders(browserReminders);
+    reminders.askLeave();
+    await Promise.all([
+      reminders.remindOnDueDay(borrowing({ BookId: 1 })),
+      reminders.remindOnDueDay(borrowing({ BookId: 2 })),
+    ]);
+    await reminders.remindOnDueDay(borrowing({ BookId: 3 }));
+    expect(permissionQuestions()).toBe(1);
+    expect(await browserReminders.scheduledReminders()).toHaveLength(3);
+  });
+
+  it('is asked at once, while the press that enters a borrowing goes on', () => {
+    new BorrowReminders(browserReminders).askLeave();
+    // Nothing awaited yet: the question went out within the same turn.
+    expect(permissionQuestions()).toBe(1);
   });
 });
 
