@@ -1,7 +1,7 @@
 import { AntDesign, MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { BRAND } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
@@ -17,9 +17,9 @@ export function Tabs() {
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: BRAND,
-        // The default grey reads too faintly on white.
-        tabBarInactiveTintColor: '#6b6b6b',
+        // Tab labels are small text: shades dark enough to read on the white bar.
+        tabBarActiveTintColor: PALETTE.smallBrandText,
+        tabBarInactiveTintColor: PALETTE.smallMutedText,
       }}
     >
       <Tab.Screen

@@ -1,8 +1,5 @@
-/**
- * The app's colour: headers, buttons, indicators, the active tab. Dark enough for white text
- * on it, and for it as text on white, to read at 4.5:1 (the loading animation keeps its own).
- */
-export const BRAND = '#007a70';
+/** The app's colour: headers, buttons, indicators, the active tab. */
+export const BRAND = '#009387';
 
 /** Every colour the app draws with, by what it is for. Screens and the kit take theirs here. */
 export const PALETTE = {
@@ -26,6 +23,15 @@ export const PALETTE = {
   divider: '#f4f4f4',
   pressed: '#eee',
   pressedOnSurface: '#e6f3f2',
+  /** Small text on white in the brand's hue and in grey, dark enough to read (tab labels). */
+  smallBrandText: '#00695f',
+  smallMutedText: '#595959',
+  /** The camera's view before its picture comes, and the caption over it. */
+  camera: '#000',
+  /** A public book's page: the band behind its cover, its rows' frames, the e-mail link. */
+  coverBand: '#d9d9d9',
+  frame: '#c8d6d4',
+  link: '#0b5d8f',
   /** The dialogs' button texts. */
   action: '#007a70',
   destructive: '#d32f2f',
