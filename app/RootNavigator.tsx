@@ -15,6 +15,7 @@ import {
   type AuthContextValue,
   authReducer,
   initialAuthState,
+  readUserId,
   restoreSession,
   USER_DATA_KEY,
 } from './session';
@@ -24,7 +25,7 @@ export const LOADING_VIEW_MS = 1000;
 
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
-  const { cloud } = useServices();
+  const { cloud, reminders } = useServices();
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -45,6 +46,12 @@ export function RootNavigator() {
       signOut: async () => {
         endServiceSession(cloud);
         try {
+          // The next reader of this device must not be told of the last one's books.
+          await reminders.forgetOwner(await readUserId());
+        } catch (error) {
+          log(error);
+        }
+        try {
           await AsyncStorage.removeItem(USER_DATA_KEY);
         } catch (error) {
           log(error);
@@ -52,7 +59,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [cloud],
+    [cloud, reminders],
   );
 
   useEffect(() => {

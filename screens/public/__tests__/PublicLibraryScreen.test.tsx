@@ -10,6 +10,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import { ServicesProvider, type AppServices } from '../../../app/services';
+import { partOf } from '../../../jest/services';
 import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
 import { CloudServiceClient } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
@@ -105,6 +106,8 @@ async function renderLibrary(services: Partial<AppServices> = {}) {
         throw new Error('This library keeps no pictures');
       },
     },
+    // The library schedules no reminders: any use fails loudly.
+    reminders: partOf('reminders'),
     ...services,
   };
   function Tabs() {
