@@ -67,6 +67,18 @@ describe('addresses, Back, Forward and reload', () => {
       await page.goBack();
       await expectAt(page, '/catalogue', TITLE);
 
+      // The lending lists have theirs, and a reload stays on the borrowed list.
+      await page.getByRole('tab', { name: /Lend\/Borrow/ }).click();
+      await page.waitForURL((url) => url.pathname === '/lend-borrow/lent');
+      await page.getByRole('tab', { name: 'Borrow', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/lend-borrow/borrowed');
+      await page.reload();
+      await page.waitForURL((url) => url.pathname === '/lend-borrow/borrowed');
+      await page.getByRole('tab', { name: 'Borrow', exact: true, selected: true }).waitFor();
+      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await page.getByRole('tab', { name: /Catalogue/ }).click();
+      await expectAt(page, '/catalogue', TITLE);
+
       // Tabs have addresses too; Back returns to the catalogue and stays in the app.
       await page.getByRole('tab', { name: /Public Library/ }).click();
       await page.waitForURL((url) => url.pathname === '/public-library');

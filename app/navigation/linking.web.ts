@@ -10,13 +10,13 @@ const byKey = { BookId: Number };
 
 /**
  * Screens that cannot be opened from an address alone (their record lives elsewhere) reopen
- * on the tab they were reached from.
+ * on the tab they were reached from: a bottom tab, and for the lending lists its top tab.
  */
-const REOPENED_ON_TAB: Readonly<Record<string, string>> = {
-  PublicBookDetails: 'PublicLibrary',
-  AddLendData: 'Home',
-  LentBookDetails: 'LendBorrow',
-  BorrowBookDetails: 'LendBorrow',
+const REOPENED_ON_TAB: Readonly<Record<string, { tab: string; list?: string }>> = {
+  PublicBookDetails: { tab: 'PublicLibrary' },
+  AddLendData: { tab: 'Home' },
+  LentBookDetails: { tab: 'LendBorrow', list: 'Lend' },
+  BorrowBookDetails: { tab: 'LendBorrow', list: 'Borrow' },
 };
 
 type State = NonNullable<ReturnType<typeof getStateFromPath>>;
@@ -28,9 +28,12 @@ function reopenable(state: State): State {
   const stack = drawer?.state;
   if (!drawer || !stack) return state;
   const top = stack.routes[stack.routes.length - 1];
-  const tab = top ? REOPENED_ON_TAB[top.name] : undefined;
-  if (tab === undefined) return state;
-  const tabs: Route = { name: 'TabsScreens', state: { routes: [{ name: tab }] } };
+  const home = top ? REOPENED_ON_TAB[top.name] : undefined;
+  if (home === undefined) return state;
+  const tab: Route = home.list
+    ? { name: home.tab, state: { routes: [{ name: home.list }] } }
+    : { name: home.tab };
+  const tabs: Route = { name: 'TabsScreens', state: { routes: [tab] } };
   const replaced: Route = { ...drawer, state: { index: 0, routes: [tabs] } };
   return { ...state, routes: state.routes.map((route) => (route === drawer ? replaced : route)) };
 }
@@ -50,7 +53,10 @@ export const linking: LinkingOptions<RootParamList> = {
             path: '',
             screens: {
               Home: 'catalogue',
-              LendBorrow: 'lend-borrow',
+              LendBorrow: {
+                path: 'lend-borrow',
+                screens: { Lend: 'lent', Borrow: 'borrowed' },
+              },
               PublicLibrary: 'public-library',
             },
           },
