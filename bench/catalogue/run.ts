@@ -5,7 +5,9 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser } from '../../e2e/browser';
 
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
@@ -15,13 +17,6 @@ import { serveStatic } from '../lib/serve';
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-catalogue');
 const RESULTS = path.join(__dirname, 'RESULTS.md');
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
 // A phone held upright: four rows of tiles on screen.
 const VIEWPORT = { width: 412, height: 915 };
 const USER = JSON.stringify({ Id: OWNER, FullName: 'Bench', ContactNo: '1' });
@@ -391,7 +386,7 @@ function report(results: VariantResult[], chromiumVersion: string): string {
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) build();
   const site = await serveStatic(DIST);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: FLAGS });
+  const browser = await launchBrowser();
   try {
     // A context of its own: a fresh origin-private file system, so a fresh database.
     const context = await browser.newContext({ viewport: VIEWPORT });

@@ -1,17 +1,11 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../../e2e/browser';
 
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import type { BookRecord } from '../../store/types';
 import { serveStatic } from '../lib/serve';
 import { benchBook, OWNER, RUNS, SIZES, summarize, type SizeResult, type Variant } from './shared';
-
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
 
 type HookWindow = { __shelvoraStore?: ShelvoraStoreHook; __benchMuted?: boolean };
 
@@ -144,7 +138,7 @@ export interface ChromiumRun {
 /** Chromium figures from the web build in `distDir`, with the console as is and muted. */
 export async function benchChromium(distDir: string): Promise<ChromiumRun> {
   const site = await serveStatic(distDir);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: FLAGS });
+  const browser = await launchBrowser();
   try {
     const addBookMs: Record<number, number> = {};
     const firstReadMs: Record<number, number> = {};
