@@ -1,24 +1,19 @@
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
 import { RootNavigator } from './RootNavigator';
+import { RootView } from './RootView';
 
 /** The root component: the session's navigator and the kit's overlays, nothing else. */
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <RootNavigator />
         <KitHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -14,7 +14,7 @@ const CLOSE_GRACE_MS = 10_000;
 function ensureWebBuild(): string | null {
   if (existsSync(path.join(WEB_ROOT, 'index.html'))) return WEB_ROOT;
   console.log('Building the web app into dist/ (first start)...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npm', ['run', 'export:web'], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },

@@ -12,6 +12,7 @@ import { launchBrowser } from '../../e2e/browser';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
+import { buildWeb } from '../lib/build';
 import { serveStatic } from '../lib/serve';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -42,14 +43,6 @@ function summarize(samples: number[]): Timing {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-function build(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
 }
 
 /** Seeds the shelf through the page's own store, quietly (seeding is not measured). */
@@ -384,7 +377,7 @@ function report(results: VariantResult[], chromiumVersion: string): string {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) build();
+  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) buildWeb(DIST);
   const site = await serveStatic(DIST);
   const browser = await launchBrowser();
   try {

@@ -7,6 +7,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
+import { buildWeb } from '../lib/build';
 import { benchChromium } from './chromium';
 import { runHeader, runStart } from '../lib/runInfo';
 import { benchNode } from './node';
@@ -14,14 +15,6 @@ import { RUNS, type SizeResult, type Variant } from './shared';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-store');
-
-function build(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-}
 
 const ms = (value: number) => value.toFixed(1);
 const ratio = (op: number, bare: number) => `${(op / bare).toFixed(2)}x`;
@@ -52,7 +45,7 @@ function table(variant: Variant): string {
 
 async function main(): Promise<void> {
   const start = runStart();
-  if (!process.argv.includes('--no-build')) build();
+  if (!process.argv.includes('--no-build')) buildWeb(DIST);
   const node = await benchNode();
   const web = await benchChromium(DIST);
   const variants = [...node, ...web.variants];

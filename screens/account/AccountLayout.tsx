@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import { Feather } from '../../kit/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { BRAND } from '../../kit/colours';
