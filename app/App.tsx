@@ -1,19 +1,27 @@
+import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
 import { RootNavigator } from './RootNavigator';
 import { RootView } from './RootView';
+import { appServices, ServicesProvider } from './services';
 
-/** The root component: the session's navigator and the kit's overlays, nothing else. */
+/**
+ * The root component: the app's services, made once, around the session's navigator and the
+ * kit's overlays.
+ */
 export default function App() {
+  const [services] = useState(appServices);
   return (
-    <RootView>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
-        <RootNavigator />
-        <KitHost />
-      </SafeAreaProvider>
-    </RootView>
+    <ServicesProvider services={services}>
+      <RootView>
+        <SafeAreaProvider>
+          <StatusBar style="light" />
+          <RootNavigator />
+          <KitHost />
+        </SafeAreaProvider>
+      </RootView>
+    </ServicesProvider>
   );
 }

@@ -7,6 +7,7 @@ import { log } from '../kit/log';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
+import { useServices } from './services';
 import { SignedInTree } from './SignedInTree';
 import {
   AuthContext,
@@ -22,6 +23,7 @@ export const LOADING_VIEW_MS = 1000;
 
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
+  const { cloud } = useServices();
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -40,7 +42,7 @@ export function RootNavigator() {
         });
       },
       signOut: async () => {
-        endServiceSession();
+        endServiceSession(cloud);
         try {
           await AsyncStorage.removeItem(USER_DATA_KEY);
         } catch (error) {
@@ -49,7 +51,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [],
+    [cloud],
   );
 
   useEffect(() => {

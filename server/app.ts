@@ -10,14 +10,18 @@ import { sendError } from './envelope';
 import { LibraryCache } from './library';
 import { loggerOptions } from './logging';
 import { PasswordHasher } from './passwords';
-import { registerBookRoutes } from './routes/books';
-import { registerUserRoutes } from './routes/users';
-import { registerWebRoutes } from './routes/web';
+import { libraryRoutes, pictureRoutes } from './routes/books';
+import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
+import { RouteMethods } from './routes/methods';
+import { accountRoutes } from './routes/users';
+import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
 
 export interface BuildOptions {
   /** Where log lines go (default standard output); tests read them from here. */
   logStream?: DestinationStream;
+  /** More routes for the signed-in group, beside the service's own. */
+  signedInRoutes?: readonly RouteSet[];
 }
 
 export type ShelvoraApp = TypedApp;
@@ -89,8 +93,15 @@ export async function buildApp(
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
-  registerUserRoutes(app, ctx);
-  registerBookRoutes(app, ctx);
-  await registerWebRoutes(app, config.webRoot);
+  // Gathered before any route is added, so a wrong method on a known address answers 405.
+  const apiRoutes = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) apiRoutes.add(route.url, route.method);
+  });
+  app.decorateRequest('sessionUserId', null);
+
+  await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
+  await app.register(signedInGroup(ctx, [libraryRoutes, ...(options.signedInRoutes ?? [])]));
+  await registerWebRoutes(app, config.webRoot, apiRoutes);
   return app;
 }

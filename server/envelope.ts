@@ -75,5 +75,15 @@ export function sendError(
     // Only the code: parser messages can quote the body, which may hold a password.
     request.log.info({ code: (error as Partial<FastifyError>).code, status }, 'request refused');
   }
-  return reply.code(status).send({ Status: 0, Data: null, Error: message });
+  return reply.code(status).send(failure(message));
+}
+
+/** The reply of every accepted request. */
+export function success<T>(data: T): { Status: 1; Data: T; Error: null } {
+  return { Status: 1, Data: data, Error: null };
+}
+
+/** The reply of every refused or failed request. */
+export function failure(message: string): { Status: 0; Data: null; Error: string } {
+  return { Status: 0, Data: null, Error: message };
 }

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip as gzipCallback, constants as zlib } from 'node:zlib';
 
+import { success } from './envelope';
 import type { PublicBook } from './schemas';
 import type { LibrarySnapshot, ListedBook, Repository } from './store/repository';
 
@@ -89,11 +90,7 @@ export class LibraryCache {
   private render(snapshot: LibrarySnapshot): CachedListing {
     const base = this.publicUrl();
     const body = Buffer.from(
-      JSON.stringify({
-        Status: 1,
-        Data: snapshot.books.map((book) => toPublicBook(book, base)),
-        Error: null,
-      }),
+      JSON.stringify(success(snapshot.books.map((book) => toPublicBook(book, base)))),
     );
     const listing: CachedListing = { version: snapshot.version, body, gzipped: null };
     if (this.cached === null || this.cached.version <= listing.version) this.cached = listing;

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,18 +9,9 @@ const PROJECT_ROOT = path.resolve(__dirname, '..');
 const WEB_ROOT = path.join(PROJECT_ROOT, 'dist');
 const CLOSE_GRACE_MS = 10_000;
 
-/** Builds the web app once when dist/ has none, so one address serves the whole app. */
-function ensureWebBuild(): string | null {
-  if (existsSync(path.join(WEB_ROOT, 'index.html'))) return WEB_ROOT;
-  console.log('Building the web app into dist/ (first start)...');
-  const result = spawnSync('npm', ['run', 'export:web'], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (result.status === 0 && existsSync(path.join(WEB_ROOT, 'index.html'))) return WEB_ROOT;
-  console.error('The web app could not be built; serving the API only.');
-  return null;
+/** The build `npm start` makes first (scripts/ensure-web-build.sh), when there is one. */
+function builtWebApp(): string | null {
+  return existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : null;
 }
 
 async function main(): Promise<void> {
@@ -35,7 +25,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  config = { ...config, webRoot: config.webRoot ?? ensureWebBuild() };
+  config = { ...config, webRoot: config.webRoot ?? builtWebApp() };
 
   const store = await openStore(config);
   const app = await buildApp(config, store);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { DestinationStream } from 'pino';
 
-import { buildApp, type ShelvoraApp } from './app';
+import { buildApp, type BuildOptions, type ShelvoraApp } from './app';
 import { DEFAULT_CONFIG, type Argon2Settings, type ServiceConfig } from './config';
 import { openPostgresStore } from './store/postgres';
 import type { Repository } from './store/repository';
@@ -20,6 +20,8 @@ export interface TestServiceOptions {
   /** Settings over the defaults (port, host and argon2 are already set for tests). */
   config?: Partial<ServiceConfig>;
   logStream?: DestinationStream;
+  /** More routes for the signed-in group. */
+  signedInRoutes?: BuildOptions['signedInRoutes'];
 }
 
 export interface TestService {
@@ -54,7 +56,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     : openSqliteStore(config.dataDir);
   let app: ShelvoraApp;
   try {
-    app = await buildApp(config, store, { logStream: options.logStream });
+    app = await buildApp(config, store, {
+      logStream: options.logStream,
+      signedInRoutes: options.signedInRoutes,
+    });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await store.close();

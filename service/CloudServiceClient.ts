@@ -38,6 +38,8 @@ export interface ClientPlatform {
   pictureUploadPart: (address: string) => Promise<PictureUploadPart>;
   /** Browsers forbid setting User-Agent; elsewhere the upload sends its own. */
   canSetUserAgent: boolean;
+  /** A new form for an upload; the platform's FormData unless a test hands in its own. */
+  makeForm: () => FormData;
 }
 
 type Headers = Record<string, string>;
@@ -83,6 +85,7 @@ export class CloudServiceClient {
       credential: platform.credential ?? platformCredential(),
       pictureUploadPart: platform.pictureUploadPart ?? platformPictureUploadPart(),
       canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
+      makeForm: platform.makeForm ?? (() => new FormData()),
     };
   }
 
@@ -157,7 +160,7 @@ export class CloudServiceClient {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
       const picture = await this.platform.pictureUploadPart(record.BookImage);
-      const form = new FormData();
+      const form = this.platform.makeForm();
       if ('uri' in picture) {
         // React Native reads the file itself; the name and type are the service's, not the file's.
         const file = { uri: picture.uri, name: UPLOAD_FILE_NAME, type: UPLOAD_FILE_TYPE };

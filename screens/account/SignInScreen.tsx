@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { useAuth } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
@@ -15,7 +16,7 @@ import {
   PasswordToggle,
   SecondButton,
 } from './AccountLayout';
-import { connectedOrTold, REFUSAL_TITLE, useAccountService } from './accountService';
+import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
@@ -23,7 +24,7 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
 /** Signs a registered user in with the cloud service and hands the record to the session. */
 export function SignInScreen({ navigation }: Props) {
   const { signIn } = useAuth();
-  const service = useAccountService();
+  const service = useServices().cloud;
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
@@ -15,7 +16,7 @@ import {
   PasswordToggle,
   SecondButton,
 } from './AccountLayout';
-import { connectedOrTold, REFUSAL_TITLE, useAccountService } from './accountService';
+import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignUpScreen'>;
@@ -50,7 +51,7 @@ type TextKey = Exclude<keyof Form, 'passwordHidden'>;
 
 /** Registers a new account with the cloud service, then leads back to sign-in. */
 export function SignUpScreen({ navigation }: Props) {
-  const service = useAccountService();
+  const service = useServices().cloud;
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const pending = usePendingCount();
   // Slots 0 to 4: full name, user name, contact number, e-mail, password.

@@ -12,12 +12,13 @@ import * as ImagePicker from 'expo-image-picker';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
 import { showActionSheet } from '../../kit/actionSheet';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { keepPicture, Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
+import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
 import { BRAND } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
@@ -27,7 +28,6 @@ import {
   type ChangedValue,
   type ValidatedField,
 } from '../../kit/ValidatedTextInput';
-import { BookDatabase } from '../../store/BookDatabase';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
@@ -127,8 +127,6 @@ const TAKE_PHOTO = 0;
 const CHOOSE_FROM_GALLERY = 1;
 const CANCEL = 2;
 
-const store = new BookDatabase();
-
 /** The record inserted for the form's values; texts go in as typed. */
 export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: string): BookRecord {
   return {
@@ -176,6 +174,7 @@ function firstProblem(
 
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
 export function AddBookScreen({ navigation }: Props) {
+  const { store, pictures } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -218,7 +217,7 @@ export function AddBookScreen({ navigation }: Props) {
     }
     let address: string;
     try {
-      address = await keepPicture({
+      address = await pictures.keepPicture({
         uri: asset.uri,
         mimeType: asset.mimeType,
         fileName: asset.fileName,

@@ -3,14 +3,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
 import { BRAND } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
-import { CloudServiceClient } from '../../service/CloudServiceClient';
-import { BookDatabase } from '../../store/BookDatabase';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
@@ -28,15 +27,6 @@ export const DETAIL_ROWS: readonly { label: string; field: keyof BookRecord }[] 
   { label: 'Annotation:', field: 'Annotation' },
 ];
 
-const store = new BookDatabase();
-
-// Made on first use, so the service's address is read when the user publishes.
-let client: CloudServiceClient | null = null;
-function cloudService(): CloudServiceClient {
-  client ??= new CloudServiceClient();
-  return client;
-}
-
 /** Readers treat a null date as no date, so publish and store the no-date value. */
 function withDates(book: BookRecord): BookRecord {
   return { ...book, BorrowDate: book.BorrowDate ?? NO_DATE, LendDate: book.LendDate ?? NO_DATE };
@@ -51,6 +41,7 @@ function shown(value: BookRecord[keyof BookRecord]): string {
 const REFUSAL_TITLE = 'Shelvora';
 
 export function BookDetailsScreen({ route, navigation }: Props) {
+  const { store, cloud } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -81,7 +72,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
   const upload = async (): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
-    const outcome = await cloudService().uploadBook(book);
+    const outcome = await cloud.uploadBook(book);
     if (outcome.kind === 'ok') {
       // Marked public only now: a book whose upload failed can still be published later.
       const published: BookRecord = { ...book, IsPublic: 1 };

@@ -7,30 +7,25 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { BRAND } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { log } from '../../kit/log';
 import { subscribeToConnectivity } from '../../kit/NetworkCheck';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord } from '../../store/types';
 import { offerAddMethods } from './addMethod';
 import { CatalogueGrid } from './grid/CatalogueGrid';
 import { tileSizes } from './grid/tileSizes';
 import { SearchBox } from './SearchBox';
-import { type CatalogueStore, useCatalogue } from './useCatalogue';
-
-// This screen's own store; it shares only the database file with the others.
-const catalogueStore = new BookDatabase();
+import { useCatalogue } from './useCatalogue';
 
 export type CatalogueScreenProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
   NativeStackScreenProps<MainStackParamList>
-> & {
-  /** Tests hand in a store over their own database. */
-  store?: CatalogueStore;
-};
+>;
 
 /** The "Home" tab: the user's books that are not lent out, searched, opened, deleted, added. */
-export function CatalogueScreen({ navigation, store = catalogueStore }: CatalogueScreenProps) {
+export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
+  const { store } = useServices();
   const { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete } =
     useCatalogue(store);
   const { width, height, orientation } = useOrientation();

@@ -1,7 +1,8 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { signedInUser, type ServiceContext, type TypedApp } from '../context';
+import type { ServiceContext, TypedApp } from '../context';
+import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
 import { reencodePicture } from '../pictures';
 import {
@@ -15,6 +16,7 @@ import {
   type BookUploadData,
 } from '../schemas';
 import type { BookFields } from '../store/repository';
+import { sessionUser } from './groups';
 
 const NO_DATE = '1900-01-01T00:00:00';
 const DATA_PART_MAX_BYTES = 64 * 1024;
@@ -120,14 +122,14 @@ function bookFields(data: BookUploadData): BookFields {
   };
 }
 
-export function registerBookRoutes(app: TypedApp, ctx: ServiceContext): void {
+/** Listing and publishing: signed-in routes. */
+export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   const { store, library, config } = ctx;
 
   app.post(
     '/api/Book/GetAll',
     { schema: { body: GetAllBodySchema, response: replies(GetAllReplySchema) } },
     async (request, reply) => {
-      await signedInUser(request, ctx);
       const body = await library.body(acceptsGzip(request.headers['accept-encoding']));
       reply.header('Vary', 'Accept-Encoding');
       if (body.encoding) reply.header('Content-Encoding', body.encoding);
@@ -139,7 +141,7 @@ export function registerBookRoutes(app: TypedApp, ctx: ServiceContext): void {
     '/api/Book/Upload',
     { schema: { response: replies(UploadReplySchema) } },
     async (request) => {
-      const userId = await signedInUser(request, ctx);
+      const userId = sessionUser(request);
       const parts = await readUploadParts(request, config.uploadMaxBytes);
       const data = parseUploadData(parts.data);
       if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
@@ -152,13 +154,14 @@ export function registerBookRoutes(app: TypedApp, ctx: ServiceContext): void {
 
       const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });
       library.invalidate();
-      return {
-        Status: 1,
-        Data: { Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` },
-        Error: null,
-      };
+      return success({ Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` });
     },
   );
+}
+
+/** Pictures of published books: open to anyone, as pages show them in plain image tags. */
+export function pictureRoutes(app: TypedApp, ctx: ServiceContext): void {
+  const { store } = ctx;
 
   app.get(
     '/api/Book/Image/:id',

@@ -1,6 +1,7 @@
 import isEmail from 'validator/lib/isEmail';
 
 import { checkClient, requestToken, type ServiceContext, type TypedApp } from '../context';
+import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
 import {
   AddUserBodySchema,
@@ -32,7 +33,8 @@ function throttledMessage(windowMs: number): string {
   return `Too many failed sign-in attempts. Please wait ${minutes} minutes and try again`;
 }
 
-export function registerUserRoutes(app: TypedApp, ctx: ServiceContext): void {
+/** Sign-up, sign-in and sign-out: open routes. */
+export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
   const { store, passwords, config } = ctx;
   const clientCheck = async (request: Parameters<typeof checkClient>[0]) =>
     checkClient(request, ctx);
@@ -87,9 +89,7 @@ export function registerUserRoutes(app: TypedApp, ctx: ServiceContext): void {
       );
       const tokenMode = request.headers['x-session-mode'] === 'token';
       return {
-        Status: 1,
-        Data: userRecord(user),
-        Error: null,
+        ...success(userRecord(user)),
         ...(tokenMode
           ? { Session: { Token: token, Expires: new Date(expiresAt).toISOString() } }
           : {}),
@@ -118,7 +118,7 @@ export function registerUserRoutes(app: TypedApp, ctx: ServiceContext): void {
         passwordHash: await passwords.hash(body.PasswordHash),
       });
       if (result.kind === 'taken') throw new ServiceError(409, MESSAGES.nameTaken);
-      return { Status: 1, Data: userRecord(result.user), Error: null };
+      return success(userRecord(result.user));
     },
   );
 
@@ -136,7 +136,7 @@ export function registerUserRoutes(app: TypedApp, ctx: ServiceContext): void {
           expires: null,
         }),
       );
-      return { Status: 1, Data: null, Error: null };
+      return success(null);
     },
   );
 }

@@ -4,33 +4,24 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { TypedApp } from '../context';
+import { failure } from '../envelope';
 import { MESSAGES } from '../errors';
+import type { RouteMethods } from './methods';
 
-const API_ROUTES = [
-  '/api/User/login',
-  '/api/user/add',
-  '/api/User/logout',
-  '/api/Book/GetAll',
-  '/api/Book/Upload',
-];
-
-function isApiPath(pathname: string): boolean {
+export function isApiPath(pathname: string): boolean {
   const lower = pathname.toLowerCase();
   return lower === '/api' || lower.startsWith('/api/');
-}
-
-/** A known address asked with the wrong method. */
-function allowedMethod(pathname: string): string | null {
-  if (API_ROUTES.includes(pathname)) return 'POST';
-  if (/^\/api\/Book\/Image\/[^/]+$/.test(pathname)) return 'GET, HEAD';
-  return null;
 }
 
 /**
  * Serves the built web app (when its folder holds an index.html) and answers everything
  * unknown: the app's page for browser addresses, the envelope for /api.
  */
-export async function registerWebRoutes(app: TypedApp, webRoot: string | null): Promise<void> {
+export async function registerWebRoutes(
+  app: TypedApp,
+  webRoot: string | null,
+  apiRoutes: RouteMethods,
+): Promise<void> {
   const root = webRoot !== null && existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
   if (root !== null) {
     await app.register(fastifyStatic, {
@@ -51,13 +42,11 @@ export async function registerWebRoutes(app: TypedApp, webRoot: string | null): 
     if (root !== null && isRead && !isApiPath(pathname)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    const allow = allowedMethod(pathname);
+    // A known address asked with the wrong method.
+    const allow = apiRoutes.allowed(pathname);
     if (allow !== null) {
-      return reply
-        .code(405)
-        .header('Allow', allow)
-        .send({ Status: 0, Data: null, Error: MESSAGES.methodNotAllowed });
+      return reply.code(405).header('Allow', allow).send(failure(MESSAGES.methodNotAllowed));
     }
-    return reply.code(404).send({ Status: 0, Data: null, Error: MESSAGES.notFound });
+    return reply.code(404).send(failure(MESSAGES.notFound));
   });
 }

@@ -87,10 +87,17 @@ export async function removePlaces(): Promise<void> {
   for (const dir of places.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+function isErrorLike(part: unknown): part is { message: string } {
+  return (
+    typeof part === 'object' && part !== null && typeof Reflect.get(part, 'message') === 'string'
+  );
+}
+
 function lineOf(parts: unknown[]): string {
   return parts
     .map((part) => {
-      if (part instanceof Error) return part.message;
+      // SQLite's errors may come from another test file's realm, where instanceof fails.
+      if (isErrorLike(part)) return part.message;
       if (typeof part === 'string') return part;
       return JSON.stringify(part);
     })

@@ -5,8 +5,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { AuthStack } from '../../../app/AuthStack';
 import { AuthContext } from '../../../app/session';
+import { partOf, WithServices } from '../../../jest/services';
+import type { CloudServiceClient } from '../../../service/CloudServiceClient';
 import type { UserData } from '../../../service/types';
-import { AccountServiceContext, type AccountService } from '../accountService';
+
+/** The two requests the account screens send. */
+export type AccountService = Pick<CloudServiceClient, 'login' | 'addUser'>;
 
 type AlertButtons = Parameters<typeof Alert.alert>[2];
 
@@ -91,11 +95,11 @@ export async function openAccountFlow(service: AccountService, to: 'SignIn' | 'S
   const signOut = jest.fn<Promise<void>, []>(async () => undefined);
   await render(
     <AuthContext.Provider value={{ signIn, signOut }}>
-      <AccountServiceContext.Provider value={service}>
+      <WithServices services={{ cloud: partOf<CloudServiceClient>('cloud', service) }}>
         <NavigationContainer>
           <AuthStack />
         </NavigationContainer>
-      </AccountServiceContext.Provider>
+      </WithServices>
     </AuthContext.Provider>,
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));

@@ -10,24 +10,27 @@ import * as ImagePicker from 'expo-image-picker';
 import sharp from 'sharp';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
+import type { PictureStore } from '../../../app/services';
+import { partOf, WithServices } from '../../../jest/services';
 import { KitHost } from '../../../kit/KitHost';
+import { keepPicture } from '../../../kit/pictures';
 import { log } from '../../../kit/log';
 import { DATABASE_NAME } from '../../../store/sql';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddBookScreen } from '../AddBookScreen';
 import { documentFolder, pictureFile, removeFakeFolders } from './nativeFakes';
 import {
-  bindingModule,
   emptyStore,
   removeDatabaseFolder,
   storedBooks,
+  testEngine,
+  testStore,
   withFile,
 } from './testStore';
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock('../../../store/binding/expoBinding', () => require('./testStore').bindingModule);
 jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
 jest.mock('expo-image-manipulator', () => require('./nativeFakes').imageManipulatorFake);
 // The picker is the system's own screen: it is answered here, at its module.
@@ -39,6 +42,8 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 const picker = jest.mocked(ImagePicker);
+// The phone's own picture store, over the file system stand-in.
+const pictures = partOf<PictureStore>('pictures', { keepPicture });
 const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
@@ -49,13 +54,15 @@ function TabsProbe({ route }: NativeStackScreenProps<MainStackParamList, 'TabsSc
 
 async function openForm() {
   await render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="AddBookScreen">
-        <Stack.Screen name="TabsScreens" component={TabsProbe} />
-        <Stack.Screen name="AddBookScreen" component={AddBookScreen} />
-      </Stack.Navigator>
-      <KitHost />
-    </NavigationContainer>,
+    <WithServices services={{ store: testStore, pictures }}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="AddBookScreen">
+          <Stack.Screen name="TabsScreens" component={TabsProbe} />
+          <Stack.Screen name="AddBookScreen" component={AddBookScreen} />
+        </Stack.Navigator>
+        <KitHost />
+      </NavigationContainer>
+    </WithServices>,
   );
   await screen.findByRole('button', { name: 'Pick a book cover' });
 }
@@ -340,7 +347,7 @@ describe('the inserted book', () => {
     await pickFromGallery();
     await fill(complete);
     // Holding the file keeps the first insert waiting while "SAVE" is pressed again.
-    const held = await bindingModule.expoEngine.open(DATABASE_NAME);
+    const held = await testEngine.open(DATABASE_NAME);
     await save();
     await save();
     await held.close();

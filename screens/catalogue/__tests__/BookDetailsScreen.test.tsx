@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { fileURLToPath, pathToFileURL } from 'url';
+import { pathToFileURL } from 'url';
 import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -13,64 +13,39 @@ import type { MainStackParamList } from '../../../app/navigation/types';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../kit/log';
 import { startTestService, type TestService } from '../../../server/testing';
-import { CloudServiceClient } from '../../../service/CloudServiceClient';
+import { memoryCredential } from '../../../jest/memoryCredential';
+import { nodeFetch } from '../../../jest/nodeFetch';
+import { testClient, WithServices } from '../../../jest/services';
+import type { CloudServiceClient, FetchFunction } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
-import { BookDatabase } from '../../../store/BookDatabase';
-import { nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { book } from '../../../store/__tests__/fixtures';
 import { BookDetailsScreen } from '../BookDetailsScreen';
 import { removeFakeFolders } from './nativeFakes';
-import { databaseFolder, emptyStore, removeDatabaseFolder, storedBooks } from './testStore';
+import { emptyStore, removeDatabaseFolder, storedBooks, testStore } from './testStore';
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock('../../../store/binding/expoBinding', () => require('./testStore').bindingModule);
 jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
-// The phone's secure store, kept in memory: the session token the client signs in with.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-    setItemAsync: async (key: string, value: string) => void items.set(key, value),
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    deleteItemAsync: async (key: string) => void items.delete(key),
-  };
-});
-
-// jest-expo swaps in expo's native fetch, which cannot reach a network under Node; Node's own
-// is kept beside it. React Native's FormData reads a { uri } file part from the device itself:
-// here Node's FormData is taught the same, so the client and the service run as they are.
-const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
-type FilePart = { uri: string; name: string; type: string };
-class PhoneFormData extends FormData {
-  append(name: string, value: string | Blob | FilePart, fileName?: string): void {
-    if (typeof value === 'object' && 'uri' in value) {
-      const bytes = fs.readFileSync(fileURLToPath(value.uri));
-      super.append(name, new Blob([new Uint8Array(bytes)], { type: value.type }), value.name);
-    } else if (typeof value === 'string') {
-      super.append(name, value);
-    } else {
-      super.append(name, value, fileName);
-    }
-  }
-}
 
 let service: TestService;
 let owner: { Id: number | string };
 let coverUri: string;
 const pictureFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-covers-'));
-const store = new BookDatabase(nodeBinding(databaseFolder));
+const store = testStore;
+/** The phone's secure store: the session token the screen's client signs in with. */
+const credential = memoryCredential();
 /** The test's own view of the service, signed in as the book's owner. */
 let phone: CloudServiceClient;
+/** What the screen's client sends requests with; a test may answer some itself. */
+let wire: FetchFunction = nodeFetch;
+let cloud: CloudServiceClient;
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch;
-  globalThis.FormData = PhoneFormData as typeof FormData;
   service = await startTestService();
-  process.env.EXPO_PUBLIC_SERVICE_URL = service.url;
-  phone = new CloudServiceClient({ baseUrl: service.url });
+  phone = testClient(service.url, { credential });
+  cloud = testClient(service.url, { credential, fetch: (input, init) => wire(input, init) });
   expect(
     await phone.addUser('Ann Lee', 'ann', 'ann@example.org', '5550101', 'secret-password'),
   ).toEqual({ kind: 'ok', data: null });
@@ -102,7 +77,7 @@ let alerts: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  globalThis.fetch = nodeFetch;
+  wire = nodeFetch;
   emptyStore();
 });
 
@@ -144,14 +119,16 @@ function LendProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddLen
 
 async function openDetails(book: BookRecord) {
   await render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="BookDetails">
-        <Stack.Screen name="TabsScreens" component={TabsProbe} />
-        <Stack.Screen name="BookDetails" component={BookDetailsScreen} initialParams={book} />
-        <Stack.Screen name="AddLendData" component={LendProbe} />
-      </Stack.Navigator>
-      <KitHost />
-    </NavigationContainer>,
+    <WithServices services={{ store, cloud }}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName="BookDetails">
+          <Stack.Screen name="TabsScreens" component={TabsProbe} />
+          <Stack.Screen name="BookDetails" component={BookDetailsScreen} initialParams={book} />
+          <Stack.Screen name="AddLendData" component={LendProbe} />
+        </Stack.Navigator>
+        <KitHost />
+      </NavigationContainer>
+    </WithServices>,
   );
   await screen.findByRole('button', { name: 'MAKE PUBLIC' });
 }
@@ -271,7 +248,7 @@ describe('making a book public', () => {
       OwnerInfo: { Name: 'Ann Lee', ContactNo: '5550101', Email: 'ann@example.org' },
     });
     // The picture is public too: a plain GET, no session.
-    const picture = await nodeFetch(published.Image);
+    const picture = await nodeFetch(published.Image, {});
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     const bytes = Buffer.from(await picture.arrayBuffer());
@@ -304,7 +281,7 @@ describe('making a book public', () => {
   it('shows the service refusal as it is and leaves the book unpublished', async () => {
     // The service answers every refusal with an HTTP error; this one comes as a plain envelope.
     const refusal = 'Books can be published once a day';
-    globalThis.fetch = async (input, init) =>
+    wire = async (input, init) =>
       String(input).endsWith('/api/Book/Upload')
         ? new Response(JSON.stringify({ Status: 0, Data: null, Error: refusal }), {
             status: 200,

@@ -13,6 +13,7 @@ import {
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
+import { partOf, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../kit/log';
 import { orientationFollowers } from '../../../kit/orientation';
@@ -99,16 +100,14 @@ async function renderCatalogue(store: CatalogueStore) {
     return (
       <Tab.Navigator screenOptions={{ headerShown: false }}>
         <Tab.Screen name="Home" options={{ tabBarLabel: 'Catalogue' }}>
-          {(props) => (
-            <CatalogueScreen {...(props as unknown as CatalogueScreenProps)} store={store} />
-          )}
+          {(props) => <CatalogueScreen {...(props as unknown as CatalogueScreenProps)} />}
         </Tab.Screen>
         <Tab.Screen name="LendBorrow" component={OtherTab} options={{ tabBarLabel: 'Lending' }} />
       </Tab.Navigator>
     );
   }
   return render(
-    <>
+    <WithServices services={{ store: partOf<BookDatabase>('store', store) }}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="TabsScreens" component={Tabs} />
@@ -118,7 +117,7 @@ async function renderCatalogue(store: CatalogueStore) {
         </Stack.Navigator>
       </NavigationContainer>
       <ActionSheetHost />
-    </>,
+    </WithServices>,
   );
 }
 

@@ -1,18 +1,22 @@
-// The app's book store over a real SQLite file in a temporary folder (better-sqlite3), put in
-// place of expo-sqlite's binding: jest.mock('../../../store/binding/expoBinding', () =>
-// require('./testStore').bindingModule).
+// The app's book store over a real SQLite file in a temporary folder (better-sqlite3), handed
+// to the screens as their services' store.
 import Database from 'better-sqlite3';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { BookDatabase } from '../../../store/BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { DATABASE_NAME } from '../../../store/sql';
 import type { BookRecord } from '../../../store/types';
 
 export const databaseFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-screens-'));
 
-export const bindingModule = { expoEngine: nodeBinding(databaseFolder) };
+/** The engine over this test file's database folder. */
+export const testEngine = nodeBinding(databaseFolder);
+
+/** The book store the screens under test get. */
+export const testStore = new BookDatabase(testEngine);
 
 /** Works on the database file directly, beside the store. */
 export function withFile<T>(work: (db: Database.Database) => T): T {
