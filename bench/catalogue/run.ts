@@ -5,9 +5,10 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../../e2e/browser';
+import { launchBrowser, launchWithProfile } from '../../e2e/browser';
+import { runHeader, runStart, type RunStart } from '../lib/runInfo';
 
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
@@ -310,20 +311,13 @@ const listedCount = () =>
 const ms = (value: number) => value.toFixed(0);
 const cell = (t: Timing) => `${ms(t.median)} | ${ms(t.p90)} | ${ms(t.min)}–${ms(t.max)}`;
 
-function report(results: VariantResult[], chromiumVersion: string): string {
-  const cpus = os.cpus();
+function report(start: RunStart, results: VariantResult[], chromiumVersion: string): string {
   const lines = [
     '# Catalogue benchmark',
     '',
-    `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC with \`npx tsx bench/catalogue/run.ts\`` +
-      ` (${RUNS} runs of each figure).`,
-    '',
-    '## Machine',
-    '',
-    `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
-    `- RAM: ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB`,
-    `- Node ${process.version}, Chromium ${chromiumVersion} (headless, /usr/bin/chromium, --disable-gpu)`,
-    `- ${os.type()} ${os.release()}`,
+    ...runHeader(start, `npx tsx bench/catalogue/run.ts (${RUNS} runs of each figure)`, [
+      `Chromium ${chromiumVersion} (headless, --disable-gpu)`,
+    ]),
     '',
     '## Setup',
     '',
@@ -337,9 +331,6 @@ function report(results: VariantResult[], chromiumVersion: string): string {
       ' "Longest task" is the longest main-thread task (Long Tasks API, over 50 ms) in that span.' +
       ' "The store alone" times listBook and filterFunction called directly in the same page: the rest' +
       " of a figure is the screen's own work (filtering, drawing the first rows).",
-    '',
-    'On a machine shared with other work the medians move by up to a third from run to run;' +
-      ' compare them within one run.',
     '',
   ];
   for (const result of results) {
@@ -376,40 +367,86 @@ function report(results: VariantResult[], chromiumVersion: string): string {
   return lines.join('\n');
 }
 
-async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) buildWeb(DIST);
-  const site = await serveStatic(DIST);
-  const browser = await launchBrowser();
-  try {
+/** Where the origin's storage lives: on disk as a returning visitor's, or in memory. */
+type ProfileKind = 'persistent' | 'private';
+
+const PROFILE_NOTES: Record<ProfileKind, string> = {
+  persistent:
+    "A persistent browser profile (a user data folder on disk, as a returning visitor's browser has it).",
+  private:
+    'A private profile (a fresh browser context, storage in memory, as an incognito window has it).',
+};
+
+async function openProfile(
+  kind: ProfileKind,
+): Promise<{ context: BrowserContext; version: string; close(): Promise<void> }> {
+  if (kind === 'private') {
+    const browser = await launchBrowser();
     // A context of its own: a fresh origin-private file system, so a fresh database.
     const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
+    return { context, version: browser.version(), close: () => browser.close() };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-catalogue-profile-'));
+  const context = await launchWithProfile(dir);
+  return {
+    context,
+    version: context.browser()?.version() ?? 'unknown',
+    close: async () => {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function runProfile(url: string, kind: ProfileKind): Promise<VariantResult[]> {
+  const profile = await openProfile(kind);
+  try {
+    const page = await profile.context.newPage();
+    await page.setViewportSize(VIEWPORT);
     await page.addInitScript({ content: probeScript({ userData: USER }) });
-    await page.goto(site.url);
-    progress('seeding', BOOKS, 'books');
+    await page.goto(url);
+    progress(kind, ': seeding', BOOKS, 'books');
     await seed(page);
-    progress('seeded');
-    const results = [
+    progress(kind, ': seeded');
+    const note = PROFILE_NOTES[kind];
+    return [
       await runVariant(
         page,
-        'As shipped',
-        "The app as built, its debug log included: the store's trace of every read goes to the console, which the driver listens to.",
+        `${kind} profile, as shipped`,
+        `${note} The app as built, its debug log included: the store's trace of every read goes to the console, which the driver listens to.`,
         false,
       ),
       await runVariant(
         page,
-        'Console muted',
-        "The same with console.log a no-op in the page (kit/log.web still keeps its last lines): what the screen costs without the driver's console traffic.",
+        `${kind} profile, console muted`,
+        `${note} The same with console.log a no-op in the page (kit/log.web still keeps its last lines): what the screen costs without the driver's console traffic.`,
         true,
       ),
     ];
-    const text = report(results, browser.version());
+  } finally {
+    await profile.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const start = runStart();
+  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) buildWeb(DIST);
+  const site = await serveStatic(DIST);
+  try {
+    const version = (await openProfile('private').then(async (probe) => {
+      await probe.close();
+      return probe.version;
+    })) as string;
+    const results = [
+      ...(await runProfile(site.url, 'persistent')),
+      ...(await runProfile(site.url, 'private')),
+    ];
+    const text = report(start, results, version);
     fs.writeFileSync(RESULTS, text + '\n');
     // The repository's format check covers the results too.
     execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });
     console.log(text);
   } finally {
-    await browser.close();
     await site.close();
   }
 }
