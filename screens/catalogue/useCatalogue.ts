@@ -39,6 +39,8 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const shownBooks = useRef<readonly BookRecord[]>(NO_BOOKS);
   // The list the latest search ran on; nothing is drawn from it.
   const filteredItem = useRef<readonly BookRecord[]>(NO_BOOKS);
+  // The search's list, read once per load: keystrokes after the first filter it at once.
+  const searchList = useRef<{ load: number; books: readonly BookRecord[] | null } | null>(null);
   const latestLoad = useRef(0);
   const latestSearch = useRef(0);
   const live = useRef(true);
@@ -56,8 +58,10 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
       store.listBook(owner).then(
         (books) => {
           if (!live.current || ticket !== latestLoad.current) return;
-          // A reload shows the full list again, even over a search still on its way.
+          // A reload shows the full list again, even over a search still on its way, and the
+          // next search reads the books afresh.
           latestSearch.current += 1;
+          searchList.current = null;
           shownBooks.current = books;
           setBookData(books);
           setDataSource(books);
@@ -88,13 +92,29 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         return;
       }
       setSearch(text);
+      const read = searchList.current;
+      if (read && read.load === latestLoad.current && read.books) {
+        filteredItem.current = read.books;
+        setDataSource(booksMatching(read.books, text));
+        return;
+      }
+      const load = latestLoad.current;
+      if (!read || read.load !== load) searchList.current = { load, books: null };
       store.filterFunction(userId.current).then(
         (books) => {
-          if (!live.current || ticket !== latestSearch.current) return;
+          if (!live.current) return;
+          const list = searchList.current;
+          if (list && list.load === load && load === latestLoad.current) list.books = books;
+          if (ticket !== latestSearch.current) return;
           filteredItem.current = books;
           setDataSource(booksMatching(books, text));
         },
-        (error: unknown) => log(error),
+        (error: unknown) => {
+          // A failed read is not kept: the next keystroke reads again.
+          const list = searchList.current;
+          if (list && list.load === load && list.books === null) searchList.current = null;
+          log(error);
+        },
       );
     },
     [store],

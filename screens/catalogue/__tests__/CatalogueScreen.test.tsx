@@ -365,6 +365,60 @@ describe('search', () => {
   });
 });
 
+describe('the search list, read once per load', () => {
+  beforeEach(async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, lent('Dracula')]);
+  });
+
+  it('filters every keystroke after the first from the list the first one read', async () => {
+    const search = jest.spyOn(store, 'filterFunction');
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await typeSearch('d');
+    await expectGrid(['Dune', 'Dracula']);
+    await typeSearch('dr');
+    await expectGrid(['Dracula']);
+    await typeSearch('EMMA ');
+    await expectGrid(['Emma']);
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the books again after a reload, so a book added meanwhile is found', async () => {
+    const search = jest.spyOn(store, 'filterFunction');
+    await renderCatalogue(store);
+    await typeSearch('walden');
+    await expectGrid([]);
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+    await typeSearch('walden');
+    await expectGrid(['Walden']);
+    expect(search).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps no failed read: the next keystroke reads again', async () => {
+    const failing: CatalogueStore = {
+      listBook: (id) => store.listBook(id),
+      deleteBook: (id) => store.deleteBook(id),
+      filterFunction: jest
+        .fn<Promise<BookRecord[]>, [OwnerId]>()
+        .mockRejectedValueOnce(new Error('disk I/O error'))
+        .mockImplementation((id) => store.filterFunction(id)),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['Dune', 'Emma']);
+    await typeSearch('e');
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'disk I/O error' })]),
+    );
+    await typeSearch('em');
+    await expectGrid(['Emma']);
+    await typeSearch('du');
+    await expectGrid(['Dune']);
+    expect(failing.filterFunction).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('overlapping searches', () => {
   beforeEach(async () => {
     await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, { BookTitle: 'Dracula' }]);
