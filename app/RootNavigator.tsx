@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { log } from '../kit/log';
+import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
@@ -53,6 +54,16 @@ export function RootNavigator() {
     }),
     [cloud],
   );
+
+  useEffect(() => {
+    // A stored user goes on to the catalogue: its store starts while the loading view waits.
+    AsyncStorage.getItem(USER_DATA_KEY).then(
+      (stored) => {
+        if (stored !== null) void warmBookStore();
+      },
+      () => undefined,
+    );
+  }, []);
 
   useEffect(() => {
     let active = true;
