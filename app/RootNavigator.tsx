@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
@@ -9,7 +9,6 @@ import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
 import { useServices } from './services';
-import { SignedInTree } from './SignedInTree';
 import {
   AuthContext,
   type AuthContextValue,
@@ -22,8 +21,12 @@ import {
 /** How long the loading view stays before the stored record is read. */
 export const LOADING_VIEW_MS = 1000;
 
+/** The signed-in screens come as a chunk of their own, so a signed-out visit does not wait for them. */
+type SignedInModule = typeof import('./SignedInTree');
+
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
+  const [signedInModule, setSignedInModule] = useState<SignedInModule | null>(null);
   const { cloud } = useServices();
 
   const auth = useMemo<AuthContextValue>(
@@ -55,15 +58,45 @@ export function RootNavigator() {
     [cloud],
   );
 
+  // Fetched while the loading view waits when a user is stored, else once the first screen
+  // shows; held in state (React.lazy's fallback would linger after the module has come).
+  const signedInRequested = useRef(false);
+  const live = useRef(true);
+  const loadSignedIn = useCallback(() => {
+    if (signedInRequested.current) return;
+    signedInRequested.current = true;
+    import('./SignedInTree').then(
+      (loaded) => {
+        if (live.current) setSignedInModule(loaded);
+      },
+      (error: unknown) => {
+        // The next sign-in or start asks again.
+        signedInRequested.current = false;
+        log(error);
+      },
+    );
+  }, []);
+
   useEffect(() => {
-    // A stored user goes on to the catalogue: its store starts while the loading view waits.
+    live.current = true;
+    // A stored user goes on to the catalogue: its screens and its store start while the
+    // loading view waits.
     AsyncStorage.getItem(USER_DATA_KEY).then(
       (stored) => {
-        if (stored !== null) void warmBookStore();
+        if (stored === null) return;
+        loadSignedIn();
+        void warmBookStore();
       },
       () => undefined,
     );
-  }, []);
+    return () => {
+      live.current = false;
+    };
+  }, [loadSignedIn]);
+
+  useEffect(() => {
+    if (!state.isLoading || state.userToken !== null) loadSignedIn();
+  }, [state.isLoading, state.userToken, loadSignedIn]);
 
   useEffect(() => {
     let active = true;
@@ -84,7 +117,8 @@ export function RootNavigator() {
     };
   }, []);
 
-  if (state.isLoading) {
+  const SignedInTree = signedInModule?.SignedInTree;
+  if (state.isLoading || (state.userToken !== null && !SignedInTree)) {
     return (
       <View style={styles.loading} testID="loading-view">
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
@@ -95,7 +129,7 @@ export function RootNavigator() {
   return (
     <AuthContext.Provider value={auth}>
       <NavigationContainer documentTitle={{ formatter: () => 'Shelvora' }}>
-        {state.userToken !== null ? (
+        {state.userToken !== null && SignedInTree ? (
           <SignedInTree name={state.userName} contact={state.contact} />
         ) : (
           <AuthStack />
