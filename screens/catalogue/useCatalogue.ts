@@ -8,7 +8,10 @@ import type { BookRecord, OwnerId } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
 
 /** The part of the book store the catalogue uses. */
-export type CatalogueStore = Pick<BookDatabase, 'listBook' | 'filterFunction' | 'deleteBook'>;
+export type CatalogueStore = Pick<
+  BookDatabase,
+  'listBook' | 'listBookPage' | 'filterFunction' | 'deleteBook'
+>;
 
 export interface Catalogue {
   /** The user's books that are not lent out; the empty view shows while it is empty. */
@@ -24,6 +27,9 @@ export interface Catalogue {
 }
 
 const NO_BOOKS: readonly BookRecord[] = [];
+
+/** Books shown at once on a first load, before the whole list: a few screens' worth. */
+export const FIRST_PAGE = 60;
 
 /**
  * The catalogue's state and operations. Every result that arrives after the screen went away,
@@ -55,9 +61,26 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const getBooks = useCallback(
     (owner: OwnerId) => {
       const ticket = ++latestLoad.current;
+      let fullListShown = false;
+      // Nothing shown yet: a first screenful comes at once and the whole list right after. A
+      // reload over a shown list waits for the whole of it, so the grid keeps its place.
+      if (shownBooks.current.length === 0) {
+        const searchAtStart = latestSearch.current;
+        store.listBookPage(owner, FIRST_PAGE).then(
+          (page) => {
+            if (!live.current || ticket !== latestLoad.current || fullListShown) return;
+            if (page.length === 0) return;
+            shownBooks.current = page;
+            setBookData(page);
+            if (latestSearch.current === searchAtStart) setDataSource(page);
+          },
+          (error: unknown) => log(error),
+        );
+      }
       store.listBook(owner).then(
         (books) => {
           if (!live.current || ticket !== latestLoad.current) return;
+          fullListShown = true;
           // A reload shows the full list again, even over a search still on its way, and the
           // next search reads the books afresh.
           latestSearch.current += 1;

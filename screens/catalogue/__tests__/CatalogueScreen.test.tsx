@@ -22,7 +22,7 @@ import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/no
 import { book } from '../../../store/__tests__/fixtures';
 import type { BookRecord, OwnerId } from '../../../store/types';
 import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
-import type { CatalogueStore } from '../useCatalogue';
+import { FIRST_PAGE, type CatalogueStore } from '../useCatalogue';
 
 // The store logs every row it reads; the tests read the log instead of printing it.
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
@@ -55,6 +55,7 @@ function heldSearches(real: BookDatabase) {
   const held: (() => Promise<void>)[] = [];
   const store: CatalogueStore = {
     listBook: (id: OwnerId) => real.listBook(id),
+    listBookPage: (id: OwnerId, limit: number) => real.listBookPage(id, limit),
     deleteBook: (id: number) => real.deleteBook(id),
     filterFunction: (id: OwnerId) =>
       new Promise<BookRecord[]>((resolve, reject) => {
@@ -346,6 +347,7 @@ describe('search', () => {
   it('keeps the grid and stays usable when a search fetch fails', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       deleteBook: (id) => store.deleteBook(id),
       filterFunction: jest
         .fn<Promise<BookRecord[]>, [OwnerId]>()
@@ -362,6 +364,62 @@ describe('search', () => {
     await typeSearch('hobbit');
     await expectGrid(['The Hobbit']);
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first screenful before the whole list', () => {
+  /** The real store, with listBook held until the test lets it through. */
+  function heldFullList(real: BookDatabase) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const listBookPage = jest.fn((id: OwnerId, limit: number) => real.listBookPage(id, limit));
+    const store: CatalogueStore = {
+      listBook: async (id) => {
+        await gate;
+        return real.listBook(id);
+      },
+      listBookPage,
+      deleteBook: (id) => real.deleteBook(id),
+      filterFunction: (id) => real.filterFunction(id),
+    };
+    return { store, listBookPage, release: () => act(async () => release()) };
+  }
+
+  it('shows the first page at once, then the whole list', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, lent('Dracula'), { BookTitle: 'Emma' }]);
+    const held = heldFullList(store);
+    await renderCatalogue(held.store);
+    await expectGrid(['Dune', 'Emma']);
+    expect(held.listBookPage).toHaveBeenCalledWith(1, FIRST_PAGE);
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await held.release();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+  });
+
+  it('reads no page on a reload over a shown list, which stays until the whole list comes', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+    const listBookPage = jest.spyOn(store, 'listBookPage');
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+    expect(listBookPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed page and still shows the whole list', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }]);
+    const failing: CatalogueStore = {
+      listBook: (id) => store.listBook(id),
+      listBookPage: () => Promise.reject(new Error('disk I/O error')),
+      deleteBook: (id) => store.deleteBook(id),
+      filterFunction: (id) => store.filterFunction(id),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['Dune']);
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'disk I/O error' })]),
+    );
   });
 });
 
@@ -399,6 +457,7 @@ describe('the search list, read once per load', () => {
   it('keeps no failed read: the next keystroke reads again', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       deleteBook: (id) => store.deleteBook(id),
       filterFunction: jest
         .fn<Promise<BookRecord[]>, [OwnerId]>()
@@ -508,6 +567,7 @@ describe('reload on focus', () => {
     const listBook = jest.fn((id: OwnerId) => store.listBook(id));
     const failing: CatalogueStore = {
       listBook,
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       deleteBook: (id) => store.deleteBook(id),
       filterFunction: (id) => store.filterFunction(id),
     };
@@ -561,6 +621,7 @@ describe('delete', () => {
   it('logs a failed delete and shows no "Book Deleted"', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       filterFunction: (id) => store.filterFunction(id),
       deleteBook: () => Promise.reject(new Error('database is locked')),
     };
