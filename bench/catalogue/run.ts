@@ -117,6 +117,7 @@ interface VariantResult {
   note: string;
   firstFocus: Timing;
   firstFocusLongestTask: Timing;
+  firstKeystroke: { ms: Timing; painted: Timing; longestTask: Timing };
   keystrokes: Record<string, { ms: Timing; painted: Timing; longestTask: Timing }>;
   refocus: { ms: Timing; painted: Timing; longestTask: Timing };
   burst: { ms: Timing; painted: Timing; longestTask: Timing };
@@ -139,6 +140,8 @@ async function storeReads(page: Page): Promise<{ listBook: number; filterFunctio
 }
 
 const count = (text: string) => matches(text).length.toLocaleString('en-US');
+const FIRST_KEY = '7';
+const FIRST_KEY_RESULT = matches(FIRST_KEY)[0];
 
 // Each step changes the first tile, so its result can be seen arriving.
 const KEY_STEPS: { label: string; act: 'type' | 'clear'; text: string }[] = [
@@ -175,6 +178,7 @@ async function runVariant(
     // Focus to drawn grid: from the screen's first drawing (the empty view) to the first tile.
     const focus: number[] = [];
     const focusTasks: number[] = [];
+    const firstKey: Reaction[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await page.reload();
       await page.waitForFunction(
@@ -193,6 +197,18 @@ async function runVariant(
       focus.push(figures.ms);
       focusTasks.push(figures.longest);
       progress(name, ': focus to grid', figures.ms.toFixed(0), 'ms');
+
+      // The first keystroke after the load, then the box cleared again.
+      await page.waitForTimeout(SLIDE_IN_MS + 200);
+      await armFirstTile(page, FIRST_KEY_RESULT);
+      await page.getByPlaceholder('Search book...').focus();
+      await page.keyboard.type(FIRST_KEY);
+      const first = await reaction(page);
+      firstKey.push(first);
+      progress(name, ': first keystroke after the load', first.ms.toFixed(0), 'ms');
+      await armFirstTile(page, firstListed());
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await reaction(page);
     }
     const listed = firstListed();
     if (
@@ -291,6 +307,7 @@ async function runVariant(
       note,
       firstFocus: summarize(focus),
       firstFocusLongestTask: summarize(focusTasks),
+      firstKeystroke: pick(firstKey),
       keystrokes: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, pick(v)])),
       refocus: pick(refocus),
       burst: pick(burst),
@@ -338,6 +355,10 @@ function report(start: RunStart, results: VariantResult[], chromiumVersion: stri
     lines.push('| figure | median ms | p90 ms | range ms |', '|---|---|---|---|');
     lines.push(`| focus to drawn grid (first show) | ${cell(result.firstFocus)} |`);
     lines.push(`| ... longest task in it | ${cell(result.firstFocusLongestTask)} |`);
+    lines.push(
+      `| first keystroke after the load ("${FIRST_KEY}", ${count(FIRST_KEY)} match): result shown | ${cell(result.firstKeystroke.ms)} |`,
+    );
+    lines.push(`| ... longest task in it | ${cell(result.firstKeystroke.longestTask)} |`);
     lines.push(`| back from another tab to the reloaded grid | ${cell(result.refocus.ms)} |`);
     lines.push(`| ... painted | ${cell(result.refocus.painted)} |`);
     lines.push(`| ... longest task in it | ${cell(result.refocus.longestTask)} |`);
