@@ -6,6 +6,7 @@ import {
   DrawerItem,
 } from '@react-navigation/drawer';
 
+import { PALETTE } from '../kit/colours';
 import { useAuth } from './session';
 
 interface Props extends DrawerContentComponentProps {
@@ -61,6 +62,10 @@ const styles = StyleSheet.create({
   userText: { marginLeft: 15, flexDirection: 'column', flexShrink: 1 },
   title: { fontSize: 20, marginTop: 3, fontWeight: 'bold' },
   caption: { fontSize: 14, lineHeight: 14, marginTop: 4 },
-  section: { marginTop: 15, borderTopColor: '#f4f4f4', borderTopWidth: StyleSheet.hairlineWidth },
+  section: {
+    marginTop: 15,
+    borderTopColor: PALETTE.divider,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   bottom: { marginBottom: 15 },
 });

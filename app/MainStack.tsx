@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BRAND } from '../kit/colours';
+import { BRAND, PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
@@ -34,7 +34,7 @@ function MenuButton() {
       style={styles.menu}
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
     >
-      <MaterialIcons name="menu" size={25} color="#fff" />
+      <MaterialIcons name="menu" size={25} color={PALETTE.onBrand} />
     </Pressable>
   );
 }
@@ -46,7 +46,7 @@ export function MainStack() {
       initialRouteName="TabsScreens"
       screenOptions={{
         headerStyle: { backgroundColor: BRAND },
-        headerTintColor: '#fff',
+        headerTintColor: PALETTE.onBrand,
         headerTitleStyle: { fontWeight: 'bold' },
       }}
     >

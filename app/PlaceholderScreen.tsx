@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from '../kit/colours';
+
 /** Stands in for a screen that is not built yet, so every route already opens. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
@@ -13,5 +15,5 @@ export function PlaceholderScreen({ title }: { title: string }) {
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 20, fontWeight: 'bold' },
-  note: { marginTop: 8, color: 'grey' },
+  note: { marginTop: 8, color: PALETTE.mutedText },
 });

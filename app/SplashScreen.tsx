@@ -4,7 +4,7 @@ import { MaterialIcons } from '../kit/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND } from '../kit/colours';
+import { BRAND, PALETTE } from '../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../kit/orientation';
 import type { AuthStackParamList } from './navigation/types';
 
@@ -74,9 +74,9 @@ export function SplashScreen({ navigation }: Props) {
             accessibilityLabel="Get Started"
             onPress={() => navigation.navigate('SignInScreen')}
           >
-            <LinearGradient colors={['#08d4c4', '#01ab9d']} style={styles.signIn}>
+            <LinearGradient colors={PALETTE.brandGradient} style={styles.signIn}>
               <Text style={styles.textSign}>Get Started</Text>
-              <MaterialIcons name="navigate-next" color="#fff" size={20} />
+              <MaterialIcons name="navigate-next" color={PALETTE.onBrand} size={20} />
             </LinearGradient>
           </Pressable>
         </View>
@@ -88,17 +88,17 @@ export function SplashScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: BRAND },
   header: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  appName: { marginTop: 12, color: '#fff', fontSize: 28, fontWeight: 'bold' },
+  appName: { marginTop: 12, color: PALETTE.onBrand, fontSize: 28, fontWeight: 'bold' },
   footer: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     paddingVertical: 50,
     paddingHorizontal: 30,
   },
-  title: { color: '#05375a', fontSize: 26, fontWeight: 'bold' },
-  text: { color: 'grey', marginTop: 5 },
+  title: { color: PALETTE.ink, fontSize: 26, fontWeight: 'bold' },
+  text: { color: PALETTE.mutedText, marginTop: 5 },
   button: { alignItems: 'flex-end', marginTop: 30 },
   signIn: {
     width: 150,
@@ -108,5 +108,5 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     flexDirection: 'row',
   },
-  textSign: { color: 'white', fontWeight: 'bold' },
+  textSign: { color: PALETTE.onBrand, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { keepPicture } from '../kit/pictures';
+import { log } from '../kit/log';
+import { keepPicture, readKeptPicture } from '../kit/pictures';
 import { CloudServiceClient } from '../service/CloudServiceClient';
 import { BookDatabase } from '../store/BookDatabase';
 
@@ -16,17 +17,24 @@ export interface AppServices {
   pictures: PictureStore;
 }
 
-/** Keeps picked covers in the app's own storage and answers the address to store. */
+/**
+ * Keeps picked covers in the app's own storage and answers the address to store; reads a kept
+ * cover back for its upload. (Covers are shown by the kit's <Picture>.)
+ */
 export interface PictureStore {
   keepPicture: typeof keepPicture;
+  readKeptPicture: typeof readKeptPicture;
 }
 
 /** The app's own services, made once when the shell starts. */
 export function appServices(): AppServices {
+  const pictures: PictureStore = { keepPicture, readKeptPicture };
   return {
     store: new BookDatabase(),
-    cloud: new CloudServiceClient(),
-    pictures: { keepPicture },
+    // The client uploads covers itself (only their reading belongs to the picture store) and
+    // logs into the app's debug log.
+    cloud: new CloudServiceClient({}, { readKeptPicture: pictures.readKeptPicture, log }),
+    pictures,
   };
 }
 

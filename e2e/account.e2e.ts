@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, pageLog } from './browser';
-import { startShelvora, type Shelvora } from './service';
+import { openApp, pageLog } from './browser';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
-
-beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-});
+const app = shelvoraInChromium();
 
 interface Person {
   fullName: string;
@@ -96,7 +85,7 @@ async function expectInDrawer(page: Page, person: Person): Promise<void> {
 
 describe('accounts in the browser', () => {
   it('a new user registers, signs in, signs out, and a second user signs in after him', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await page.getByTestId('loading-view').waitFor();
     await page.getByText('Stay connected with your books!').waitFor();
     await openSignIn(page);
@@ -118,7 +107,7 @@ describe('accounts in the browser', () => {
     await page.getByText('Stay connected with your books!').waitFor();
     // Signing out ends the session on the service too: the old credential no longer lists books.
     const listWithOldSession = async () => {
-      const reply = await fetch(`${shelvora.url}/api/Book/GetAll`, {
+      const reply = await fetch(`${app.url}/api/Book/GetAll`, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
@@ -147,7 +136,7 @@ describe('accounts in the browser', () => {
   });
 
   it('shows the eye button and hides or shows the password with it', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
     const password = signInForm(page).getByLabel('Password', { exact: true });
     await password.fill('secret-words');
@@ -160,7 +149,7 @@ describe('accounts in the browser', () => {
   });
 
   it("a wrong password shows the service's own text and keeps what was typed", async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
     await register(page, { ...ada, userName: 'adawrong' });
     await signIn(page, 'adawrong', 'not-her-password');
@@ -179,7 +168,7 @@ describe('accounts in the browser', () => {
   });
 
   it('offline, sign-in and sign-up say so and send nothing', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
     const requests: string[] = [];
     page.on('request', (request) => {
@@ -208,7 +197,7 @@ describe('accounts in the browser', () => {
   });
 
   it('a service that cannot be reached is logged and shows nothing', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
     // The browser itself stays online; only the service's requests fail on the way.
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));

@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
-import { startShelvora } from './service';
+import { NO_DATE } from '../contract/wire';
+import { openApp } from './browser';
+import { shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-});
+const app = shelvoraInChromium();
 
 const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
 
@@ -33,10 +23,10 @@ const book = {
   Annotation: '',
   IsBorrow: 0,
   BorrowedFrom: null,
-  BorrowDate: '1900-01-01T00:00:00',
+  BorrowDate: NO_DATE,
   IsLend: 0,
   LendTo: null,
-  LendDate: '1900-01-01T00:00:00',
+  LendDate: NO_DATE,
   Duration: 0,
   IsPublic: 0,
   FolderId: null,
@@ -50,7 +40,7 @@ async function storeUser(page: Page, record: object): Promise<void> {
 
 describe('start-up in the browser', () => {
   it('shows the loading view first, then the splash screen', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await page.getByTestId('loading-view').waitFor();
     await page.getByText('Stay connected with your books!').waitFor();
     await page.getByRole('button', { name: 'Get Started' }).waitFor();
@@ -60,7 +50,7 @@ describe('start-up in the browser', () => {
   });
 
   it('with a stored record shows the main screen, its tabs and the user in the drawer', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await storeUser(page, ada);
     await page.getByText('Shelvora', { exact: true }).first().waitFor();
     for (const label of ['Catalogue', 'Lend/Borrow', 'Public Library']) {
@@ -75,7 +65,7 @@ describe('start-up in the browser', () => {
 
 describe('the splash screen follows rotation', () => {
   it('keeps the logo at 0.29 of the screen height when the screen turns', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     const logo = page.getByRole('img', { name: 'Shelvora logo' });
     await logo.waitFor();
     await page.waitForTimeout(1600); // the bounce-in has ended
@@ -100,7 +90,7 @@ describe('the splash screen follows rotation', () => {
 
 describe('the book store in the browser', () => {
   it('keeps a book across a reload', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     await storeUser(page, ada);
     await page.getByText('Shelvora', { exact: true }).first().waitFor();
     await page.waitForFunction(() => '__shelvoraStore' in globalThis);

@@ -33,13 +33,16 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser whose profile (storage included) lives in `profile`, to be closed and started again. */
-export function launchWithProfile(profile: string): Promise<BrowserContext> {
+export function launchWithProfile(
+  profile: string,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: FLAGS,
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
+    viewport,
+    screen: viewport,
   });
 }
 
@@ -61,4 +64,17 @@ export function pageLog(page: Page): Promise<string[]> {
   return page.evaluate(
     () => (globalThis as unknown as { __shelvoraLog?: string[] }).__shelvoraLog ?? [],
   );
+}
+
+/** From the splash screen, signs in as a user would and waits for the catalogue. */
+export async function signInFromSplash(
+  page: Page,
+  user: { userName: string; password: string },
+): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const form = page.getByTestId('sign-in-screen');
+  await form.getByLabel('Username', { exact: true }).fill(user.userName);
+  await form.getByLabel('Password', { exact: true }).fill(user.password);
+  await form.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Add book' }).waitFor();
 }

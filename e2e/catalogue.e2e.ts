@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, launchWithProfile, openApp, pageLog } from './browser';
-import { CLIENT_ID, startShelvora, type Shelvora } from './service';
+import { NO_DATE } from '../contract/wire';
+import { launchWithProfile, openApp, pageLog, signInFromSplash } from './browser';
+import { CLIENT_ID, shelvoraInChromium } from './service';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const app = shelvoraInChromium();
 let folder: string;
 let coverFile: string;
 
@@ -30,20 +30,16 @@ beforeAll(async () => {
   await sharp({ create: { width: 1200, height: 1800, channels: 3, background: '#3a6ea5' } })
     .png()
     .toFile(coverFile);
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   await register();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 /** The reader's account, made directly on the service: signing up has its own tests. */
 async function register(): Promise<void> {
-  const response = await fetch(`${shelvora.url}/api/user/add`, {
+  const response = await fetch(`${app.url}/api/user/add`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
     body: JSON.stringify({
@@ -55,15 +51,6 @@ async function register(): Promise<void> {
     }),
   });
   expect(await response.json()).toMatchObject({ Status: 1 });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  const form = page.getByTestId('sign-in-screen');
-  await form.getByLabel('Username', { exact: true }).fill(reader.userName);
-  await form.getByLabel('Password', { exact: true }).fill(reader.password);
-  await form.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Add book' }).waitFor();
 }
 
 /** Answers the app's own alert, found by its title and message, with one of its buttons. */
@@ -132,9 +119,9 @@ async function addBookWithCover(page: Page): Promise<void> {
 
 describe('the catalogue in the browser', () => {
   it('adds a book with a picked cover, finds it, publishes it and deletes it', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(app.browser, app.url);
     try {
-      await signIn(page);
+      await signInFromSplash(page, reader);
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
 
       await addBookWithCover(page);
@@ -170,7 +157,7 @@ describe('the catalogue in the browser', () => {
       await answerAlert(page, 'Alert!', 'Book added to public library', 'OK');
 
       // The service lists it for every signed-in user, and its picture is public.
-      const listing = await context.request.post(`${shelvora.url}/api/Book/GetAll`, {
+      const listing = await context.request.post(`${app.url}/api/Book/GetAll`, {
         data: { FolderId: '' },
       });
       const reply = (await listing.json()) as { Status: number; Data: Record<string, unknown>[] };
@@ -183,8 +170,8 @@ describe('the catalogue in the browser', () => {
           Pages: 286,
           Isbn: '9780441478125',
           IsPublic: true,
-          DateOfBorrow: '1900-01-01T00:00:00',
-          DateOfLend: '1900-01-01T00:00:00',
+          DateOfBorrow: NO_DATE,
+          DateOfLend: NO_DATE,
           OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
         }),
       ]);
@@ -221,15 +208,15 @@ describe('the catalogue in the browser', () => {
     try {
       const first = await launchWithProfile(profile);
       const page = first.pages()[0] ?? (await first.newPage());
-      await page.goto(shelvora.url);
-      await signIn(page);
+      await page.goto(app.url);
+      await signInFromSplash(page, reader);
       await addBookWithCover(page);
       await tile(page).waitFor();
       await first.close();
 
       const again = await launchWithProfile(profile);
       const reopened = again.pages()[0] ?? (await again.newPage());
-      await reopened.goto(shelvora.url);
+      await reopened.goto(app.url);
       await tile(reopened).waitFor();
       await expectPictureShown(tile(reopened), 'blob');
       await again.close();

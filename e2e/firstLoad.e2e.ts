@@ -6,8 +6,9 @@ import type { Browser, Route } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
 import { launchBrowser } from './browser';
-import { startShelvora } from './service';
+import { startTestService } from '../server/testing';
 
+// The export as shipped (npm run export:web), not the test build.
 const DIST = path.resolve(__dirname, '..', 'dist');
 // Budgets in bytes (1 KB = 1,000 bytes): what a new visitor downloads before the splash.
 const FIRST_LOAD_JS_BROTLI = 250_000;
@@ -27,7 +28,7 @@ let browser: Browser;
 let shelvora: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
+  shelvora = await startTestService({ config: { webRoot: DIST } });
   browser = await launchBrowser();
 });
 

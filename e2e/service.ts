@@ -1,11 +1,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { startTestService } from '../server/testing';
+import { launchBrowser } from './browser';
 
-const DIST = path.resolve(__dirname, '..', 'dist');
+// The test build: the app as shipped, plus the hooks the tests read on the page.
+const DIST = path.resolve(__dirname, '..', 'dist-test');
 
-export const CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+export const CLIENT_ID = DEVELOPMENT_CLIENT_ID;
 
 export interface Shelvora {
   url: string;
@@ -15,8 +20,35 @@ export interface Shelvora {
 /** The real service, with a fresh SQLite store, serving the built web app. */
 export async function startShelvora(): Promise<Shelvora> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run export:web` first');
+    throw new Error('No test build in dist-test/: run `npm run export:test-web` first');
   }
   const service = await startTestService({ config: { webRoot: DIST } });
   return { url: service.url, close: () => service.close() };
+}
+
+/**
+ * The service and Chromium for the calling test file: started before its tests, closed after
+ * them. Read `browser` and `url` inside a test or hook.
+ */
+export function shelvoraInChromium(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let shelvora: Shelvora | undefined;
+  beforeAll(async () => {
+    shelvora = await startShelvora();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await shelvora?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started yet');
+      return browser;
+    },
+    get url() {
+      if (!shelvora) throw new Error('The service is not started yet');
+      return shelvora.url;
+    },
+  };
 }

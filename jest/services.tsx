@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 
 import { ServicesProvider, type AppServices } from '../app/services';
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
+import { log } from '../kit/log';
 import {
   CloudServiceClient,
   type ClientPlatform,
   type FetchFunction,
 } from '../service/CloudServiceClient';
-import { DEVELOPMENT_CLIENT_ID } from '../service/settings';
 import { memoryCredential } from './memoryCredential';
 import { nodeFetch, PhoneFormData } from './nodeFetch';
 
@@ -58,6 +59,7 @@ export function testClient(
       fetch: nodeFetch,
       credential: memoryCredential(),
       makeForm: () => new PhoneFormData(),
+      log,
       ...platform,
     },
   );

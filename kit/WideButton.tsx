@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 
-import { BRAND } from './colours';
+import { BRAND, PALETTE } from './colours';
 
 interface Props {
   title: string;
@@ -21,6 +22,31 @@ export function WideButton({ title, onPress }: Props) {
   );
 }
 
+/** The full-width main button of a form, in the brand's gradient ("Sign In"). */
+export function GradientButton({ title, onPress }: Props) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
+      <LinearGradient colors={PALETTE.brandGradient} style={styles.formButton}>
+        <Text style={[styles.formText, styles.onBrand]}>{title}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** The full-width second button of a form, outlined in the brand's colour ("Sign Up"). */
+export function OutlinedButton({ title, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={[styles.formButton, styles.outlined]}
+    >
+      <Text style={[styles.formText, styles.brandText]}>{title}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
@@ -31,5 +57,17 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  text: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  text: { color: PALETTE.onBrand, fontSize: 18, fontWeight: 'bold' },
+  formButton: {
+    width: '100%',
+    height: 50,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 10,
+    marginTop: 12,
+  },
+  outlined: { borderColor: BRAND, borderWidth: 1 },
+  formText: { fontSize: 18, fontWeight: 'bold' },
+  onBrand: { color: PALETTE.onBrand },
+  brandText: { color: BRAND },
 });

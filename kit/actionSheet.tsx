@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from './colours';
 import { createOverlayQueue, useQueueHead } from './overlayQueue';
 
 export interface ActionSheetOptions {
@@ -75,13 +76,13 @@ export function ActionSheetHost(): ReactNode {
 }
 
 /** The colour of the option marked destructive. */
-export const DESTRUCTIVE_COLOUR = '#d32f2f';
+export const DESTRUCTIVE_COLOUR = PALETTE.destructive;
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingVertical: 8,
@@ -89,9 +90,9 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
-  title: { fontSize: 14, color: '#666', textAlign: 'center', paddingVertical: 10 },
+  title: { fontSize: 14, color: PALETTE.subduedText, textAlign: 'center', paddingVertical: 10 },
   option: { paddingVertical: 14, paddingHorizontal: 20 },
-  pressed: { backgroundColor: '#eee' },
-  optionText: { fontSize: 18, color: '#111', textAlign: 'center' },
+  pressed: { backgroundColor: PALETTE.pressed },
+  optionText: { fontSize: 18, color: PALETTE.strongText, textAlign: 'center' },
   destructive: { color: DESTRUCTIVE_COLOUR },
 });

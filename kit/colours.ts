@@ -1,2 +1,46 @@
 /** The app's colour: headers, buttons, indicators, the active tab. */
 export const BRAND = '#009387';
+
+/** Every colour the app draws with, by what it is for. Screens and the kit take theirs here. */
+export const PALETTE = {
+  brand: BRAND,
+  /** The main buttons' gradient, light to dark. */
+  brandGradient: ['#08d4c4', '#01ab9d'] as const,
+  /** Text and icons on the brand colour. */
+  onBrand: '#fff',
+  /** Screens, panels, sheets and dialogs. */
+  surface: '#fff',
+  /** Headings and labels on a light ground. */
+  ink: '#05375a',
+  strongText: '#111',
+  bodyText: '#333',
+  subduedText: '#666',
+  mutedText: 'grey',
+  placeholder: '#8a8a8a',
+  /** The search box: its icons and placeholder, its fill and its rule. */
+  searchIcon: '#86939e',
+  searchFill: '#e1e8ee',
+  divider: '#f4f4f4',
+  pressed: '#eee',
+  pressedOnSurface: '#e6f3f2',
+  /** The dialogs' button texts. */
+  action: '#007a70',
+  destructive: '#d32f2f',
+  toast: '#323232',
+  toastAction: '#80cbc4',
+  shadow: '#000',
+  /** Typed text in the search box. */
+  inputText: '#000',
+  /** Behind a cover while it loads. */
+  coverFill: '#eef5f4',
+  /** A field's marks and the labelled variant's label. */
+  fieldDanger: '#f04048',
+  fieldSuccess: '#25863f',
+  fieldNormal: '#AAAAAA',
+  fieldBorder: '#FFF',
+  fieldRule: '#CCC',
+  fieldLabel: '#AAA',
+  fieldText: 'black',
+  /** What a JPEG's see-through parts become. */
+  pictureBackground: '#ffffff',
+} as const;

@@ -1,10 +1,12 @@
 import { StyleSheet } from 'react-native';
 
+import { PALETTE } from './colours';
+
 /** The colours of a field's marks and of the labelled variant's label. */
 export const Palette = {
-  danger: '#f04048',
-  success: '#25863f',
-  normal: '#AAAAAA',
+  danger: PALETTE.fieldDanger,
+  success: PALETTE.fieldSuccess,
+  normal: PALETTE.fieldNormal,
 } as const;
 
 /** The looks of the validated text input. */
@@ -12,10 +14,10 @@ export const Style = StyleSheet.create({
   input: {
     minHeight: 50,
     borderWidth: 1,
-    borderColor: '#FFF',
-    borderBottomColor: '#CCC',
+    borderColor: PALETTE.fieldBorder,
+    borderBottomColor: PALETTE.fieldRule,
     backgroundColor: 'transparent',
-    color: 'black',
+    color: PALETTE.fieldText,
     fontSize: 20,
     borderRadius: 4,
     marginTop: 20,
@@ -30,7 +32,7 @@ export const Style = StyleSheet.create({
   },
   label: {
     marginTop: 21,
-    color: '#AAA',
+    color: PALETTE.fieldLabel,
     position: 'absolute',
   },
   element: {

@@ -1,6 +1,3 @@
-type LogWindow = { __shelvoraLog?: string[] };
-
-const KEEP = 500;
 /** Long lists (a whole catalogue) are kept as their first entries: the line stays cheap. */
 const LIST_HEAD = 20;
 
@@ -18,13 +15,8 @@ function text(part: unknown): string {
   }
 }
 
-/** The debug log: plain text lines in the browser console, the last ones also kept on the page. */
+/** The debug log: plain text lines in the browser console. */
 export function log(...parts: unknown[]): void {
-  const line = parts.map(text).join(' ');
   // The text, not the objects: a console that is being watched copies every object it is given.
-  console.log(line);
-  const target = globalThis as unknown as LogWindow;
-  const lines = (target.__shelvoraLog ??= []);
-  lines.push(line);
-  if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
+  console.log(parts.map(text).join(' '));
 }

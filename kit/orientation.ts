@@ -46,29 +46,10 @@ export function useOrientation(): OrientationInfo {
   return { orientation: orientationOf(size), width: size.width, height: size.height };
 }
 
-let followers = 0;
-
 /**
- * Registers a screen that follows the device's rotations; returns its unregistration, which
- * may be called more than once. The screen re-lays out from `useOrientation`'s dimensions.
+ * Follows the device's rotations while the calling screen is shown: the device may turn the app,
+ * and the screen re-lays out from `useOrientation`'s dimensions.
  */
-export function followOrientation(): () => void {
-  followers += 1;
-  allowRotation();
-  let registered = true;
-  return () => {
-    if (!registered) return;
-    registered = false;
-    followers -= 1;
-  };
-}
-
-/** How many shown screens follow rotations now. */
-export function orientationFollowers(): number {
-  return followers;
-}
-
-/** Follows the device's rotations while the calling screen is shown. */
 export function useOrientationFollowing(): void {
-  useEffect(() => followOrientation(), []);
+  useEffect(() => allowRotation(), []);
 }

@@ -1,23 +1,6 @@
-import { Dimensions } from 'react-native';
+import { screenSizeFrom } from './screenSizeFrom';
 
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
+export type { ScreenSize } from './screenSizeFrom';
 
 // Phones lay out against the whole screen, so rotation flips the comparison at once.
-const SOURCE = 'screen';
-
-/** The size that screens lay themselves out against. */
-export function getScreenSize(): ScreenSize {
-  const { width, height } = Dimensions.get(SOURCE);
-  return { width, height };
-}
-
-/** Calls the listener with the new size on every change; returns the unsubscribe. */
-export function subscribeToScreenSize(listener: (size: ScreenSize) => void): () => void {
-  const subscription = Dimensions.addEventListener('change', (sizes) => {
-    listener({ width: sizes[SOURCE].width, height: sizes[SOURCE].height });
-  });
-  return () => subscription.remove();
-}
+export const { getScreenSize, subscribeToScreenSize } = screenSizeFrom('screen');

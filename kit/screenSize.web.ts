@@ -1,24 +1,7 @@
-import { Dimensions } from 'react-native';
+import { screenSizeFrom } from './screenSizeFrom';
 
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
+export type { ScreenSize } from './screenSizeFrom';
 
 // In a browser the viewport is the app's screen: a window narrower than the monitor must not
 // lay out tiles for the monitor's width.
-const SOURCE = 'window';
-
-/** The size that screens lay themselves out against. */
-export function getScreenSize(): ScreenSize {
-  const { width, height } = Dimensions.get(SOURCE);
-  return { width, height };
-}
-
-/** Calls the listener with the new size on every change; returns the unsubscribe. */
-export function subscribeToScreenSize(listener: (size: ScreenSize) => void): () => void {
-  const subscription = Dimensions.addEventListener('change', (sizes) => {
-    listener({ width: sizes[SOURCE].width, height: sizes[SOURCE].height });
-  });
-  return () => subscription.remove();
-}
+export const { getScreenSize, subscribeToScreenSize } = screenSizeFrom('window');

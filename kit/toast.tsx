@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from './colours';
 import { createOverlayQueue, useQueueHead } from './overlayQueue';
 
 /** How long a toast stays when nobody presses "Okay". */
@@ -63,13 +64,13 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#323232',
+    backgroundColor: PALETTE.toast,
     borderRadius: 6,
     paddingVertical: 10,
     paddingLeft: 16,
     paddingRight: 8,
   },
-  message: { flex: 1, color: '#fff', fontSize: 15 },
+  message: { flex: 1, color: PALETTE.onBrand, fontSize: 15 },
   button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
-  buttonText: { color: '#80cbc4', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: PALETTE.toastAction, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from './colours';
 import type { DialogButton } from './dialogButton';
 import { createOverlayQueue, useQueueHead } from './overlayQueue';
 
@@ -94,15 +95,15 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     borderRadius: 8,
     padding: 20,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#111', marginBottom: 8 },
-  message: { fontSize: 16, color: '#333', marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: 'bold', color: PALETTE.strongText, marginBottom: 8 },
+  message: { fontSize: 16, color: PALETTE.bodyText, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 4, marginLeft: 4 },
-  pressed: { backgroundColor: '#e6f3f2' },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#007a70' },
-  destructive: { color: '#d32f2f' },
+  pressed: { backgroundColor: PALETTE.pressedOnSurface },
+  buttonText: { fontSize: 16, fontWeight: '600', color: PALETTE.action },
+  destructive: { color: PALETTE.destructive },
 });

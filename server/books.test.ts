@@ -3,7 +3,8 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 
-import { GetAllReplySchema } from './schemas';
+import { GetAllReplySchema } from '../contract/schemas';
+import { NO_DATE } from '../contract/wire';
 import {
   bearer,
   bookData,
@@ -119,8 +120,8 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         IsBorrow: 0,
         LendTo: null,
         BorrowedFrom: null,
-        DateOfBorrow: '1900-01-01T00:00:00',
-        DateOfLend: '1900-01-01T00:00:00',
+        DateOfBorrow: NO_DATE,
+        DateOfLend: NO_DATE,
         Duration: 0,
         userId: ada.userId,
         OwnerInfo: { Name: 'Ada Reader', ContactNo: '+44 20 7946 0000', Email: 'ada@example.com' },
@@ -134,7 +135,7 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         IsLend: 1,
         LendTo: 'Cy',
         DateOfLend: 'Mar 04 2024 ',
-        DateOfBorrow: '1900-01-01T00:00:00',
+        DateOfBorrow: NO_DATE,
         Duration: 14,
         userId: bob.userId,
         OwnerInfo: { Name: 'Bob Lender', ContactNo: '+44 20 7946 0000', Email: 'bob@example.com' },

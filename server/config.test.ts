@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEVELOPMENT_CLIENT_ID, loadConfig, OWASP_ARGON2, SettingError } from './config';
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
+import { loadConfig, OWASP_ARGON2, SettingError } from './config';
 
 describe('settings', () => {
   let folder: string;

@@ -2,8 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-/** The client identifier of development builds of the app. */
-export const DEVELOPMENT_CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
+import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 
 export interface Argon2Settings {
   /** KiB of memory per hash. */

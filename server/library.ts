@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import { gzip as gzipCallback, constants as zlib } from 'node:zlib';
 
 import { success } from './envelope';
-import type { PublicBook } from './schemas';
+import type { PublicBook } from '../contract/schemas';
 import type { LibrarySnapshot, ListedBook, Repository } from './store/repository';
 
 const gzip = promisify(gzipCallback);

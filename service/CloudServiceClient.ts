@@ -1,5 +1,5 @@
-import { log } from '../kit/log';
-import { NO_DATE, type BookRecord } from '../store/types';
+import { dateOrNoDate, UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE } from '../contract/wire';
+import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
 import { canSetUserAgent, serviceSettings } from './settings';
 import type {
@@ -12,9 +12,7 @@ import type {
   UserData,
 } from './types';
 
-/** Every upload carries the cover under this one name, whatever the book. */
-export const UPLOAD_FILE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
-export const UPLOAD_FILE_TYPE = 'image/jpeg';
+export { UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE };
 export const UPLOAD_USER_AGENT = 'PostmanRuntime/7.26.1';
 
 /** Shown when the service refuses without saying why. */
@@ -34,22 +32,36 @@ export interface GetAllBooksBody {
 export interface ClientPlatform {
   fetch: FetchFunction;
   credential: CredentialStore;
-  /** Reads the picture a book's BookImage addresses; rejects when it cannot be read. */
-  pictureUploadPart: (address: string) => Promise<PictureUploadPart>;
+  /**
+   * Reads a cover the picture store keeps (the shell hands in the store's reader); rejects
+   * when it cannot be read.
+   */
+  readKeptPicture: (address: string) => Promise<PictureUploadPart>;
+  /** Fetches a picture on the web (a book copied from the public library) for its upload. */
+  downloadPicture: (address: string) => Promise<PictureUploadPart>;
   /** Browsers forbid setting User-Agent; elsewhere the upload sends its own. */
   canSetUserAgent: boolean;
   /** A new form for an upload; the platform's FormData unless a test hands in its own. */
   makeForm: () => FormData;
+  /** Where failures are logged: the shell hands in the app's debug log. */
+  log: (line: string) => void;
 }
 
 type Headers = Record<string, string>;
+
+/** A cover on the web rather than one the picture store keeps. */
+const WEB_ADDRESS = /^https?:\/\/./i;
 
 const REQUEST_FAILED = 'Error is: ';
 const UPLOAD_FAILED = 'Error In Upload file API: ';
 const LOGOUT_FAILED = 'Error In Logout API: ';
 
-/** The record published for a book: its fields under the service's names, in wire order. */
-export function toUploadRecord(book: BookRecord): BookUploadRecord {
+/**
+ * The record published for a book: its fields under the service's names, in wire order. Null
+ * for a book the service would refuse: one without a title.
+ */
+export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
+  if (book.BookTitle === null || book.BookTitle === '') return null;
   return {
     Title: book.BookTitle,
     Author: book.Author,
@@ -65,9 +77,8 @@ export function toUploadRecord(book: BookRecord): BookUploadRecord {
     IsBorrow: book.IsBorrow,
     LendTo: book.LendTo,
     BorrowedFrom: book.BorrowedFrom,
-    // Readers treat a null date as no date, so publish the no-date value.
-    DateOfBorrow: book.BorrowDate ?? NO_DATE,
-    DateOfLend: book.LendDate ?? NO_DATE,
+    DateOfBorrow: dateOrNoDate(book.BorrowDate),
+    DateOfLend: dateOrNoDate(book.LendDate),
     Duration: book.Duration,
     userId: book.userId,
   };
@@ -83,9 +94,11 @@ export class CloudServiceClient {
     this.platform = {
       fetch: platform.fetch ?? ((input, init) => fetch(input, init)),
       credential: platform.credential ?? platformCredential(),
-      pictureUploadPart: platform.pictureUploadPart ?? platformPictureUploadPart(),
+      readKeptPicture: platform.readKeptPicture ?? noPictureStore,
+      downloadPicture: platform.downloadPicture ?? platformDownloadPicture,
       canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
       makeForm: platform.makeForm ?? (() => new FormData()),
+      log: platform.log ?? ((line) => console.log(line)),
     };
   }
 
@@ -111,7 +124,7 @@ export class CloudServiceClient {
       }
       return { kind: 'ok', data: user };
     } catch (error) {
-      return failure(REQUEST_FAILED, error);
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -135,7 +148,7 @@ export class CloudServiceClient {
       if (reply.Status !== 1) return refusal(reply);
       return { kind: 'ok', data: null };
     } catch (error) {
-      return failure(REQUEST_FAILED, error);
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -151,7 +164,7 @@ export class CloudServiceClient {
       }
       return { kind: 'ok', data: reply.Data as PublicBookRecord[] };
     } catch (error) {
-      return failure(REQUEST_FAILED, error);
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -159,7 +172,11 @@ export class CloudServiceClient {
   async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
-      const picture = await this.platform.pictureUploadPart(record.BookImage);
+      const data = toUploadRecord(record);
+      if (data === null) throw new Error('The book has no title');
+      const picture = WEB_ADDRESS.test(record.BookImage)
+        ? await this.platform.downloadPicture(record.BookImage)
+        : await this.platform.readKeptPicture(record.BookImage);
       const form = this.platform.makeForm();
       if ('uri' in picture) {
         // React Native reads the file itself; the name and type are the service's, not the file's.
@@ -168,7 +185,7 @@ export class CloudServiceClient {
       } else {
         form.append('BookImage', new Blob([picture], { type: UPLOAD_FILE_TYPE }), UPLOAD_FILE_NAME);
       }
-      form.append('Data', JSON.stringify(toUploadRecord(record)));
+      form.append('Data', JSON.stringify(data));
 
       // No Content-Type here: the HTTP client writes multipart/form-data with its boundary.
       const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };
@@ -179,7 +196,7 @@ export class CloudServiceClient {
       if (reply.Status !== 1) return refusal(reply);
       return { kind: 'ok', data: null };
     } catch (error) {
-      return failure(UPLOAD_FAILED, error);
+      return this.failure(UPLOAD_FAILED, error);
     }
   }
 
@@ -194,12 +211,12 @@ export class CloudServiceClient {
     try {
       token = await credential.readCredential();
     } catch (error) {
-      log(LOGOUT_FAILED + describe(error));
+      this.platform.log(LOGOUT_FAILED + reasonOf(error));
     }
     try {
       await credential.clearCredential();
     } catch (error) {
-      log(LOGOUT_FAILED + describe(error));
+      this.platform.log(LOGOUT_FAILED + reasonOf(error));
     }
     try {
       const headers = this.jsonHeaders(token ? { Authorization: `Bearer ${token}` } : {});
@@ -207,13 +224,18 @@ export class CloudServiceClient {
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) {
         const outcome = refusal(reply);
-        log(LOGOUT_FAILED + outcome.error);
+        this.platform.log(LOGOUT_FAILED + outcome.error);
         return outcome;
       }
       return { kind: 'ok', data: null };
     } catch (error) {
-      return failure(LOGOUT_FAILED, error);
+      return this.failure(LOGOUT_FAILED, error);
     }
+  }
+
+  private failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
+    this.platform.log(prefix + reasonOf(error));
+    return { kind: 'failed', error };
   }
 
   private jsonHeaders(extra: Headers): Headers {
@@ -266,12 +288,7 @@ function refusal(reply: ServiceReply): { kind: 'refused'; error: string } {
   return { kind: 'refused', error: error ?? REFUSED_WITHOUT_REASON };
 }
 
-function failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
-  log(prefix + describe(error));
-  return { kind: 'failed', error };
-}
-
-function describe(error: unknown): string {
+function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   try {
@@ -293,8 +310,12 @@ function platformCredential(): CredentialStore {
   return require('./credential') as typeof import('./credential');
 }
 
-function platformPictureUploadPart(): ClientPlatform['pictureUploadPart'] {
+async function noPictureStore(address: string): Promise<PictureUploadPart> {
+  throw new Error(`No picture store was given to read the cover picture "${address}"`);
+}
+
+function platformDownloadPicture(address: string): Promise<PictureUploadPart> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const pictures = require('../kit/pictures') as typeof import('../kit/pictures');
-  return pictures.pictureUploadPart;
+  const twin = require('./pictureDownload') as typeof import('./pictureDownload');
+  return twin.downloadPicture(address);
 }

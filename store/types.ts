@@ -1,5 +1,7 @@
-/** The text that stands for "no date" in BorrowDate and LendDate of a Books row. */
-export const NO_DATE = '1900-01-01T00:00:00';
+import { NO_DATE } from '../contract/wire';
+
+// The no-date value and the null-date rule are the ones the cloud service shares.
+export { isNoDate, NO_DATE } from '../contract/wire';
 
 /** Flags are stored as the integers 0 and 1 and read back as such. */
 export type Flag = 0 | 1;
@@ -130,8 +132,3 @@ export const FOLDER_COLUMNS = [
   'FolderId',
   'FolderName',
 ] as const satisfies readonly (keyof FolderRecord)[];
-
-/** A null BorrowDate or LendDate means the same as the no-date value. */
-export function isNoDate(value: string | null | undefined): boolean {
-  return value == null || value === NO_DATE;
-}

@@ -2,7 +2,9 @@ import { Pressable, Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CloudServiceClient } from '../../service/CloudServiceClient';
 import App from '../App';
+import { endServiceSession } from '../endServiceSession';
 import { warmBookStore } from '../../store/warmUp';
 import { useAuth } from '../session';
 
@@ -107,6 +109,9 @@ describe('sign-out and sign-in again', () => {
     await fireEvent.press(screen.getByText('Sign Out', inDrawer));
     expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
     expect(await AsyncStorage.getItem('userData')).toBeNull();
+    // The session ends on the service too, through the shell's own client.
+    expect(endServiceSession).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(endServiceSession).mock.calls[0][0]).toBeInstanceOf(CloudServiceClient);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await fireEvent.press(await screen.findByText('Sign in as next user'));

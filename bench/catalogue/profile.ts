@@ -4,8 +4,9 @@
 // temporary folder, so only the first run seeds.
 import os from 'os';
 import path from 'path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { launchWithProfile } from '../../e2e/browser';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe } from './probe';
@@ -14,13 +15,6 @@ import { serveStatic } from '../lib/serve';
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-catalogue');
 const PROFILE_DIR = path.join(os.tmpdir(), 'shelvora-catalogue-profile');
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
 const USER = JSON.stringify({ Id: OWNER, FullName: 'Bench', ContactNo: '1' });
 const PORT = 47813;
 
@@ -46,11 +40,7 @@ async function main(): Promise<void> {
   const muted = process.argv.includes('--muted');
   // A fixed port keeps the origin, and so the kept database, the same from run to run.
   const site = await serveStatic(DIST, PORT);
-  const context = await chromium.launchPersistentContext(PROFILE_DIR, {
-    executablePath: '/usr/bin/chromium',
-    args: FLAGS,
-    viewport: { width: 412, height: 915 },
-  });
+  const context = await launchWithProfile(PROFILE_DIR, { width: 412, height: 915 });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript({ content: probeScript({ userData: USER }) });

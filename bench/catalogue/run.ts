@@ -9,7 +9,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, launchWithProfile } from '../../e2e/browser';
 import { runHeader, runStart, type RunStart } from '../lib/runInfo';
-
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
@@ -451,7 +450,8 @@ async function runProfile(url: string, kind: ProfileKind): Promise<VariantResult
 
 async function main(): Promise<void> {
   const start = runStart();
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) buildWeb(DIST);
+  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST))
+    buildWeb(DIST, { testBuild: true });
   const site = await serveStatic(DIST);
   try {
     const version = (await openProfile('private').then(async (probe) => {

@@ -15,7 +15,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { runHeader, runStart } from '../lib/runInfo';
-import { DEVELOPMENT_CLIENT_ID, OWASP_ARGON2 } from '../../server/config';
+import { DEVELOPMENT_CLIENT_ID, NO_DATE } from '../../contract/wire';
+import { OWASP_ARGON2 } from '../../server/config';
 import { reencodePicture } from '../../server/pictures';
 import { PasswordHasher } from '../../server/passwords';
 import { openPostgresStore } from '../../server/store/postgres';
@@ -201,8 +202,8 @@ function bookFields(i: number): BookFields {
     isBorrow: 0,
     lendTo: i % 5 === 0 ? 'A friend' : null,
     borrowedFrom: null,
-    dateOfBorrow: '1900-01-01T00:00:00',
-    dateOfLend: i % 5 === 0 ? 'Mar 04 2024 ' : '1900-01-01T00:00:00',
+    dateOfBorrow: NO_DATE,
+    dateOfLend: i % 5 === 0 ? 'Mar 04 2024 ' : NO_DATE,
     duration: i % 5 === 0 ? 14 : 0,
   };
 }

@@ -208,7 +208,8 @@ function report(
 
 async function main(): Promise<void> {
   const start = runStart();
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) buildWeb(DIST);
+  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST))
+    buildWeb(DIST, { testBuild: false });
   const service = await startTestService({ config: { webRoot: DIST } });
   const browser = await launchBrowser();
   try {

@@ -158,12 +158,12 @@ export async function benchChromium(distDir: string): Promise<ChromiumRun> {
       variants: [
         {
           name: 'Chromium, log written',
-          note: 'kit/log.web as shipped: console.log (Playwright listens over CDP) plus the kept last lines',
+          note: 'kit/log.web: console.log (Playwright listens over CDP), the test build keeping the last lines',
           sizes: logged,
         },
         {
           name: 'Chromium, console muted',
-          note: 'console.log replaced by a no-op in the page; kit/log.web still keeps its last lines',
+          note: 'console.log replaced by a no-op in the page, kept lines included',
           sizes: muted,
         },
       ],

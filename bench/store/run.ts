@@ -45,7 +45,7 @@ function table(variant: Variant): string {
 
 async function main(): Promise<void> {
   const start = runStart();
-  if (!process.argv.includes('--no-build')) buildWeb(DIST);
+  if (!process.argv.includes('--no-build')) buildWeb(DIST, { testBuild: true });
   const node = await benchNode();
   const web = await benchChromium(DIST);
   const variants = [...node, ...web.variants];

@@ -1,6 +1,6 @@
-import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { watchAlerts } from '../../jest/alerts';
 import { showActionSheet } from '../actionSheet';
 import { showAlert } from '../dialogs';
 import { KitHost } from '../KitHost';
@@ -8,7 +8,7 @@ import { showToast } from '../toast';
 
 describe('KitHost', () => {
   it('draws toasts and action sheets and leaves alerts to the platform on a phone', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alerts = watchAlerts();
     const onSelect = jest.fn();
     await render(<KitHost />);
     await act(async () => {
@@ -19,9 +19,9 @@ describe('KitHost', () => {
     expect(screen.getByText('Image is required')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Scan BarCode' }));
     expect(onSelect).toHaveBeenCalledWith(0);
-    expect(alert).toHaveBeenCalledWith('Alert!', 'Book Added', [{ text: 'OK' }]);
+    expect(alerts.spy).toHaveBeenCalledWith('Alert!', 'Book Added', [{ text: 'OK' }]);
     await fireEvent.press(screen.getByRole('button', { name: 'Okay' }));
     expect(screen.queryByText('Image is required')).not.toBeOnTheScreen();
-    alert.mockRestore();
+    alerts.restore();
   });
 });

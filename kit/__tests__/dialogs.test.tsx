@@ -1,6 +1,6 @@
-import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { watchAlerts } from '../../jest/alerts';
 import * as nativeDialogs from '../dialogs';
 import { DialogHost, showAlert, type DialogButton } from '../dialogs.web';
 
@@ -12,15 +12,19 @@ async function show(title: string, message?: string, buttons?: DialogButton[]) {
 
 describe('alerts on a phone', () => {
   it('hands the alert to the platform, with one OK when no buttons are given', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alerts = watchAlerts();
     const onPress = jest.fn();
     nativeDialogs.showAlert('No internet connection');
     nativeDialogs.showAlert('Alert!', 'Book Added', [{ text: 'OK', onPress }]);
-    expect(alert).toHaveBeenNthCalledWith(1, 'No internet connection', undefined, [{ text: 'OK' }]);
-    expect(alert).toHaveBeenNthCalledWith(2, 'Alert!', 'Book Added', [{ text: 'OK', onPress }]);
+    expect(alerts.spy).toHaveBeenNthCalledWith(1, 'No internet connection', undefined, [
+      { text: 'OK' },
+    ]);
+    expect(alerts.spy).toHaveBeenNthCalledWith(2, 'Alert!', 'Book Added', [
+      { text: 'OK', onPress },
+    ]);
     await render(<nativeDialogs.DialogHost />);
     expect(screen.toJSON()).toBeNull();
-    alert.mockRestore();
+    alerts.restore();
   });
 });
 

@@ -2,14 +2,7 @@ import { Dimensions } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { act, renderHook } from '@testing-library/react-native';
 
-import {
-  followOrientation,
-  isPortrait,
-  orientationFollowers,
-  orientationOf,
-  useOrientation,
-  useOrientationFollowing,
-} from '../orientation';
+import { isPortrait, orientationOf, useOrientation, useOrientationFollowing } from '../orientation';
 import * as webSize from '../screenSize.web';
 
 jest.mock('expo-screen-orientation', () => ({ unlockAsync: jest.fn(() => Promise.resolve()) }));
@@ -84,31 +77,31 @@ describe('useOrientation', () => {
 });
 
 describe('orientation following', () => {
-  it('lets the device rotate while a screen follows and unregisters on unmount', async () => {
-    const { unmount } = await renderHook(() => useOrientationFollowing());
+  it('lets the device rotate once when a screen is shown, not on every drawing', async () => {
+    const { rerender, unmount } = await renderHook(() => useOrientationFollowing());
     expect(unlock).toHaveBeenCalledTimes(1);
-    expect(orientationFollowers()).toBe(1);
+    await rerender({});
+    expect(unlock).toHaveBeenCalledTimes(1);
     await unmount();
-    expect(orientationFollowers()).toBe(0);
+    expect(unlock).toHaveBeenCalledTimes(1);
   });
 
-  it('counts an unregistration once however often it is called', () => {
-    const stopFirst = followOrientation();
-    const stopSecond = followOrientation();
-    stopFirst();
-    stopFirst();
-    expect(orientationFollowers()).toBe(1);
-    stopSecond();
-    expect(orientationFollowers()).toBe(0);
+  it('a following screen re-lays out when the device turns', async () => {
+    const { result } = await renderHook(() => {
+      useOrientationFollowing();
+      return useOrientation();
+    });
+    await resize([800, 400]);
+    expect(result.current).toEqual({ orientation: 'landscape', width: 800, height: 400 });
   });
 
   it('logs a refused unlock instead of failing the screen', async () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     unlock.mockRejectedValueOnce(new Error('not supported'));
-    const stop = followOrientation();
+    const { unmount } = await renderHook(() => useOrientationFollowing());
     await act(async () => {});
     expect(logged).toHaveBeenCalledWith('Orientation unlock failed:', expect.any(Error));
-    stop();
+    await unmount();
     logged.mockRestore();
   });
 });

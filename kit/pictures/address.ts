@@ -53,6 +53,16 @@ export interface PickedPicture {
   height?: number;
 }
 
+/** A cover kept as a file of the device, as React Native's FormData takes a file part. */
+export interface KeptPictureFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+/** A kept cover as an upload reads it: a file of the device (phones) or a Blob (web). */
+export type KeptPicture = Blob | KeptPictureFile;
+
 /** A file name part that two covers kept in the same millisecond still do not share. */
 export function uniqueName(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;

@@ -9,22 +9,13 @@ import {
   keptSize,
   pictureAddressKind,
   uniqueName,
+  type KeptPicture,
   type PickedPicture,
 } from './address';
 import { makePicture } from './Picture';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
-export {
-  pictureAddressKind,
-  storedPictureAddress,
-  storedPictureKey,
-  STORED_PICTURE_SCHEME,
-  KEPT_LONGEST_SIDE,
-  type PictureAddressKind,
-  type PickedPicture,
-} from './address';
-export { PLACEHOLDER_PICTURE } from './placeholder';
-export type { PictureProps } from './Picture';
+export * from './common';
 
 /** The app's own folder of kept covers, made on first use. */
 export function picturesFolder(): Directory {
@@ -64,29 +55,12 @@ export function usePictureSource(address: string | null | undefined): ImageSourc
 
 export const Picture = makePicture(usePictureSource);
 
-/**
- * The cover as the upload's file part. A picture on the service (a book copied from the public
- * library) is downloaded to the cache first.
- */
-export async function pictureUploadPart(
-  address: string,
-): Promise<Blob | { uri: string; name: string; type: string }> {
-  const kind = pictureAddressKind(address);
-  if (kind === 'file') {
+/** A kept cover as an upload takes it: the file of the device, by its address. */
+export async function readKeptPicture(address: string): Promise<KeptPicture> {
+  if (pictureAddressKind(address) === 'file') {
     const file = new File(address);
     if (!file.exists) throw new Error(`The cover picture ${address} is no longer on this device`);
     return { uri: file.uri, name: file.name, type: 'image/jpeg' };
-  }
-  if (kind === 'web') {
-    const folder = new Directory(Paths.cache, 'uploads');
-    folder.create({ intermediates: true, idempotent: true });
-    try {
-      const file = await File.downloadFileAsync(address, new File(folder, `${uniqueName()}.jpg`));
-      return { uri: file.uri, name: file.name, type: 'image/jpeg' };
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`The cover picture ${address} could not be downloaded: ${reason}`);
-    }
   }
   throw new Error(`The cover picture address "${address}" cannot be read`);
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { PALETTE } from '../colours';
 import { log } from '../log';
 import {
   KEPT_JPEG_QUALITY,
@@ -8,23 +9,14 @@ import {
   pictureAddressKind,
   storedPictureAddress,
   storedPictureKey,
+  type KeptPicture,
   type PickedPicture,
 } from './address';
 import { askToPersist, getPicture, newPictureKey, putPicture } from './indexedDb';
 import { makePicture } from './Picture';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
-export {
-  pictureAddressKind,
-  storedPictureAddress,
-  storedPictureKey,
-  STORED_PICTURE_SCHEME,
-  KEPT_LONGEST_SIDE,
-  type PictureAddressKind,
-  type PickedPicture,
-} from './address';
-export { PLACEHOLDER_PICTURE } from './placeholder';
-export type { PictureProps } from './Picture';
+export * from './common';
 
 /**
  * Keeps a picked cover in the browser's storage, scaled down and saved as JPEG, and answers its
@@ -97,22 +89,12 @@ export function usePictureSource(address: string | null | undefined): ImageSourc
 
 export const Picture = makePicture(usePictureSource);
 
-/** The cover as the upload's file part: the kept Blob, or the web picture downloaded. */
-export async function pictureUploadPart(
-  address: string,
-): Promise<Blob | { uri: string; name: string; type: string }> {
-  const kind = pictureAddressKind(address);
-  if (kind === 'stored') {
+/** A kept cover as an upload takes it: the Blob kept in the browser's storage. */
+export async function readKeptPicture(address: string): Promise<KeptPicture> {
+  if (pictureAddressKind(address) === 'stored') {
     const picture = await getPicture(storedPictureKey(address) ?? '');
     if (!picture) throw new Error('The cover picture is no longer kept in this browser');
     return picture;
-  }
-  if (kind === 'web') {
-    const response = await fetch(address);
-    if (!response.ok) {
-      throw new Error(`The cover picture ${address} could not be downloaded (${response.status})`);
-    }
-    return response.blob();
   }
   throw new Error(`The cover picture address "${address}" cannot be read`);
 }
@@ -154,7 +136,7 @@ function draw(
 ): void {
   if (!context) throw new Error('The browser cannot draw the cover');
   // JPEG has no transparency: see-through parts become white, not black.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = PALETTE.pictureBackground;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(bitmap, 0, 0, size.width, size.height);
 }

@@ -1,23 +1,13 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Feather } from '../../kit/icons';
-import { LinearGradient } from 'expo-linear-gradient';
 
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
+import { BusyIndicator as KitBusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation } from '../../kit/orientation';
 
-const INK = '#05375a';
-
-type IconName = ComponentProps<typeof Feather>['name'];
+/** The name of a field's icon. */
+export type FieldIcon = ComponentProps<typeof Feather>['name'];
 
 /** The coloured screen with its header and the white panel that slides up with the form. */
 export function AccountLayout({
@@ -78,14 +68,14 @@ export function FieldRow({
   children,
 }: {
   label: string;
-  icon: IconName;
+  icon: FieldIcon;
   children: ReactNode;
 }) {
   return (
     <View style={styles.fieldBlock}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.row}>
-        <Feather name={icon} color={INK} size={20} />
+        <Feather name={icon} color={PALETTE.ink} size={20} />
         {children}
       </View>
     </View>
@@ -97,6 +87,14 @@ export const fieldLook = StyleSheet.create({
   input: { flex: 1, marginTop: 0, paddingLeft: 10 },
 }).input;
 
+/** What every account field shares: its look, and names and mail typed as they are. */
+export const ACCOUNT_FIELD = {
+  placeholderTextColor: PALETTE.placeholder,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  style: fieldLook,
+} as const;
+
 /** The eye beside a password field: crossed out while the password is hidden. */
 export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
   return (
@@ -106,79 +104,33 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
       hitSlop={10}
       onPress={onToggle}
     >
-      <Feather name={hidden ? 'eye-off' : 'eye'} color="grey" size={20} />
+      <Feather name={hidden ? 'eye-off' : 'eye'} color={PALETTE.mutedText} size={20} />
     </Pressable>
   );
 }
 
-/** The large indicator that turns while a request runs. */
+/** The form's indicator that turns while a request runs. */
 export function BusyIndicator({ busy }: { busy: boolean }) {
-  return (
-    <ActivityIndicator
-      size="large"
-      color={BRAND}
-      animating={busy}
-      accessibilityLabel={busy ? 'Busy' : undefined}
-      testID="account-busy"
-      style={styles.busy}
-    />
-  );
-}
-
-/** The filled main button with its colour gradient. */
-export function MainButton({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress}>
-      <LinearGradient colors={['#08d4c4', '#01ab9d']} style={styles.button}>
-        <Text style={[styles.buttonText, styles.mainText]}>{text}</Text>
-      </LinearGradient>
-    </Pressable>
-  );
-}
-
-/** The outlined second button. */
-export function SecondButton({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={[styles.button, styles.outlined]}
-    >
-      <Text style={[styles.buttonText, styles.secondText]}>{text}</Text>
-    </Pressable>
-  );
+  return <KitBusyIndicator busy={busy} label="Busy" testID="account-busy" style={styles.busy} />;
 }
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: BRAND },
   header: { justifyContent: 'flex-end' },
-  headerText: { color: '#fff', fontWeight: 'bold', fontSize: 30 },
+  headerText: { color: PALETTE.onBrand, fontWeight: 'bold', fontSize: 30 },
   panel: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     overflow: 'hidden',
   },
   fieldBlock: { marginBottom: 18 },
-  label: { color: INK, fontSize: 18 },
+  label: { color: PALETTE.ink, fontSize: 18 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 6,
   },
   busy: { marginVertical: 10 },
-  button: {
-    width: '100%',
-    height: 50,
-    justifyContent: 'center',
-    alignItems: 'center',
-    borderRadius: 10,
-    marginTop: 12,
-  },
-  outlined: { borderColor: BRAND, borderWidth: 1 },
-  buttonText: { fontSize: 18, fontWeight: 'bold' },
-  mainText: { color: '#fff' },
-  secondText: { color: BRAND },
 });

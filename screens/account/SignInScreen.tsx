@@ -7,14 +7,13 @@ import { useAuth } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import { GradientButton, OutlinedButton } from '../../kit/WideButton';
 import {
+  ACCOUNT_FIELD,
   AccountLayout,
   BusyIndicator,
   FieldRow,
-  fieldLook,
-  MainButton,
   PasswordToggle,
-  SecondButton,
 } from './AccountLayout';
 import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
@@ -64,15 +63,12 @@ export function SignInScreen({ navigation }: Props) {
     <AccountLayout testID="sign-in-screen" title="Welcome!">
       <FieldRow label="Username" icon="user">
         <ValidatedTextInput
+          {...ACCOUNT_FIELD}
           type="alphanumeric"
           value={userName}
           placeholder="Your Username"
-          placeholderTextColor="#8a8a8a"
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           accessibilityLabel="Username"
-          style={fieldLook}
           onRef={(field) => {
             fields.current[0] = field;
           }}
@@ -83,16 +79,13 @@ export function SignInScreen({ navigation }: Props) {
       </FieldRow>
       <FieldRow label="Password" icon="lock">
         <ValidatedTextInput
+          {...ACCOUNT_FIELD}
           type="String"
           value={password}
           placeholder="Your Password"
-          placeholderTextColor="#8a8a8a"
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           secureTextEntry={passwordHidden}
           accessibilityLabel="Password"
-          style={fieldLook}
           onRef={(field) => {
             passwordField.current = field;
           }}
@@ -101,8 +94,8 @@ export function SignInScreen({ navigation }: Props) {
         <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
       </FieldRow>
       <BusyIndicator busy={pending.busy} />
-      <MainButton text="Sign In" onPress={run} />
-      <SecondButton text="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
+      <GradientButton title="Sign In" onPress={run} />
+      <OutlinedButton title="Sign Up" onPress={() => navigation.navigate('SignUpScreen')} />
     </AccountLayout>
   );
 }

@@ -4,17 +4,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import { GradientButton, OutlinedButton } from '../../kit/WideButton';
 import {
   AccountLayout,
   BusyIndicator,
   FieldRow,
-  fieldLook,
-  MainButton,
+  ACCOUNT_FIELD,
+  type FieldIcon,
   PasswordToggle,
-  SecondButton,
 } from './AccountLayout';
 import { connectedOrTold, REFUSAL_TITLE } from './accountService';
 import { usePendingCount } from './usePendingCount';
@@ -39,22 +40,70 @@ const EMPTY_FORM: Form = {
   passwordHidden: true,
 };
 
-// What each asked slot says when its field's check fails; the password (slot 4) is not asked.
-const SLOT_MESSAGES = [
-  'Enter a valid name',
-  'Enter a valid username,containing alphabets and numbers',
-  'Enter a valid phone number',
-  'Enter a valid email',
+type TextKey = Exclude<keyof Form, 'passwordHidden'>;
+
+interface SignUpField {
+  key: TextKey;
+  label: string;
+  icon: FieldIcon;
+  type: string;
+  placeholder: string;
+  /** Shown when the field's own check fails on sign-up; null: the field is not asked. */
+  invalid: string | null;
+}
+
+/** The fields in screen order; a field's index is its slot. */
+const SIGN_UP_FIELDS: readonly SignUpField[] = [
+  {
+    key: 'fullName',
+    label: 'Fullname',
+    icon: 'user',
+    type: 'name',
+    placeholder: 'Your Fullname',
+    invalid: 'Enter a valid name',
+  },
+  {
+    key: 'userName',
+    label: 'Username',
+    icon: 'user',
+    type: 'alphanumeric',
+    placeholder: 'Your Username',
+    invalid: 'Enter a valid username,containing alphabets and numbers',
+  },
+  {
+    key: 'contactNo',
+    label: 'ContactNumber',
+    icon: 'phone',
+    type: 'phone',
+    placeholder: 'Your Contact Number',
+    invalid: 'Enter a valid phone number',
+  },
+  {
+    key: 'email',
+    label: 'Email',
+    icon: 'mail',
+    type: 'email',
+    placeholder: 'Your Email',
+    invalid: 'Enter a valid email',
+  },
+  // Only its emptiness is asked; its toggle shows or hides it.
+  {
+    key: 'password',
+    label: 'Password',
+    icon: 'lock',
+    type: 'String',
+    placeholder: 'Your Password',
+    invalid: null,
+  },
 ];
 
-type TextKey = Exclude<keyof Form, 'passwordHidden'>;
+const PASSWORD_SLOT = SIGN_UP_FIELDS.findIndex((field) => field.key === 'password');
 
 /** Registers a new account with the cloud service, then leads back to sign-in. */
 export function SignUpScreen({ navigation }: Props) {
   const service = useServices().cloud;
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const pending = usePendingCount();
-  // Slots 0 to 4: full name, user name, contact number, e-mail, password.
   const fields = useRef<(ValidatedField | null)[]>([]);
 
   const setText = (key: TextKey) => (text: string | number) =>
@@ -71,11 +120,11 @@ export function SignUpScreen({ navigation }: Props) {
       showAlert('Alert!', 'Please fill all fields');
       return;
     }
-    const failing = SLOT_MESSAGES.findIndex(
-      (_, index) => fields.current[index]?.isValidated() === false,
+    const failing = SIGN_UP_FIELDS.find(
+      (field, slot) => field.invalid !== null && fields.current[slot]?.isValidated() === false,
     );
-    if (failing !== -1) {
-      showAlert('Alert!', SLOT_MESSAGES[failing]);
+    if (failing?.invalid) {
+      showAlert('Alert!', failing.invalid);
       return;
     }
     if (!(await connectedOrTold())) return;
@@ -97,111 +146,53 @@ export function SignUpScreen({ navigation }: Props) {
     signUpHandle().catch((error: unknown) => log('Sign-up failed:', error));
   };
 
-  const common = {
-    placeholderTextColor: '#8a8a8a',
-    autoCapitalize: 'none',
-    autoCorrect: false,
-    style: fieldLook,
-  } as const;
-
   return (
     <AccountLayout testID="sign-up-screen" title="Register Now!">
-      <FieldRow label="Fullname" icon="user">
-        <ValidatedTextInput
-          {...common}
-          type="name"
-          value={form.fullName}
-          placeholder="Your Fullname"
-          accessibilityLabel="Fullname"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onRef={(field) => {
-            fields.current[0] = field;
-          }}
-          onChangeText={setText('fullName')}
-          onSubmitEditing={() => fields.current[1]?.focus()}
-        />
-      </FieldRow>
-      <FieldRow label="Username" icon="user">
-        <ValidatedTextInput
-          {...common}
-          type="alphanumeric"
-          value={form.userName}
-          placeholder="Your Username"
-          accessibilityLabel="Username"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onRef={(field) => {
-            fields.current[1] = field;
-          }}
-          onChangeText={setText('userName')}
-          onSubmitEditing={() => fields.current[2]?.focus()}
-        />
-      </FieldRow>
-      <FieldRow label="ContactNumber" icon="phone">
-        <ValidatedTextInput
-          {...common}
-          type="phone"
-          value={form.contactNo}
-          placeholder="Your Contact Number"
-          accessibilityLabel="ContactNumber"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onRef={(field) => {
-            fields.current[2] = field;
-          }}
-          onChangeText={setText('contactNo')}
-          onSubmitEditing={() => fields.current[3]?.focus()}
-        />
-      </FieldRow>
-      <FieldRow label="Email" icon="mail">
-        <ValidatedTextInput
-          {...common}
-          type="email"
-          value={form.email}
-          placeholder="Your Email"
-          accessibilityLabel="Email"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onRef={(field) => {
-            fields.current[3] = field;
-          }}
-          onChangeText={setText('email')}
-          onSubmitEditing={() => fields.current[4]?.focus()}
-        />
-      </FieldRow>
-      <FieldRow label="Password" icon="lock">
-        <ValidatedTextInput
-          {...common}
-          type="String"
-          value={form.password}
-          placeholder="Your Password"
-          accessibilityLabel="Password"
-          secureTextEntry={form.passwordHidden}
-          onRef={(field) => {
-            fields.current[4] = field;
-          }}
-          onChangeText={setText('password')}
-        />
-        <PasswordToggle
-          hidden={form.passwordHidden}
-          onToggle={() =>
-            setForm((current) => ({ ...current, passwordHidden: !current.passwordHidden }))
-          }
-        />
-      </FieldRow>
+      {SIGN_UP_FIELDS.map((field, slot) => {
+        const isPassword = slot === PASSWORD_SLOT;
+        return (
+          <FieldRow key={field.key} label={field.label} icon={field.icon}>
+            <ValidatedTextInput
+              {...ACCOUNT_FIELD}
+              type={field.type}
+              value={form[field.key]}
+              placeholder={field.placeholder}
+              accessibilityLabel={field.label}
+              {...(isPassword
+                ? { secureTextEntry: form.passwordHidden }
+                : {
+                    returnKeyType: 'next',
+                    submitBehavior: 'submit',
+                    onSubmitEditing: () => fields.current[slot + 1]?.focus(),
+                  })}
+              onRef={(ref) => {
+                fields.current[slot] = ref;
+              }}
+              onChangeText={setText(field.key)}
+            />
+            {isPassword ? (
+              <PasswordToggle
+                hidden={form.passwordHidden}
+                onToggle={() =>
+                  setForm((current) => ({ ...current, passwordHidden: !current.passwordHidden }))
+                }
+              />
+            ) : null}
+          </FieldRow>
+        );
+      })}
       <Text style={styles.notice}>
         By signing up you agree to our <Text style={styles.bold}>Terms of service</Text> and{' '}
         <Text style={styles.bold}>Privacy policy</Text>
       </Text>
       <BusyIndicator busy={pending.busy} />
-      <MainButton text="Sign Up" onPress={run} />
-      <SecondButton text="Sign In" onPress={() => navigation.popTo('SignInScreen')} />
+      <GradientButton title="Sign Up" onPress={run} />
+      <OutlinedButton title="Sign In" onPress={() => navigation.popTo('SignInScreen')} />
     </AccountLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  notice: { color: 'grey', marginTop: 6 },
+  notice: { color: PALETTE.mutedText, marginTop: 6 },
   bold: { fontWeight: 'bold' },
 });

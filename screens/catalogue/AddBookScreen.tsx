@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -15,12 +7,13 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
 import { showActionSheet } from '../../kit/actionSheet';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
-import { BRAND } from '../../kit/colours';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import {
   isbnDigits,
@@ -353,22 +346,16 @@ export function AddBookScreen({ navigation }: Props) {
           onChangeText={(value) => change(field.key, value)}
         />
       ))}
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Saving the book' : undefined}
-      />
+      <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
       <WideButton title="SAVE" onPress={save} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   coverArea: { alignItems: 'center', marginBottom: 8 },
   cover: { width: 150, height: 150 },
-  caption: { marginTop: 6, fontSize: 16, color: '#333' },
+  caption: { marginTop: 6, fontSize: 16, color: PALETTE.bodyText },
   spinner: { marginTop: 20 },
 });

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
-import { BRAND } from '../../kit/colours';
+import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -36,10 +37,10 @@ function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** One catalogue book: its cover and fields, publishing it, and lending it. */
 /** The title of the plain alert that shows the service's own refusal text. */
 const REFUSAL_TITLE = 'Shelvora';
 
+/** One catalogue book: its cover and fields, publishing it, and lending it. */
 export function BookDetailsScreen({ route, navigation }: Props) {
   const { store, cloud } = useServices();
   const { width } = useOrientation();
@@ -130,13 +131,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
           <Text style={styles.value}>{shown(item[field])}</Text>
         </View>
       ))}
-      <ActivityIndicator
-        size="large"
-        color={BRAND}
-        animating={isLoading}
-        style={styles.spinner}
-        accessibilityLabel={isLoading ? 'Publishing the book' : undefined}
-      />
+      <BusyIndicator busy={isLoading} label="Publishing the book" style={styles.spinner} />
       <WideButton title="MAKE PUBLIC" onPress={makePublic} />
       <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
     </ScrollView>
@@ -144,10 +139,10 @@ export function BookDetailsScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
   row: { marginTop: 10 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
 });

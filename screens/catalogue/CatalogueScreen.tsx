@@ -5,7 +5,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { log } from '../../kit/log';
@@ -91,16 +91,16 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
         onPress={showActionSheet}
         style={({ pressed }) => [styles.addButton, pressed && styles.addPressed]}
       >
-        <MaterialIcons name="add" size={30} color="#fff" />
+        <MaterialIcons name="add" size={30} color={PALETTE.onBrand} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: PALETTE.surface },
   emptyView: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
-  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+  emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
   addButton: {
     position: 'absolute',
     right: 24,
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: PALETTE.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

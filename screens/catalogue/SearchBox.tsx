@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { MaterialIcons } from '../../kit/icons';
+
+import { PALETTE } from '../../kit/colours';
+import { USE_NATIVE_DRIVER } from '../../kit/nativeDriver';
 
 /** How long the box takes to slide in from the right. */
 export const SLIDE_IN_MS = 1000;
@@ -21,7 +24,7 @@ export function SearchBox({ value, onChangeText, screenWidth }: Props) {
     const slide = Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_IN_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     slide.start();
     return () => slide.stop();
@@ -30,13 +33,13 @@ export function SearchBox({ value, onChangeText, screenWidth }: Props) {
   return (
     <Animated.View style={[styles.container, { transform: [{ translateX: offset }] }]}>
       <View style={styles.box}>
-        <MaterialIcons name="search" size={22} color="#86939e" />
+        <MaterialIcons name="search" size={22} color={PALETTE.searchIcon} />
         <TextInput
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
           placeholder="Search book..."
-          placeholderTextColor="#86939e"
+          placeholderTextColor={PALETTE.searchIcon}
           accessibilityLabel="Search book..."
           autoCorrect={false}
           autoCapitalize="none"
@@ -50,7 +53,7 @@ export function SearchBox({ value, onChangeText, screenWidth }: Props) {
             hitSlop={10}
             onPress={() => onChangeText('')}
           >
-            <MaterialIcons name="clear" size={22} color="#86939e" />
+            <MaterialIcons name="clear" size={22} color={PALETTE.searchIcon} />
           </Pressable>
         ) : null}
       </View>
@@ -60,19 +63,25 @@ export function SearchBox({ value, onChangeText, screenWidth }: Props) {
 
 const styles = StyleSheet.create({
   container: {
-    backgroundColor: '#fff',
+    backgroundColor: PALETTE.surface,
     paddingHorizontal: 8,
     paddingVertical: 8,
-    borderBottomColor: '#e1e8ee',
+    borderBottomColor: PALETTE.searchFill,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#e1e8ee',
+    backgroundColor: PALETTE.searchFill,
     borderRadius: 20,
     paddingHorizontal: 12,
     height: 40,
   },
-  input: { flex: 1, marginHorizontal: 8, fontSize: 16, color: '#000', paddingVertical: 0 },
+  input: {
+    flex: 1,
+    marginHorizontal: 8,
+    fontSize: 16,
+    color: PALETTE.inputText,
+    paddingVertical: 0,
+  },
 });

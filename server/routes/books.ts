@@ -14,11 +14,11 @@ import {
   ErrorReplySchema,
   UploadReplySchema,
   type BookUploadData,
-} from '../schemas';
+} from '../../contract/schemas';
+import { dateOrNoDate } from '../../contract/wire';
 import type { BookFields } from '../store/repository';
 import { sessionUser } from './groups';
 
-const NO_DATE = '1900-01-01T00:00:00';
 const DATA_PART_MAX_BYTES = 64 * 1024;
 const checkUploadData = TypeCompiler.Compile(BookUploadDataSchema);
 
@@ -116,8 +116,8 @@ function bookFields(data: BookUploadData): BookFields {
     isBorrow: data.IsBorrow,
     lendTo: data.LendTo,
     borrowedFrom: data.BorrowedFrom,
-    dateOfBorrow: data.DateOfBorrow ?? NO_DATE,
-    dateOfLend: data.DateOfLend ?? NO_DATE,
+    dateOfBorrow: dateOrNoDate(data.DateOfBorrow),
+    dateOfLend: dateOrNoDate(data.DateOfLend),
     duration: data.Duration,
   };
 }

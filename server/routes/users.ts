@@ -11,7 +11,7 @@ import {
   LogoutReplySchema,
   replies,
   type UserRecord,
-} from '../schemas';
+} from '../../contract/schemas';
 import { sessionCookie } from '../cookies';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../sessions';
 import { userNameKey, type StoredUser } from '../store/repository';

@@ -13,6 +13,18 @@ export function isApiPath(pathname: string): boolean {
   return lower === '/api' || lower.startsWith('/api/');
 }
 
+const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Files in the export's hashed folders carry their content's hash in their names, so a browser
+ * keeps them for good; anything else (the page above all) is checked with the service each time.
+ */
+export function cachePolicy(root: string, filePath: string): string {
+  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  return HASHED_FOLDERS.some((folder) => relative.startsWith(folder)) ? IMMUTABLE : 'no-cache';
+}
+
 /**
  * Serves the built web app (when its folder holds an index.html) and answers everything
  * unknown: the app's page for browser addresses, the envelope for /api.
@@ -22,16 +34,21 @@ export async function registerWebRoutes(
   webRoot: string | null,
   apiRoutes: RouteMethods,
 ): Promise<void> {
-  const root = webRoot !== null && existsSync(path.join(webRoot, 'index.html')) ? webRoot : null;
+  const root =
+    webRoot !== null && existsSync(path.join(webRoot, 'index.html')) ? path.resolve(webRoot) : null;
   if (root !== null) {
     await app.register(fastifyStatic, {
-      root: path.resolve(root),
+      root,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The export step wrote .br and .gz beside each file worth compressing.
+      preCompressed: true,
+      // The plugin's own Cache-Control would replace the one set below.
+      cacheControl: false,
       setHeaders(res, filePath) {
-        // Bundles carry their hash in the name; the page itself must be fetched fresh.
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', cachePolicy(root, filePath));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -1,10 +1,11 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import sharp from 'sharp';
 
-import { DEVELOPMENT_CLIENT_ID } from '../config';
+import { DEVELOPMENT_CLIENT_ID, NO_DATE, UPLOAD_FILE_NAME } from '../../contract/wire';
 
 export const CLIENT = { UserId: DEVELOPMENT_CLIENT_ID };
 export const JSON_HEADERS = { 'Content-Type': 'application/json', ...CLIENT };
-export const PICTURE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
+export const PICTURE_NAME = UPLOAD_FILE_NAME;
 
 export interface Reply {
   status: number;
@@ -104,8 +105,8 @@ export function bookData(userId: number | string, overrides: Record<string, unkn
     IsBorrow: 0,
     LendTo: null,
     BorrowedFrom: null,
-    DateOfBorrow: '1900-01-01T00:00:00',
-    DateOfLend: '1900-01-01T00:00:00',
+    DateOfBorrow: NO_DATE,
+    DateOfLend: NO_DATE,
     Duration: 0,
     userId,
     ...overrides,
@@ -158,4 +159,31 @@ export function rawMultipart(
   let body = Buffer.concat(chunks);
   if (options.cutAt !== undefined) body = body.subarray(0, options.cutAt);
   return { body: new Uint8Array(body), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The bytes as sent, still encoded. */
+  body: Buffer;
+}
+
+/** A GET with exactly these headers, its body left as it came (fetch would decode it). */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'GET', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
 }

@@ -1,7 +1,9 @@
 import { CloudServiceClient, REFUSED_WITHOUT_REASON } from '../CloudServiceClient';
 import type { ServiceOutcome } from '../types';
 import { startFakeService, unansweredAddress, type FakeService } from './fakeService';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+import { memoryCredential } from '../../jest/memoryCredential';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // Replies the real service never sends, from a service of our own.
 
@@ -26,7 +28,7 @@ afterEach(() => logged.restore());
 function client(credential = memoryCredential(), baseUrl = service.url) {
   return new CloudServiceClient(
     { baseUrl, clientId: CLIENT_ID },
-    { credential, pictureUploadPart: async () => picture },
+    { credential, readKeptPicture: async () => picture },
   );
 }
 
@@ -183,7 +185,7 @@ describe('uploadBook goes by the HTTP status first, then the envelope', () => {
       { baseUrl: service.url, clientId: CLIENT_ID },
       {
         credential: memoryCredential(),
-        pictureUploadPart: async () => {
+        readKeptPicture: async () => {
           throw new Error('The cover picture is no longer kept in this browser');
         },
       },

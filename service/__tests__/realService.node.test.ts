@@ -1,7 +1,9 @@
 import { startTestService, type TestService } from '../../server/testing';
 import { CloudServiceClient, type FetchFunction } from '../CloudServiceClient';
 import type { UserData } from '../types';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+import { memoryCredential } from '../../jest/memoryCredential';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // The client against the running service, over real HTTP.
 
@@ -22,7 +24,7 @@ afterEach(() => logged.restore());
 function phone(credential = memoryCredential(), clientId = CLIENT_ID) {
   return new CloudServiceClient(
     { baseUrl: service.url, clientId },
-    { credential, pictureUploadPart: async () => cover },
+    { credential, readKeptPicture: async () => cover },
   );
 }
 
@@ -187,7 +189,7 @@ describe('the web app carries its session in the cookie', () => {
         credential,
         fetch: browserFetch(),
         canSetUserAgent: false,
-        pictureUploadPart: async () => cover,
+        readKeptPicture: async () => cover,
       },
     );
     expect((await browser.login('web-ann', 'secret-pw')).kind).toBe('ok');

@@ -1,13 +1,20 @@
+import { Value } from '@sinclair/typebox/value';
+
+import { BookUploadDataSchema } from '../../contract/schemas';
+import { NO_DATE } from '../../contract/wire';
 import { baseAddressProblem } from '../address';
 import {
   CloudServiceClient,
+  toUploadRecord,
   UPLOAD_FILE_NAME,
   UPLOAD_USER_AGENT,
   type FetchFunction,
 } from '../CloudServiceClient';
 import type { ServiceOutcome } from '../types';
 import { multipartParts, startFakeService, type FakeService } from './fakeService';
-import { aBook, asBlob, captureLog, CLIENT_ID, coverJpeg, memoryCredential } from './fixtures';
+import { memoryCredential } from '../../jest/memoryCredential';
+import { captureLog } from '../../jest/log';
+import { aBook, asBlob, CLIENT_ID, coverJpeg } from './fixtures';
 
 // What goes over the wire, as a service sees it.
 
@@ -43,7 +50,7 @@ function client(credential = memoryCredential(), canSetUserAgent = true) {
     {
       credential,
       canSetUserAgent,
-      pictureUploadPart: async () => asBlob(cover, 'image/png'),
+      readKeptPicture: async () => asBlob(cover, 'image/png'),
     },
   );
 }
@@ -125,6 +132,32 @@ describe('uploadBook', () => {
     return { request, parts: multipartParts(request) };
   }
 
+  it.each([
+    ['a kept file', 'file:///data/images/cover-1.jpg', 'kept'],
+    ['a cover kept in the browser', 'shelvora-picture:0a1b', 'kept'],
+    ['a picture of the public library', 'https://books.example.org/api/Book/Image/3', 'web'],
+    ['a plain http picture of this machine', 'http://127.0.0.1:9/api/Book/Image/3', 'web'],
+  ])('reads %s from where it lives and sends those bytes', async (_case, address, from) => {
+    const read: string[] = [];
+    const kept = Buffer.from('kept cover bytes');
+    const downloaded = Buffer.from('downloaded cover bytes');
+    const routed = new CloudServiceClient(
+      { baseUrl: service.url, clientId: CLIENT_ID },
+      {
+        credential: memoryCredential(),
+        readKeptPicture: async (at) => (read.push(`kept ${at}`), asBlob(kept)),
+        downloadPicture: async (at) => (read.push(`web ${at}`), asBlob(downloaded)),
+      },
+    );
+    expect(await routed.uploadBook(aBook({ BookImage: address }))).toEqual({
+      kind: 'ok',
+      data: null,
+    });
+    expect(read).toEqual([`${from} ${address}`]);
+    const [picture] = multipartParts(only());
+    expect(picture.body.equals(from === 'kept' ? kept : downloaded)).toBe(true);
+  });
+
   it('sends the picture, then the record, as two parts of a multipart form', async () => {
     const credential = memoryCredential();
     credential.token = 'tok-5';
@@ -175,8 +208,8 @@ describe('uploadBook', () => {
         IsBorrow: 1,
         LendTo: 'Bob',
         BorrowedFrom: 'Cy',
-        DateOfBorrow: '1900-01-01T00:00:00',
-        DateOfLend: '1900-01-01T00:00:00',
+        DateOfBorrow: NO_DATE,
+        DateOfLend: NO_DATE,
         Duration: 14,
         userId: '42',
       }),
@@ -202,6 +235,33 @@ describe('uploadBook', () => {
     const { request } = await upload(aBook(), memoryCredential('cookie'), false);
     expect(request.headers['user-agent']).not.toBe(UPLOAD_USER_AGENT);
     expect(request.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('an upload the service would refuse', () => {
+  it.each([
+    ['no title', { BookTitle: null }, 'The book has no title'],
+    ['an empty title', { BookTitle: '' }, 'The book has no title'],
+    ['no cover picture', { BookImage: null }, 'The book has no cover picture'],
+  ])('with %s is not sent, and is logged', async (_case, fields, reason) => {
+    const outcome = await client().uploadBook(aBook(fields));
+    expect(outcome.kind).toBe('failed');
+    expect(service.requests).toHaveLength(0);
+    expect(logged.lines()).toEqual([`Error In Upload file API: ${reason}`]);
+  });
+});
+
+describe('the upload record', () => {
+  it.each([
+    ['a book as the form stores it', {}],
+    ['texts where numbers could be', { userId: '42', PublishingYear: '1815', Pages: '474' }],
+    ['numbers where texts could be', { Isbn: 9780141439587, PublishingYear: 1815, Pages: 0 }],
+    ['nulls in every optional field', { Author: null, Publisher: null, Isbn: null, Pages: null }],
+    ['a lent and borrowed book without dates', { IsLend: 1, IsBorrow: 1, LendDate: null }],
+  ] as const)('is what the service accepts for %s', (_case, fields) => {
+    const record = toUploadRecord(aBook(fields));
+    expect(record).not.toBeNull();
+    expect([...Value.Errors(BookUploadDataSchema, record)]).toEqual([]);
   });
 });
 
@@ -266,7 +326,7 @@ describe('the base address', () => {
       const fetch = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>();
       const insecure = new CloudServiceClient(
         { baseUrl: 'http://books.example.org', clientId: CLIENT_ID },
-        { fetch, credential: memoryCredential(), pictureUploadPart: async () => asBlob(cover) },
+        { fetch, credential: memoryCredential(), readKeptPicture: async () => asBlob(cover) },
       );
       const outcome = await call(insecure);
       expect(outcome.kind).toBe('failed');

@@ -2,15 +2,8 @@ import { BookDatabase } from '../BookDatabase';
 import { nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlEngine } from '../binding/types';
 import { isNoDate, NO_DATE, type BookRecord, type OwnerId } from '../types';
-import {
-  book,
-  borrowed,
-  freshPlace,
-  logLines,
-  removePlaces,
-  tableNames,
-  type Place,
-} from './fixtures';
+import { book, borrowed } from '../../jest/books';
+import { freshPlace, logLines, removePlaces, tableNames, type Place } from './fixtures';
 
 jest.mock('../../kit/log', () => ({ log: jest.fn() }));
 

@@ -1,7 +1,8 @@
 import { BookDatabase } from '../BookDatabase';
 import { nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlConnection, SqlEngine } from '../binding/types';
-import { book, freshPlace, logLines, removePlaces, type Place } from './fixtures';
+import { book } from '../../jest/books';
+import { freshPlace, logLines, removePlaces, type Place } from './fixtures';
 
 jest.mock('../../kit/log', () => ({ log: jest.fn() }));
 

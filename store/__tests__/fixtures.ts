@@ -8,43 +8,9 @@ import { BookDatabase } from '../BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlEngine } from '../binding/types';
 import { DATABASE_NAME } from '../sql';
-import { NEW_BOOK_STATE, type BookRecord, type BorrowedBookRecord } from '../types';
 
-/** A catalogue book as the add-book form writes it. */
-export function book(overrides: Partial<BookRecord> = {}): BookRecord {
-  return {
-    userId: 1,
-    BookId: null,
-    BookImage: 'file:///data/images/cover.jpg',
-    BookTitle: 'Dune',
-    Author: 'Frank Herbert',
-    Publisher: 'Chilton',
-    PublishingYear: '1965',
-    Language: 'English',
-    Isbn: '9780441013593',
-    Pages: '412',
-    Description: 'Desert planet',
-    Annotation: 'Signed copy',
-    ...NEW_BOOK_STATE,
-    ...overrides,
-  };
-}
-
-/** A borrowed book as the borrow-record form writes it. */
-export function borrowed(overrides: Partial<BorrowedBookRecord> = {}): BorrowedBookRecord {
-  return {
-    userId: 1,
-    BookId: null,
-    BookImage: 'file:///data/images/borrowed.jpg',
-    BookTitle: 'Emma',
-    Author: 'Jane Austen',
-    IsBorrow: 1,
-    BorrowedFrom: 'Ann',
-    BorrowDate: 'Mar 05 2024 ',
-    Duration: 14,
-    ...overrides,
-  };
-}
+// The one book builder lives with the shared test support; store tests reach it here too.
+export { book, borrowed } from '../../jest/books';
 
 /** A fresh directory with its own database file, and a store over it. */
 export interface Place {

@@ -1,8 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -10,157 +8,34 @@ import {
   keepPicture,
   Picture,
   pictureAddressKind,
-  pictureUploadPart,
   PLACEHOLDER_PICTURE,
+  readKeptPicture,
   storedPictureAddress,
   storedPictureKey,
 } from '..';
+import {
+  cacheFolder,
+  documentFolder,
+  localPath,
+  removeFakeDevice,
+} from '../../../jest/fakes/expoFileSystem';
 import { keptSize } from '../address';
 
-// The phone's file system and picture editor cannot run under Node: these stand-ins do the same
-// work on a temporary folder, with sharp doing the decoding, scaling and JPEG encoding.
-jest.mock('expo-file-system', () => {
-  const fs = require('node:fs');
-  const nodePath = require('node:path');
-  const http = require('node:http');
-  const root = fs.mkdtempSync(nodePath.join(require('node:os').tmpdir(), 'shelvora-pictures-'));
-  fs.mkdirSync(nodePath.join(root, 'document'));
-  fs.mkdirSync(nodePath.join(root, 'cache'));
-  const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
-  const join = (parts: (string | { uri: string })[]) =>
-    parts
-      .map((part) => (typeof part === 'string' ? part : part.uri))
-      .reduce((left, right) => `${left.replace(/\/+$/, '')}/${right.replace(/^\/+/, '')}`);
+// The phone's file system and picture editor cannot run under Node: stand-ins do the same work
+// on a temporary folder, with sharp doing the decoding, scaling and JPEG encoding.
+jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
+jest.mock('expo-image-manipulator', () => require('../../../jest/fakes/expoImageManipulator'));
 
-  class Directory {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = `${join(parts).replace(/\/+$/, '')}/`;
-    }
-    get exists() {
-      return fs.existsSync(toPath(this.uri)) && fs.statSync(toPath(this.uri)).isDirectory();
-    }
-    create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
-      if (this.exists && options.idempotent) return;
-      if (!options.intermediates && !fs.existsSync(nodePath.dirname(toPath(this.uri)))) {
-        throw new Error('parent missing');
-      }
-      fs.mkdirSync(toPath(this.uri), { recursive: options.intermediates });
-    }
-  }
-
-  class File {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = join(parts);
-    }
-    get exists() {
-      return fs.existsSync(toPath(this.uri)) && fs.statSync(toPath(this.uri)).isFile();
-    }
-    get name() {
-      return nodePath.basename(toPath(this.uri));
-    }
-    async copy(destination: File) {
-      if (destination.exists) throw new Error('destination exists');
-      fs.copyFileSync(toPath(this.uri), toPath(destination.uri));
-    }
-    async move(destination: File) {
-      if (destination.exists) throw new Error('destination exists');
-      fs.renameSync(toPath(this.uri), toPath(destination.uri));
-      this.uri = destination.uri;
-    }
-    static downloadFileAsync(url: string, destination: File): Promise<File> {
-      return new Promise((resolve, reject) => {
-        http
-          .get(url, (response: import('node:http').IncomingMessage) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => {
-              if ((response.statusCode ?? 0) >= 300) {
-                reject(new Error(`UnableToDownload: status ${response.statusCode}`));
-                return;
-              }
-              fs.writeFileSync(toPath(destination.uri), Buffer.concat(chunks));
-              resolve(new File(destination.uri));
-            });
-          })
-          .on('error', reject);
-      });
-    }
-  }
-
-  const Paths = {
-    get document() {
-      return new Directory(`file://${root}/document`);
-    },
-    get cache() {
-      return new Directory(`file://${root}/cache`);
-    },
-  };
-  return { File, Directory, Paths, mockRoot: root, mockPath: toPath };
-});
-
-jest.mock('expo-image-manipulator', () => {
-  const sharpImage = require('sharp');
-  const nodePath = require('node:path');
-  let saved = 0;
-  const files = () => jest.requireMock('expo-file-system');
-
-  class ImageRef {
-    pixels: Buffer;
-    width: number;
-    height: number;
-    constructor(pixels: Buffer, width: number, height: number) {
-      this.pixels = pixels;
-      this.width = width;
-      this.height = height;
-    }
-    async saveAsync(options: { format?: string; compress?: number }) {
-      if (options.format !== 'jpeg') throw new Error('only JPEG in this stand-in');
-      saved += 1;
-      const target = nodePath.join(files().mockRoot, 'cache', `manipulated-${saved}.jpg`);
-      await sharpImage(this.pixels)
-        .jpeg({ quality: Math.round((options.compress ?? 1) * 100) })
-        .toFile(target);
-      return { uri: `file://${target}`, width: this.width, height: this.height };
-    }
-    release() {}
-  }
-
-  function manipulate(source: string) {
-    const sizes: { width?: number; height?: number }[] = [];
-    const context = {
-      resize(size: { width?: number; height?: number }) {
-        sizes.push(size);
-        return context;
-      },
-      async renderAsync() {
-        let image = sharpImage(files().mockPath(source)).rotate();
-        for (const size of sizes) image = image.resize(size.width ?? null, size.height ?? null);
-        const { data, info } = await image.png().toBuffer({ resolveWithObject: true });
-        return new ImageRef(data, info.width, info.height);
-      },
-      release() {},
-    };
-    return context;
-  }
-
-  return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
-});
-
-const fsMock: { mockRoot: string } = jest.requireMock('expo-file-system');
-const imagesFolder = () => path.join(fsMock.mockRoot, 'document', 'images');
+const imagesFolder = () => path.join(documentFolder, 'images');
 
 async function pickedPicture(name: string, width: number, height: number, format: 'png' | 'jpeg') {
-  const file = path.join(fsMock.mockRoot, 'cache', name);
+  const file = path.join(cacheFolder, name);
   const image = sharp({ create: { width, height, channels: 3, background: '#884422' } });
   await (format === 'png' ? image.png() : image.jpeg()).toFile(file);
   return { uri: `file://${file}`, fileName: name, mimeType: `image/${format}`, width, height };
 }
 
-const localPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
-
-afterAll(() => rmSync(fsMock.mockRoot, { recursive: true, force: true }));
+afterAll(() => removeFakeDevice());
 
 describe('picture addresses', () => {
   it.each([
@@ -248,7 +123,7 @@ describe('keepPicture on a phone', () => {
   });
 
   it('keeps a picture it cannot redraw as it was picked', async () => {
-    const file = path.join(fsMock.mockRoot, 'cache', 'odd.heic');
+    const file = path.join(cacheFolder, 'odd.heic');
     writeFileSync(file, 'not a picture sharp reads');
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     const address = await keepPicture({ uri: `file://${file}`, fileName: 'odd.heic' });
@@ -258,48 +133,21 @@ describe('keepPicture on a phone', () => {
   });
 });
 
-describe('pictureUploadPart on a phone', () => {
-  let server: Server;
-  let base: string;
-  const served = Buffer.from('jpeg bytes of the service');
-
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      if (request.url === '/api/Book/Image/3') response.writeHead(200).end(served);
-      else response.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
+describe('readKeptPicture on a phone', () => {
   it('hands over a kept file by its address', async () => {
     const address = await keepPicture(await pickedPicture('up.jpg', 50, 50, 'jpeg'));
-    expect(await pictureUploadPart(address)).toEqual({
+    expect(await readKeptPicture(address)).toEqual({
       uri: address,
       name: path.basename(localPath(address)),
       type: 'image/jpeg',
     });
   });
 
-  it('downloads a picture of the public library to the cache first', async () => {
-    const part = await pictureUploadPart(`${base}/api/Book/Image/3`);
-    if (part instanceof Blob) throw new Error('a phone hands over files');
-    expect(part.uri).toMatch(/^file:\/\/.*\/cache\/uploads\//);
-    expect(part.type).toBe('image/jpeg');
-    expect(require('node:fs').readFileSync(localPath(part.uri)).equals(served)).toBe(true);
-  });
-
   it.each([
-    ['a file that is gone', () => 'file:///nowhere/cover.jpg', /no longer on this device/],
-    [
-      'a picture the service does not have',
-      () => `${base}/api/Book/Image/99`,
-      /could not be downloaded/,
-    ],
-    ['a browser-kept cover', () => 'shelvora-picture:abc', /cannot be read/],
-    ['no address', () => '', /cannot be read/],
+    ['a file that is gone', 'file:///nowhere/cover.jpg', /no longer on this device/],
+    ['a browser-kept cover', 'shelvora-picture:abc', /cannot be read/],
+    ['no address', '', /cannot be read/],
   ])('fails clearly for %s', async (_case, address, message) => {
-    await expect(pictureUploadPart(address())).rejects.toThrow(message);
+    await expect(readKeptPicture(address)).rejects.toThrow(message);
   });
 });

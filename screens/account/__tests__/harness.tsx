@@ -1,35 +1,17 @@
-import { Alert } from 'react-native';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthStack } from '../../../app/AuthStack';
 import { AuthContext } from '../../../app/session';
+import { watchAlerts } from '../../../jest/alerts';
+import { captureLog } from '../../../jest/log';
 import { partOf, WithServices } from '../../../jest/services';
 import type { CloudServiceClient } from '../../../service/CloudServiceClient';
 import type { UserData } from '../../../service/types';
 
 /** The two requests the account screens send. */
 export type AccountService = Pick<CloudServiceClient, 'login' | 'addUser'>;
-
-type AlertButtons = Parameters<typeof Alert.alert>[2];
-
-/** Every alert shown, as title and message, with a way to press its buttons. */
-export function watchAlerts() {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  return {
-    shown: () => spy.mock.calls.map(([title, message]) => [title, message]),
-    /** Presses a button of the latest alert, as the platform would. */
-    async press(text: string) {
-      const buttons: AlertButtons = spy.mock.calls.at(-1)?.[2];
-      const button = buttons?.find((b) => b.text === text);
-      if (!button) throw new Error(`The latest alert has no button "${text}"`);
-      await act(async () => button.onPress?.());
-    },
-    buttonsOfLatest: () => (spy.mock.calls.at(-1)?.[2] ?? []).map((b) => b.text),
-    restore: () => spy.mockRestore(),
-  };
-}
 
 // The entry animations tick on real timers, outside act(); React's notice about that is noise here.
 const reportError = console.error;
@@ -42,19 +24,6 @@ beforeAll(() => {
   });
 });
 afterAll(() => jest.mocked(console.error).mockRestore());
-
-/** The lines written to the debug log. */
-export function captureLog() {
-  const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  return {
-    lines: () => spy.mock.calls.map((call) => call.map(describe).join(' ')),
-    restore: () => spy.mockRestore(),
-  };
-}
-
-function describe(part: unknown): string {
-  return part instanceof Error ? part.message : String(part);
-}
 
 const ONLINE = {
   type: 'wifi',

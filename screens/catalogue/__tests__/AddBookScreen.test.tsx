@@ -1,24 +1,26 @@
 import fs from 'fs';
 import { fileURLToPath } from 'url';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import sharp from 'sharp';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { PictureStore } from '../../../app/services';
+import { documentFolder, removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
+import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
 import { partOf, WithServices } from '../../../jest/services';
+import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { keepPicture } from '../../../kit/pictures';
 import { log } from '../../../kit/log';
 import { DATABASE_NAME } from '../../../store/sql';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddBookScreen } from '../AddBookScreen';
-import { documentFolder, pictureFile, removeFakeFolders } from './nativeFakes';
 import {
   emptyStore,
   removeDatabaseFolder,
@@ -31,8 +33,8 @@ import {
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
-jest.mock('expo-image-manipulator', () => require('./nativeFakes').imageManipulatorFake);
+jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
+jest.mock('expo-image-manipulator', () => require('../../../jest/fakes/expoImageManipulator'));
 // The picker is the system's own screen: it is answered here, at its module.
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -67,20 +69,7 @@ async function openForm() {
   await screen.findByRole('button', { name: 'Pick a book cover' });
 }
 
-let alerts: jest.SpyInstance;
-
-function lastAlert(): { title: string; message?: string; buttons?: AlertButton[] } {
-  const call = alerts.mock.calls.at(-1);
-  if (!call) throw new Error('no alert was shown');
-  const [title, message, buttons] = call as [string, string | undefined, AlertButton[]?];
-  return { title, message, buttons };
-}
-
-async function pressAlertButton(text: string): Promise<void> {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
-  if (!button) throw new Error(`the alert has no button "${text}"`);
-  await act(async () => button.onPress?.());
-}
+let alerts: AlertWatch;
 
 /** Finds the toast with this message and dismisses it with its "Okay" button. */
 async function dismissToast(message: string): Promise<void> {
@@ -138,15 +127,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await removeDatabaseFolder();
-  removeFakeFolders();
+  removeFakeDevice();
 });
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = watchAlerts();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
   emptyStore();
 });
+
+afterEach(() => alerts.restore());
 
 describe('saving checks the form in a fixed order', () => {
   it.each<[string, Typing, boolean, { toast: string } | { alert: string }]>([
@@ -236,14 +227,14 @@ describe('saving checks the form in a fixed order', () => {
     await save();
     if ('toast' in expected) {
       await dismissToast(expected.toast);
-      expect(alerts).not.toHaveBeenCalled();
+      expect(alerts.spy).not.toHaveBeenCalled();
     } else {
-      expect(lastAlert()).toEqual({
+      expect(alerts.latest()).toEqual({
         title: 'Alert!',
         message: expected.alert,
         buttons: [{ text: 'OK' }],
       });
-      expect(alerts).toHaveBeenCalledTimes(1);
+      expect(alerts.spy).toHaveBeenCalledTimes(1);
       expect(screen.queryByRole('button', { name: 'Okay' })).toBeNull();
     }
     expect(storedBooks()).toEqual([]);
@@ -259,7 +250,7 @@ describe('saving checks the form in a fixed order', () => {
     await pickFromGallery();
     await fill({ ...complete, [placeholder]: text });
     await save();
-    await waitFor(() => expect(lastAlert().message).toBe('Book Added'));
+    await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
   });
 });
 
@@ -278,7 +269,7 @@ describe('the inserted book', () => {
       Annotation: 'Signed, 1st ed.',
     });
     await save();
-    await waitFor(() => expect(lastAlert().message).toBe('Book Added'));
+    await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
 
     const [stored, ...others] = storedBooks();
     expect(others).toEqual([]);
@@ -325,7 +316,7 @@ describe('the inserted book', () => {
     await pickFromGallery();
     await fill({ ...complete, ...typing });
     await save();
-    await waitFor(() => expect(lastAlert().message).toBe('Book Added'));
+    await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
     expect(storedBooks()).toEqual([expect.objectContaining(expected)]);
   });
 
@@ -335,10 +326,10 @@ describe('the inserted book', () => {
     await fill(complete);
     await save();
     await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Alert!', message: 'Book Added' }),
+      expect(alerts.latest()).toMatchObject({ title: 'Alert!', message: 'Book Added' }),
     );
-    expect(lastAlert().buttons?.map((b) => b.text)).toEqual(['OK']);
-    await pressAlertButton('OK');
+    expect(alerts.latest().buttons?.map((b) => b.text)).toEqual(['OK']);
+    await alerts.press('OK');
     expect(await screen.findByText('Tabs showing Home')).toBeTruthy();
   });
 
@@ -351,8 +342,11 @@ describe('the inserted book', () => {
     await save();
     await save();
     await held.close();
-    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
-    expect(alerts.mock.calls.map(([, message]) => message)).toEqual(['Book Added', 'Book Added']);
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(2));
+    expect(alerts.spy.mock.calls.map(([, message]) => message)).toEqual([
+      'Book Added',
+      'Book Added',
+    ]);
     expect(storedBooks().map((book) => book.BookTitle)).toEqual(['Dune', 'Dune']);
   });
 
@@ -366,13 +360,13 @@ describe('the inserted book', () => {
     await waitFor(() =>
       expect(logged().some((line) => /has 2 columns but 21 values/.test(line))).toBe(true),
     );
-    expect(alerts).not.toHaveBeenCalled();
+    expect(alerts.spy).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Title*').props.value).toBe('Dune');
     expect(screen.getByLabelText('Book cover')).toBeTruthy();
 
     emptyStore();
     await save();
-    await waitFor(() => expect(lastAlert().message).toBe('Book Added'));
+    await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
     expect(storedBooks()).toEqual([expect.objectContaining({ BookTitle: 'Dune', Pages: 412 })]);
   });
 });
@@ -413,7 +407,7 @@ describe('the cover picture', () => {
     await openForm();
     await fireEvent.press(screen.getByRole('button', { name: 'Pick a book cover' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Take Photo' }));
-    await waitFor(() => expect(lastAlert().title).toBe('Camera access needed'));
+    await waitFor(() => expect(alerts.latest().title).toBe('Camera access needed'));
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Pick a book cover' })).toBeTruthy();
   });

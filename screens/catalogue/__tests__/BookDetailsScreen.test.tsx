@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
-import { Alert, StyleSheet, Text, type AlertButton } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -10,8 +10,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import sharp from 'sharp';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
+import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../kit/log';
+import { readKeptPicture } from '../../../kit/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
 import { nodeFetch } from '../../../jest/nodeFetch';
@@ -19,15 +21,15 @@ import { testClient, WithServices } from '../../../jest/services';
 import type { CloudServiceClient, FetchFunction } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE, type BookRecord } from '../../../store/types';
-import { book } from '../../../store/__tests__/fixtures';
+import { book } from '../../../jest/books';
 import { BookDetailsScreen } from '../BookDetailsScreen';
-import { removeFakeFolders } from './nativeFakes';
+import { removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
 import { emptyStore, removeDatabaseFolder, storedBooks, testStore } from './testStore';
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
-jest.mock('expo-file-system', () => require('./nativeFakes').fileSystemFake);
+jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
 
 let service: TestService;
 let owner: { Id: number | string };
@@ -45,7 +47,11 @@ let cloud: CloudServiceClient;
 beforeAll(async () => {
   service = await startTestService();
   phone = testClient(service.url, { credential });
-  cloud = testClient(service.url, { credential, fetch: (input, init) => wire(input, init) });
+  cloud = testClient(service.url, {
+    credential,
+    fetch: (input, init) => wire(input, init),
+    readKeptPicture,
+  });
   expect(
     await phone.addUser('Ann Lee', 'ann', 'ann@example.org', '5550101', 'secret-password'),
   ).toEqual({ kind: 'ok', data: null });
@@ -62,7 +68,7 @@ afterAll(async () => {
   await service?.close();
   await removeDatabaseFolder();
   fs.rmSync(pictureFolder, { recursive: true, force: true });
-  removeFakeFolders();
+  removeFakeDevice();
 });
 
 /** Signs the owner in; the session token lands in the secure store, where the screen finds it. */
@@ -72,14 +78,16 @@ async function signIn(): Promise<{ Id: number | string }> {
   return login.data;
 }
 
-let alerts: jest.SpyInstance;
+let alerts: AlertWatch;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = watchAlerts();
   wire = nodeFetch;
   emptyStore();
 });
+
+afterEach(() => alerts.restore());
 
 /** A catalogue book of the signed-in owner, stored as the add-book form stores it. */
 async function storedBook(overrides: Partial<BookRecord> = {}): Promise<BookRecord> {
@@ -133,24 +141,11 @@ async function openDetails(book: BookRecord) {
   await screen.findByRole('button', { name: 'MAKE PUBLIC' });
 }
 
-function lastAlert(): { title: string; message?: string; buttons?: AlertButton[] } {
-  const call = alerts.mock.calls.at(-1);
-  if (!call) throw new Error('no alert was shown');
-  const [title, message, buttons] = call as [string, string | undefined, AlertButton[]?];
-  return { title, message, buttons };
-}
-
-async function pressAlertButton(text: string): Promise<void> {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
-  if (!button) throw new Error(`the alert has no button "${text}"`);
-  await act(async () => button.onPress?.());
-}
-
 /** "MAKE PUBLIC", then "Yes" in the question. */
 async function publish(): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
-  expect(lastAlert().title).toBe('Do you want to make book public?');
-  await pressAlertButton('Yes');
+  expect(alerts.latest().title).toBe('Do you want to make book public?');
+  await alerts.press('Yes');
 }
 
 function loggedLines(): string[] {
@@ -192,20 +187,20 @@ describe('making a book public', () => {
   it('tells that a public book is public already, and sends nothing', async () => {
     await openDetails(await storedBook({ BookTitle: 'Persuasion', IsPublic: 1 }));
     await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
-    expect(lastAlert()).toEqual({
+    expect(alerts.latest()).toEqual({
       title: 'Alert',
       message: 'you have already added this book to public',
       buttons: [{ text: 'Ok', style: 'cancel' }],
     });
-    await pressAlertButton('Ok');
-    expect(alerts).toHaveBeenCalledTimes(1);
+    await alerts.press('Ok');
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
     expect(await publishedTitles()).not.toContain('Persuasion');
   });
 
   it('asks first; "Cancel" sends nothing', async () => {
     await openDetails(await storedBook({ BookTitle: 'Middlemarch' }));
     await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
-    expect(lastAlert()).toEqual({
+    expect(alerts.latest()).toEqual({
       title: 'Do you want to make book public?',
       message: 'It will be uploaded on cloud and visible to all users',
       buttons: [
@@ -213,8 +208,8 @@ describe('making a book public', () => {
         { text: 'Yes', onPress: expect.any(Function) },
       ],
     });
-    await pressAlertButton('Cancel');
-    expect(alerts).toHaveBeenCalledTimes(1);
+    await alerts.press('Cancel');
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
     expect(await publishedTitles()).not.toContain('Middlemarch');
     expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
   });
@@ -224,8 +219,8 @@ describe('making a book public', () => {
     const book = await storedBook({ IsLend: 1, LendTo: 'Bob', BorrowDate: null, LendDate: null });
     await openDetails(book);
     await publish();
-    await waitFor(() => expect(lastAlert().message).toBe('Book added to public library'));
-    expect(lastAlert()).toMatchObject({ title: 'Alert!', buttons: [{ text: 'OK' }] });
+    await waitFor(() => expect(alerts.latest().message).toBe('Book added to public library'));
+    expect(alerts.latest()).toMatchObject({ title: 'Alert!', buttons: [{ text: 'OK' }] });
 
     const [published, ...others] = (await publicLibrary()).filter((b) => b.Title === 'Dune');
     expect(others).toEqual([]);
@@ -258,20 +253,20 @@ describe('making a book public', () => {
       { ...book, IsPublic: 1, BorrowDate: NO_DATE, LendDate: NO_DATE },
     ]);
 
-    await pressAlertButton('OK');
+    await alerts.press('OK');
     expect(await screen.findByText('Tabs showing PublicLibrary')).toBeTruthy();
   });
 
   it('a second "Yes" while the upload runs sends a second upload', async () => {
     await openDetails(await storedBook({ BookTitle: 'Ivanhoe' }));
     await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
-    const yes = lastAlert().buttons?.find((button) => button.text === 'Yes');
+    const yes = alerts.latest().buttons?.find((button) => button.text === 'Yes');
     await act(async () => {
       yes?.onPress?.();
       yes?.onPress?.();
     });
-    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(3));
-    expect(alerts.mock.calls.slice(1).map(([, message]) => message)).toEqual([
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(3));
+    expect(alerts.spy.mock.calls.slice(1).map(([, message]) => message)).toEqual([
       'Book added to public library',
       'Book added to public library',
     ]);
@@ -290,7 +285,7 @@ describe('making a book public', () => {
         : nodeFetch(input, init);
     await openDetails(await storedBook());
     await publish();
-    await waitFor(() => expect(lastAlert().message).toBe(refusal));
+    await waitFor(() => expect(alerts.latest().message).toBe(refusal));
     expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
     expect(screen.queryByText(/^Tabs showing/)).toBeNull();
   });
@@ -321,13 +316,13 @@ describe('making a book public', () => {
       } finally {
         await signIn();
       }
-      expect(alerts).toHaveBeenCalledTimes(1);
+      expect(alerts.spy).toHaveBeenCalledTimes(1);
       expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
       expect(await publishedTitles()).not.toContain('Emma');
 
       // Still unpublished, so the next press asks again instead of saying it is public.
       await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
-      expect(lastAlert().title).toBe('Do you want to make book public?');
+      expect(alerts.latest().title).toBe('Do you want to make book public?');
     },
   );
 });

@@ -1,7 +1,4 @@
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
-import { Alert, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -11,21 +8,24 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
+import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
+import { book } from '../../../jest/books';
 import { partOf, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../kit/log';
-import { orientationFollowers } from '../../../kit/orientation';
 import { BookDatabase } from '../../../store/BookDatabase';
-import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
-import { book } from '../../../store/__tests__/fixtures';
+import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord, OwnerId } from '../../../store/types';
 import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
 import { FIRST_PAGE, type CatalogueStore } from '../useCatalogue';
 
 // The store logs every row it reads; the tests read the log instead of printing it.
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+// The device's rotation lock, answered here at its module.
+jest.mock('expo-screen-orientation', () => ({ unlockAsync: jest.fn(() => Promise.resolve()) }));
 
 const USER = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
 
@@ -37,14 +37,8 @@ const lent = (title: string): Partial<BookRecord> => ({
   Duration: 14,
 });
 
-const dirs: string[] = [];
-
 /** A store over a fresh database file of its own. */
-function freshStore(): BookDatabase {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-catalogue-'));
-  dirs.push(dir);
-  return new BookDatabase(nodeBinding(dir));
-}
+const freshStore = (): BookDatabase => freshPlace().store;
 
 async function seed(store: BookDatabase, books: Partial<BookRecord>[]): Promise<void> {
   for (const overrides of books) await store.addBook(book(overrides));
@@ -143,28 +137,7 @@ function searchText(): string {
   return String(screen.getByPlaceholderText('Search book...').props.value);
 }
 
-type AlertButtons = Parameters<typeof Alert.alert>[2];
-
-/** The alerts shown so far, as [title, message, buttons]. */
-const alerts = () =>
-  jest.mocked(Alert.alert).mock.calls.map(([title, message, buttons]) => ({
-    title,
-    message,
-    buttons: buttons as AlertButtons,
-  }));
-
-async function pressAlertButton(title: string, message: string | undefined, text: string) {
-  const shown = await waitFor(() => {
-    const found = alerts().find((a) => a.title === title && a.message === message);
-    expect(found).toBeDefined();
-    return found!;
-  });
-  const button = shown.buttons?.find((b) => b.text === text);
-  expect(button).toBeDefined();
-  await act(async () => {
-    button!.onPress?.();
-  });
-}
+let alerts: AlertWatch;
 
 const logged = () => jest.mocked(log).mock.calls;
 
@@ -186,7 +159,7 @@ let store: BookDatabase;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = watchAlerts();
   jest.mocked(NetInfo.fetch).mockResolvedValue(netState(true));
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userData', JSON.stringify(USER));
@@ -196,15 +169,12 @@ beforeEach(async () => {
 const startSize = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 
 afterEach(() => {
-  jest.mocked(Alert.alert).mockRestore();
+  alerts.restore();
   // A test that turned the device leaves the next one the phone it started with.
   Dimensions.set(startSize);
 });
 
-afterAll(async () => {
-  await closeUnusedNodeDatabases();
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(removePlaces);
 
 describe('empty view', () => {
   it.each([
@@ -243,7 +213,7 @@ describe('grid', () => {
       await fireEvent.press(blank);
       await fireEvent(blank, 'longPress');
     }
-    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(alerts.spy).not.toHaveBeenCalled();
     expect(screen.queryByTestId('details-params')).toBeNull();
   });
 
@@ -363,7 +333,7 @@ describe('search', () => {
     expect(shownTitles()).toEqual(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
     await typeSearch('hobbit');
     await expectGrid(['The Hobbit']);
-    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(alerts.spy).not.toHaveBeenCalled();
   });
 });
 
@@ -594,16 +564,16 @@ describe('delete', () => {
     await expectGrid(['Dune', 'Emma']);
     await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
 
-    const [ask] = alerts();
+    const [ask] = alerts.all();
     expect(ask.title).toBe('Alert!');
     expect(ask.message).toBe('Do you Want to Delete this Book?');
     expect(ask.buttons?.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['OK', undefined],
     ]);
-    await pressAlertButton('Alert!', 'Do you Want to Delete this Book?', 'OK');
+    await alerts.pressIn('Alert!', 'Do you Want to Delete this Book?', 'OK');
 
-    await pressAlertButton('Alert!', 'Book Deleted', 'OK');
+    await alerts.pressIn('Alert!', 'Book Deleted', 'OK');
     await expectGrid(['Emma']);
     expect((await store.filterFunction(1)).map((b) => b.BookTitle)).toEqual(['Emma']);
   });
@@ -612,8 +582,8 @@ describe('delete', () => {
     await renderCatalogue(store);
     await expectGrid(['Dune', 'Emma']);
     await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
-    await pressAlertButton('Alert!', 'Do you Want to Delete this Book?', 'Cancel');
-    expect(alerts()).toHaveLength(1);
+    await alerts.pressIn('Alert!', 'Do you Want to Delete this Book?', 'Cancel');
+    expect(alerts.all()).toHaveLength(1);
     expect(shownTitles()).toEqual(['Dune', 'Emma']);
     expect(await store.listBook(1)).toHaveLength(2);
   });
@@ -628,11 +598,11 @@ describe('delete', () => {
     await renderCatalogue(failing);
     await expectGrid(['Dune', 'Emma']);
     await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
-    await pressAlertButton('Alert!', 'Do you Want to Delete this Book?', 'OK');
+    await alerts.pressIn('Alert!', 'Do you Want to Delete this Book?', 'OK');
     await waitFor(() =>
       expect(logged()).toContainEqual([expect.objectContaining({ message: 'database is locked' })]),
     );
-    expect(alerts().map((a) => a.message)).toEqual(['Do you Want to Delete this Book?']);
+    expect(alerts.all().map((a) => a.message)).toEqual(['Do you Want to Delete this Book?']);
     expect(shownTitles()).toEqual(['Dune', 'Emma']);
   });
 });
@@ -666,7 +636,7 @@ describe('adding a book', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       expect(screen.queryByText(views[view].title)).toBeNull();
       expect(NetInfo.fetch).not.toHaveBeenCalled();
-      expect(Alert.alert).not.toHaveBeenCalled();
+      expect(alerts.spy).not.toHaveBeenCalled();
     },
   );
 
@@ -686,7 +656,7 @@ describe('adding a book', () => {
       await openSheet(view);
       await fireEvent.press(screen.getByRole('button', { name: 'Scan BarCode' }));
       expect(await screen.findByText('Barcode scanner')).toBeTruthy();
-      expect(Alert.alert).not.toHaveBeenCalled();
+      expect(alerts.spy).not.toHaveBeenCalled();
     },
   );
 
@@ -701,12 +671,12 @@ describe('adding a book', () => {
     jest.mocked(NetInfo.fetch).mockResolvedValue(netState(false));
     await openSheet(view);
     await fireEvent.press(screen.getByRole('button', { name: 'Scan BarCode' }));
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
-    const [shown] = alerts();
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    const [shown] = alerts.all();
     expect(shown.title).toBe(title);
     expect(shown.message).toBe(message);
     expect(shown.buttons?.map((b) => b.text)).toEqual(['OK']);
-    await pressAlertButton(title, message, 'OK');
+    await alerts.pressIn(title, message, 'OK');
     expect(screen.queryByText('Barcode scanner')).toBeNull();
   });
 
@@ -719,7 +689,7 @@ describe('adding a book', () => {
         expect.objectContaining({ message: 'netinfo unavailable' }),
       ]),
     );
-    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(alerts.spy).not.toHaveBeenCalled();
     expect(screen.queryByText('Barcode scanner')).toBeNull();
   });
 });
@@ -731,7 +701,8 @@ describe('subscriptions', () => {
     await seed(store, [{ BookTitle: 'Dune' }]);
     const view = await renderCatalogue(store);
     await expectGrid(['Dune']);
-    expect(orientationFollowers()).toBe(1);
+    // Shown, the catalogue lets the device turn it.
+    expect(ScreenOrientation.unlockAsync).toHaveBeenCalledTimes(1);
 
     const [listener] = jest.mocked(NetInfo.addEventListener).mock.calls[0];
     await act(() => listener({ type: 'wifi', isConnected: false } as never));
@@ -740,7 +711,6 @@ describe('subscriptions', () => {
 
     await view.unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    expect(orientationFollowers()).toBe(0);
     jest.mocked(log).mockClear();
     listener({ type: 'cellular', isConnected: true } as never);
     expect(logged()).not.toContainEqual(['Connection type', 'cellular']);

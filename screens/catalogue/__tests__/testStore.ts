@@ -1,32 +1,18 @@
 // The app's book store over a real SQLite file in a temporary folder (better-sqlite3), handed
 // to the screens as their services' store.
-import Database from 'better-sqlite3';
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
-
-import { BookDatabase } from '../../../store/BookDatabase';
-import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
-import { DATABASE_NAME } from '../../../store/sql';
+import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord } from '../../../store/types';
 
-export const databaseFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-screens-'));
+const place = freshPlace();
 
 /** The engine over this test file's database folder. */
-export const testEngine = nodeBinding(databaseFolder);
+export const testEngine = place.engine;
 
 /** The book store the screens under test get. */
-export const testStore = new BookDatabase(testEngine);
+export const testStore = place.store;
 
 /** Works on the database file directly, beside the store. */
-export function withFile<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(databaseFolder, DATABASE_NAME));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+export const withFile = place.raw;
 
 /** Every row of Books as stored, in key order (none when the table is not there yet). */
 export function storedBooks(): BookRecord[] {
@@ -43,7 +29,4 @@ export function emptyStore(): void {
   withFile((db) => db.exec('DROP TABLE IF EXISTS Books'));
 }
 
-export async function removeDatabaseFolder(): Promise<void> {
-  await closeUnusedNodeDatabases();
-  fs.rmSync(databaseFolder, { recursive: true, force: true });
-}
+export const removeDatabaseFolder = removePlaces;

@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from '../../../kit/colours';
 import { Picture } from '../../../kit/pictures';
 import type { BookRecord } from '../../../store/types';
 import { ROW_GAP, type TileSizes } from './tileSizes';
 
-export const GRID_BACKGROUND = '#fff';
+export const GRID_BACKGROUND = PALETTE.surface;
 
 interface BookTileProps {
   book: BookRecord;
@@ -63,13 +64,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: GRID_BACKGROUND,
   },
-  picture: { borderRadius: 4, backgroundColor: '#eef5f4' },
+  picture: { borderRadius: 4, backgroundColor: PALETTE.coverFill },
   title: {
     marginTop: 4,
     paddingHorizontal: 4,
     fontSize: 13,
     fontWeight: '600',
-    color: '#05375a',
+    color: PALETTE.ink,
     textAlign: 'center',
   },
 });

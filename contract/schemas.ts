@@ -1,3 +1,8 @@
+/**
+ * The records the app and the cloud service exchange, as TypeBox schemas and the types derived
+ * from them. The service checks every request and reply with these; the app imports them as
+ * types only (`import type`), so no schema code ships in its bundle.
+ */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const Text = (min: number, max: number) => Type.String({ minLength: min, maxLength: max });
@@ -44,7 +49,13 @@ export const LoginBodySchema = Type.Object(
 );
 export type LoginBody = Static<typeof LoginBodySchema>;
 
-export const SessionInfoSchema = Type.Object({ Token: Type.String(), Expires: Type.String() });
+/** The session credential handed to phones (the web app gets a cookie instead). */
+export const SessionInfoSchema = Type.Object({
+  Token: Type.String(),
+  /** ISO time after which the service no longer accepts the token. */
+  Expires: Type.String(),
+});
+export type SessionInfo = Static<typeof SessionInfoSchema>;
 
 export const LoginReplySchema = Type.Object({
   Status: Type.Number(),
@@ -53,6 +64,15 @@ export const LoginReplySchema = Type.Object({
   Session: Type.Optional(SessionInfoSchema),
 });
 export type LoginReply = Static<typeof LoginReplySchema>;
+
+/**
+ * The signed-in user's record as the app keeps it: the Data of a login reply, whole. The app
+ * reads Id, FullName and ContactNo; a record kept by an earlier build may hold its Id as text.
+ */
+export type UserData = Pick<UserRecord, 'FullName' | 'ContactNo'> & {
+  Id: UserRecord['Id'] | string;
+  [field: string]: unknown;
+};
 
 export const AddUserBodySchema = Type.Object(
   {
@@ -80,6 +100,7 @@ export const GetAllBodySchema = Type.Object(
   },
   { additionalProperties: false },
 );
+export type GetAllBody = Static<typeof GetAllBodySchema>;
 
 export const OwnerInfoSchema = Type.Object({
   Name: Type.String(),
@@ -99,7 +120,8 @@ export const PublicBookSchema = Type.Object({
   Description: AnyTextOrNull,
   Annotation: AnyTextOrNull,
   Image: Type.String(),
-  IsPublic: Type.Literal(true),
+  // The service lists public books only; the app still shows only those marked so.
+  IsPublic: Type.Boolean(),
   IsLend: Flag,
   IsBorrow: Flag,
   LendTo: AnyTextOrNull,
@@ -110,7 +132,9 @@ export const PublicBookSchema = Type.Object({
   userId: Type.Integer(),
   OwnerInfo: OwnerInfoSchema,
 });
+/** A published book as the service lists it, with its owner. */
 export type PublicBook = Static<typeof PublicBookSchema>;
+export type OwnerInfo = Static<typeof OwnerInfoSchema>;
 
 export const GetAllReplySchema = Envelope(Type.Array(PublicBookSchema));
 
@@ -139,10 +163,12 @@ export const BookUploadDataSchema = Type.Object(
   },
   { additionalProperties: false },
 );
+/** The record sent in the Data part of an upload, keys in wire order. */
 export type BookUploadData = Static<typeof BookUploadDataSchema>;
 
 export const UploadReplySchema = Envelope(
   Type.Object({ Id: Type.Integer(), Image: Type.String() }),
 );
+export type UploadReply = Static<typeof UploadReplySchema>;
 
 export const ImageParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });

@@ -1,0 +1,2 @@
+/** Browsers have no native animation driver: react-native-web animates in JavaScript. */
+export const USE_NATIVE_DRIVER = false;
