@@ -8,6 +8,7 @@ import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
+import { loadingViewShownFor } from './loadingViewShown';
 import { useServices } from './services';
 import {
   AuthContext,
@@ -18,7 +19,7 @@ import {
   USER_DATA_KEY,
 } from './session';
 
-/** How long the loading view stays before the stored record is read. */
+/** How long the loading view stays, from when it first shows, before the stored record is read. */
 export const LOADING_VIEW_MS = 1000;
 
 /** The signed-in screens come as a chunk of their own, so a signed-out visit does not wait for them. */
@@ -100,17 +101,20 @@ export function RootNavigator() {
 
   useEffect(() => {
     let active = true;
-    const timer = setTimeout(() => {
-      void restoreSession().then((restored) => {
-        if (!active) return;
-        dispatch({
-          type: 'RETRIEVE_TOKEN',
-          token: restored.userToken,
-          userName: restored.userName,
-          contact: restored.contact,
+    const timer = setTimeout(
+      () => {
+        void restoreSession().then((restored) => {
+          if (!active) return;
+          dispatch({
+            type: 'RETRIEVE_TOKEN',
+            token: restored.userToken,
+            userName: restored.userName,
+            contact: restored.contact,
+          });
         });
-      });
-    }, LOADING_VIEW_MS);
+      },
+      Math.max(0, LOADING_VIEW_MS - loadingViewShownFor()),
+    );
     return () => {
       active = false;
       clearTimeout(timer);

@@ -90,4 +90,27 @@ describe('the loading view before the script', () => {
     await page.getByText(SPLASH_TEXT).waitFor();
     await context.close();
   });
+
+  it('stays its fixed 1000 ms counted from its first paint, then gives way to the splash', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // Notes when the splash's text first enters the page, on the page's own clock.
+    await page.addInitScript(`
+      new MutationObserver(function () {
+        if (window.__splashAt === undefined && document.body &&
+            document.body.innerText.indexOf(${JSON.stringify(SPLASH_TEXT)}) >= 0) {
+          window.__splashAt = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    `);
+    await page.goto(shelvora.url);
+    await page.getByText(SPLASH_TEXT).waitFor();
+    const shown = (await page.evaluate(`(function () {
+      var paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return window.__splashAt - paint.startTime;
+    })()`)) as number;
+    // Timers never fire early; a millisecond allows for the two clocks' rounding.
+    expect(shown).toBeGreaterThanOrEqual(999);
+    await context.close();
+  });
 });
