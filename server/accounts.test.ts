@@ -14,6 +14,7 @@ import { newPlace, STORE_KINDS, type Place } from './test-support/places';
 import type { TestService } from './testing';
 
 const GENEROUS_THROTTLE = {
+  maxFailuresPerNameAndAddress: 1000,
   maxFailuresPerName: 1000,
   maxFailuresPerAddress: 1000,
   windowMs: 15 * 60_000,
@@ -61,10 +62,12 @@ describe.each(STORE_KINDS)('accounts and sessions on %s', (kind) => {
       expect(String(rows[0].password_hash)).not.toContain(fields.PasswordHash);
     });
 
-    it('keeps the user name exactly as typed, spaces at its ends included', async () => {
+    it('keeps the user name exactly as typed, spaces at its ends included, for display', async () => {
       await signUp(base, { UserName: ' spaced ' });
-      await expect(signIn(base, ' spaced ', 'correct horse battery')).resolves.toBeDefined();
-      await expect(signIn(base, 'spaced', 'correct horse battery')).rejects.toThrow();
+      const typed = await signIn(base, ' spaced ', 'correct horse battery');
+      expect((typed.reply.body.Data as { UserName: string }).UserName).toBe(' spaced ');
+      // The spaces at the ends do not make another name.
+      expect((await signIn(base, 'spaced', 'correct horse battery')).userId).toBe(typed.userId);
     });
 
     it.each([
@@ -357,7 +360,12 @@ describe.each(STORE_KINDS)('accounts and sessions on %s', (kind) => {
 });
 
 describe.each(STORE_KINDS)('login throttling on %s', (kind) => {
-  const throttle = { maxFailuresPerName: 3, maxFailuresPerAddress: 6, windowMs: 15 * 60_000 };
+  const throttle = {
+    maxFailuresPerNameAndAddress: 3,
+    maxFailuresPerName: 3,
+    maxFailuresPerAddress: 6,
+    windowMs: 15 * 60_000,
+  };
   let place: Place;
   let service: TestService;
 

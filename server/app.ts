@@ -6,9 +6,12 @@ import type { DestinationStream } from 'pino';
 
 import type { ServiceConfig } from './config';
 import type { ServiceContext, TypedApp } from './context';
-import { sendError } from './envelope';
+import { sendClientError, sendError } from './envelope';
+import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
 import { loggerOptions } from './logging';
+import { isCrossOriginCookieRequest } from './origin';
+import { pageHeaders } from './pageHeaders';
 import { PasswordHasher } from './passwords';
 import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
@@ -16,6 +19,9 @@ import { RouteMethods } from './routes/methods';
 import { accountRoutes } from './routes/users';
 import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
+import { decodeUtf8, holdsUnstorableText } from './text';
+
+const CONNECTION_CHECK_MS = 1000;
 
 export interface BuildOptions {
   /** Where log lines go (default standard output); tests read them from here. */
@@ -46,8 +52,16 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, options.logStream),
     https: config.tls,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Never true: that would take the left-most X-Forwarded-For, which the client writes.
+    trustProxy: typeof config.trustProxy === 'object' ? [...config.trustProxy] : config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
+    clientErrorHandler: sendClientError,
+    // A malformed address (a bad %-escape) answers in the envelope like any other refusal.
+    frameworkErrors: (error, request, reply) => {
+      // Answered before routing, so the hooks that add these do not run.
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+      return sendError(error, request, reply);
+    },
     keepAliveTimeout: 10_000,
     // A connection silent this long is dropped; a slow upload that still moves is not.
     connectionTimeout: 60_000,
@@ -56,6 +70,13 @@ export async function buildApp(
     // Refuse what does not fit the schema rather than quietly stripping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as TypedApp;
+  // Node checks the time limit this often (every 30 s by default, which let a 120 s limit run
+  // to 150 s); the check starts when the server listens, so setting it here is in time.
+  (
+    app.server as typeof app.server & { connectionsCheckingInterval: number }
+  ).connectionsCheckingInterval = CONNECTION_CHECK_MS;
+  // Node only applies the request limit when the header limit is no longer than it.
+  app.server.headersTimeout = Math.min(60_000, config.requestTimeoutMs);
 
   let derivedUrl: string | null = null;
   const publicUrl = () =>
@@ -72,22 +93,47 @@ export async function buildApp(
   };
 
   // An empty body reaches the schema (and its plain message) instead of a parser error.
+  // Bytes that are not UTF-8, and texts no store can keep, are refused, never replaced.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = decodeUtf8(typeof body === 'string' ? Buffer.from(body) : body);
+    if (text === null) {
+      done(new ServiceError(400, MESSAGES.badText), undefined);
+      return;
+    }
     if (text === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, value) => {
+      if (error === null && holdsUnstorableText(value)) {
+        done(new ServiceError(400, MESSAGES.badText), undefined);
+        return;
+      }
+      done(error, value);
+    });
   });
 
   app.setErrorHandler(sendError);
+  let headers: Record<string, string> | null = null;
   app.addHook('onSend', async (request, reply) => {
+    headers ??= pageHeaders(publicUrl(), ctx.secureCookies);
+    reply.headers(headers);
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Refused before its body arrived (no session, say): the rest of the body is not waited
+    // for, so the connection closes once the reply is out.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
+    }
+  });
+
+  // Runs before every route's own hooks (the session check included) and before any body.
+  app.addHook('onRequest', async (request) => {
+    const ownOrigin = new URL(ctx.publicUrl()).origin;
+    if (isCrossOriginCookieRequest(request.method, request.headers, ownOrigin)) {
+      throw new ServiceError(403, MESSAGES.foreignOrigin);
     }
   });
 

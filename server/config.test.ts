@@ -66,6 +66,19 @@ describe('settings', () => {
     expect(config.tls?.cert.toString()).toBe('CERT');
   });
 
+  it.each([
+    ['no proxy', 'false', false],
+    ['one address', '10.0.0.5', ['10.0.0.5']],
+    [
+      'addresses and networks',
+      ' 10.0.0.5 , 172.16.0.0/12,::1 ',
+      ['10.0.0.5', '172.16.0.0/12', '::1'],
+    ],
+    ['a hop count', '2', 2],
+  ])('read TRUST_PROXY naming %s', (_case, setting, expected) => {
+    expect(loadConfig({ TRUST_PROXY: setting }).trustProxy).toEqual(expected);
+  });
+
   it('default the public address to https when TLS is set', () => {
     const config = loadConfig({ PORT: '8443', TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
     expect(config.publicUrl).toBe('https://127.0.0.1:8443');
@@ -89,6 +102,11 @@ describe('settings', () => {
     ['SESSION_DAYS', { SESSION_DAYS: '0' }],
     ['UPLOAD_MAX_BYTES', { UPLOAD_MAX_BYTES: '10MB' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    // Trusting every hop would take the address the client itself wrote.
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'proxy.internal' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '0' }],
   ])('name %s when it is bad', (setting, env) => {
     let thrown: unknown;
     try {

@@ -15,12 +15,21 @@ export interface Argon2Settings {
 export const OWASP_ARGON2: Argon2Settings = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
 export interface LoginThrottleSettings {
-  /** Failed sign-ins for one user name within the window before it is refused. */
+  /** Failed sign-ins for one user name from one address before that pair is refused. */
+  maxFailuresPerNameAndAddress: number;
+  /** Failed sign-ins for one user name from anywhere before the name is refused. */
   maxFailuresPerName: number;
-  /** Failed sign-ins from one address within the window before it is refused. */
+  /** Failed sign-ins from one address, over every name, before the address is refused. */
   maxFailuresPerAddress: number;
   windowMs: number;
 }
+
+/**
+ * The proxies whose X-Forwarded-For is believed: none, their addresses or networks, or the
+ * number of proxy hops in front of the service. The client address is the right-most one
+ * that no trusted proxy wrote.
+ */
+export type TrustedProxies = false | number | readonly string[];
 
 export interface ServiceConfig {
   host: string;
@@ -42,8 +51,8 @@ export interface ServiceConfig {
   loginThrottle: LoginThrottleSettings;
   /** Folder of the built web app served at /; null serves none (the process then uses dist/). */
   webRoot: string | null;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Proxies in front of the service whose X-Forwarded-For is believed. */
+  trustProxy: TrustedProxies;
   /** Per-request time limit in ms. */
   requestTimeoutMs: number;
 }
@@ -61,7 +70,13 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   uploadMaxBytes: 10 * 1024 * 1024,
   bodyLimit: 64 * 1024,
   argon2: OWASP_ARGON2,
-  loginThrottle: { maxFailuresPerName: 5, maxFailuresPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  // The reasons for these numbers are in server/README.md.
+  loginThrottle: {
+    maxFailuresPerNameAndAddress: 5,
+    maxFailuresPerName: 20,
+    maxFailuresPerAddress: 100,
+    windowMs: 15 * 60 * 1000,
+  },
   webRoot: null,
   trustProxy: false,
   // Room for a 10 MB picture over a slow mobile link.
@@ -100,6 +115,36 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 function urlHost(host: string): string {
   return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+function isNetwork(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+function trustedProxies(value: string): TrustedProxies {
+  if (value === 'false') return false;
+  if (value === 'true') {
+    throw new SettingError(
+      'TRUST_PROXY',
+      'name the proxies to trust (addresses, networks or a hop count): with true any client could choose its own address',
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) throw new SettingError('TRUST_PROXY', 'hop count must be 1 to 10');
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isNetwork(entry));
+  if (bad !== undefined) {
+    throw new SettingError('TRUST_PROXY', `"${bad}" is not an address, a network or a hop count`);
+  }
+  return entries;
 }
 
 function readPem(name: string, file: string): Buffer {
@@ -172,10 +217,7 @@ export function loadConfig(env: Env): ServiceConfig {
     throw new SettingError('WEB_ROOT', `${webRoot} holds no index.html`);
   }
 
-  const trustProxyText = text(env, 'TRUST_PROXY') ?? 'false';
-  if (trustProxyText !== 'true' && trustProxyText !== 'false') {
-    throw new SettingError('TRUST_PROXY', 'must be true or false');
-  }
+  const trustProxy = trustedProxies(text(env, 'TRUST_PROXY') ?? 'false');
 
   return {
     ...DEFAULT_CONFIG,
@@ -196,6 +238,6 @@ export function loadConfig(env: Env): ServiceConfig {
       200 * 1024 * 1024,
     ),
     webRoot,
-    trustProxy: trustProxyText === 'true',
+    trustProxy,
   };
 }

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { MESSAGES, ServiceError } from './errors';
 
@@ -86,4 +88,35 @@ export function success<T>(data: T): { Status: 1; Data: T; Error: null } {
 /** The reply of every refused or failed request. */
 export function failure(message: string): { Status: 0; Data: null; Error: string } {
   return { Status: 0, Data: null, Error: message };
+}
+
+/** Headers every refusal written straight to a connection carries. */
+const RAW_REPLY_HEADERS =
+  'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+  'Cache-Control: no-store\r\nConnection: close\r\n';
+
+/**
+ * Answers what Node's HTTP layer refused before any route ran (a request over the time limit,
+ * unreadable framing, oversized headers) in the envelope, then closes the connection.
+ */
+export function sendClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MESSAGES.timeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.badRequest];
+  // A reply already under way on this connection cannot be followed by another.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && inFlight?.headersSent !== true) {
+    const body = JSON.stringify(failure(message));
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${RAW_REPLY_HEADERS}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else {
+    socket.destroy();
+  }
 }

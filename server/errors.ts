@@ -27,4 +27,10 @@ export const MESSAGES = {
   pictureTooLarge: 'The picture is too large',
   badUpload: 'The upload must hold the parts BookImage and Data',
   badBookData: 'The book data is not valid',
+  foreignOrigin:
+    'This request did not come from the Shelvora app. Please open the app and try again',
+  timeout: 'The request took too long. Please try again',
+  headersTooLarge: 'The request headers are too large',
+  badText: 'The request holds text that is not valid Unicode',
+  badUserName: 'The user name may not hold invisible or control characters',
 } as const;

@@ -33,7 +33,11 @@ describe('two instances on one PostgreSQL', () => {
   });
 
   it('applied the migration once', async () => {
-    expect(await place.query('SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+    expect(await place.query('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+    ]);
   });
 
   it('share accounts, sessions, books and pictures at once', async () => {

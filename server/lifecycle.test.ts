@@ -62,12 +62,50 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
     expect(Buffer.from(reloaded).equals(Buffer.from(picture))).toBe(true);
   });
 
+  it('writes every acknowledged commit to disk, at the first start and after a restart', async () => {
+    const promised = { sqlite: 'synchronous=FULL', postgres: 'synchronous_commit=on' }[kind];
+    service = await place.start();
+    expect(await service.store.durability()).toBe(promised);
+    await signUp(service.url, { UserName: 'ada' });
+    await service.close();
+
+    service = await place.start();
+    expect(await service.store.durability()).toBe(promised);
+  });
+
+  it('gives accounts from before folded user names their folded key', async () => {
+    service = await place.start();
+    for (const name of [' Spaced ', 'ＺＯＥ', 'ada', 'bob']) {
+      await signUp(service.url, { UserName: name });
+    }
+    await service.close();
+    // As an older version stored them: letter case folded, nothing else.
+    await place.write(`
+      UPDATE users SET user_name_key = ' spaced ' WHERE user_name = ' Spaced ';
+      UPDATE users SET user_name_key = 'ｚｏｅ' WHERE user_name = 'ＺＯＥ';
+      UPDATE users SET user_name = 'Ada ', user_name_key = 'ada ' WHERE user_name = 'bob';
+      DELETE FROM schema_migrations WHERE version = 3;
+    `);
+    service = await place.start();
+    for (const typed of ['spaced', ' SPACED', 'zoe', 'ｚｏｅ']) {
+      await expect(signIn(service.url, typed, 'correct horse battery')).resolves.toBeDefined();
+    }
+    // Two old names that now fold together: the older account takes the key, the newer keeps
+    // its own, untouched.
+    const keys = await place.query('SELECT user_name_key FROM users ORDER BY id');
+    expect(keys.map((row) => row.user_name_key)).toEqual(['spaced', 'zoe', 'ada', 'ada ']);
+  });
+
   it('applies each migration once and records it', async () => {
     service = await place.start();
     await service.close();
     service = await place.start();
     const rows = await place.query('SELECT version, name FROM schema_migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1, name: '001_initial.sql' }]);
+    expect(rows).toEqual([
+      { version: 1, name: '001_initial.sql' },
+      { version: 2, name: '002_login_attempts.sql' },
+      { version: 3, name: '003_user_name_keys.sql' },
+    ]);
   });
 });
 

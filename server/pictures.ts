@@ -7,8 +7,11 @@ sharp.cache(false);
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
 export const PICTURE_LIMITS = {
-  /** Largest decoded picture: 50 megapixels. */
-  maxInputPixels: 50_000_000,
+  /**
+   * Largest picture accepted: 200 megapixels, the largest phone cameras' full size. Decoding
+   * streams through the shrink, so even these stay within some tens of megabytes.
+   */
+  maxInputPixels: 200_000_000,
   /** Stored pictures fit in this square. */
   maxSide: 1600,
   quality: 82,
@@ -22,11 +25,12 @@ export type PictureOutcome =
  * (EXIF with GPS, XMP, ICC, comments) left behind.
  */
 export async function reencodePicture(input: Buffer): Promise<PictureOutcome> {
-  const options = { limitInputPixels: PICTURE_LIMITS.maxInputPixels };
   let format: string | undefined;
   let pixels = 0;
   try {
-    const meta = await sharp(input, options).metadata();
+    // The header alone, read without the pixel limit, so a picture over it is called too
+    // large rather than unreadable.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
     format = meta.format;
     pixels = (meta.width ?? 0) * (meta.height ?? 0);
   } catch {
@@ -37,7 +41,10 @@ export async function reencodePicture(input: Buffer): Promise<PictureOutcome> {
   }
   if (pixels > PICTURE_LIMITS.maxInputPixels) return { kind: 'too-many-pixels' };
   try {
-    const jpeg = await sharp(input, options)
+    const jpeg = await sharp(input, {
+      limitInputPixels: PICTURE_LIMITS.maxInputPixels,
+      sequentialRead: true,
+    })
       .rotate()
       .resize(PICTURE_LIMITS.maxSide, PICTURE_LIMITS.maxSide, {
         fit: 'inside',
@@ -51,4 +58,9 @@ export async function reencodePicture(input: Buffer): Promise<PictureOutcome> {
     // Headers that parse but pixel data that does not (a truncated or damaged file).
     return { kind: 'not-an-image' };
   }
+}
+
+/** The refusal of a picture over the pixel limit, with the limit in words. */
+export function tooManyPixelsMessage(): string {
+  return `The picture is too large: at most ${Math.round(PICTURE_LIMITS.maxInputPixels / 1e6)} megapixels`;
 }

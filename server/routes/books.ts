@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, TypedApp } from '../context';
 import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
-import { reencodePicture } from '../pictures';
+import { reencodePicture, tooManyPixelsMessage } from '../pictures';
 import {
   BookUploadDataSchema,
   GetAllBodySchema,
@@ -17,6 +17,7 @@ import {
 } from '../../contract/schemas';
 import { dateOrNoDate } from '../../contract/wire';
 import type { BookFields } from '../store/repository';
+import { holdsUnstorableText, multipartFieldText } from '../text';
 import { sessionUser } from './groups';
 
 const DATA_PART_MAX_BYTES = 64 * 1024;
@@ -51,6 +52,8 @@ async function readUploadParts(request: FastifyRequest, maxBytes: number): Promi
   let data: string | undefined;
   try {
     const parts = request.parts({
+      // Field bytes arrive untouched, to be read as strict UTF-8 below.
+      defCharset: 'latin1',
       limits: {
         fileSize: maxBytes,
         files: 1,
@@ -67,7 +70,9 @@ async function readUploadParts(request: FastifyRequest, maxBytes: number): Promi
       } else if (part.type === 'field' && part.fieldname === 'Data' && data === undefined) {
         if (part.valueTruncated) throw new ServiceError(413, MESSAGES.tooLarge);
         if (typeof part.value !== 'string') throw new ServiceError(400, MESSAGES.badUpload);
-        data = part.value;
+        const text = multipartFieldText(part.value);
+        if (text === null) throw new ServiceError(400, MESSAGES.badText);
+        data = text;
       } else {
         throw new ServiceError(400, MESSAGES.badUpload);
       }
@@ -90,6 +95,7 @@ function parseUploadData(text: string): BookUploadData {
   } catch {
     throw new ServiceError(400, MESSAGES.badBookData);
   }
+  if (holdsUnstorableText(value)) throw new ServiceError(400, MESSAGES.badText);
   if (!checkUploadData.Check(value)) {
     const first = checkUploadData.Errors(value).First();
     const field = first?.path.replace(/^\//, '').split('/')[0];
@@ -149,7 +155,7 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
       const picture = await reencodePicture(parts.image);
       if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
       if (picture.kind === 'too-many-pixels') {
-        throw new ServiceError(413, MESSAGES.pictureTooLarge);
+        throw new ServiceError(413, tooManyPixelsMessage());
       }
 
       const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });

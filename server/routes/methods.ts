@@ -23,12 +23,15 @@ export class RouteMethods {
   }
 }
 
+/** Fastify's longest path parameter (maxParamLength); a longer one matches no route. */
+const MAX_PARAM_LENGTH = 100;
+
 /** A route address as a pattern: ":name" takes one segment, "*" the rest. */
 function patternOf(url: string): RegExp {
   const source = url
     .split('/')
     .map((segment) => {
-      if (segment.startsWith(':')) return '[^/]+';
+      if (segment.startsWith(':')) return `[^/]{1,${MAX_PARAM_LENGTH}}`;
       if (segment === '*') return '.*';
       return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     })

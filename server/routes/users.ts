@@ -15,6 +15,7 @@ import {
 import { sessionCookie } from '../cookies';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../sessions';
 import { userNameKey, type StoredUser } from '../store/repository';
+import { hasInvisibleOrControl } from '../text';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -47,31 +48,36 @@ export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
     },
     async (request, reply) => {
       const { UserName, Password } = request.body;
-      const { windowMs, maxFailuresPerName, maxFailuresPerAddress } = config.loginThrottle;
+      const throttle = config.loginThrottle;
       const now = Date.now();
-      const nameKey = `name:${userNameKey(UserName)}`;
-      const addressKey = `address:${request.ip}`;
-
+      const name = userNameKey(UserName);
+      // A person is counted per name and address; the name alone and the address alone have
+      // higher limits that stop guessing spread over many addresses or many names.
+      const pairKey = `pair:${name}@${request.ip}`;
+      const nameKey = `name:${name}`;
+      const reservation = await store.reserveLoginAttempt(
+        [
+          { key: pairKey, limit: throttle.maxFailuresPerNameAndAddress },
+          { key: nameKey, limit: throttle.maxFailuresPerName },
+          { key: `address:${request.ip}`, limit: throttle.maxFailuresPerAddress },
+        ],
+        now,
+        now - throttle.windowMs,
+      );
       // Refused before any hashing, so a flood of guesses costs the service nothing.
-      const failures = await store.countLoginFailures([nameKey, addressKey], now - windowMs);
-      if (
-        (failures.get(nameKey) ?? 0) >= maxFailuresPerName ||
-        (failures.get(addressKey) ?? 0) >= maxFailuresPerAddress
-      ) {
-        reply.header('Retry-After', String(Math.ceil(windowMs / 1000)));
-        throw new ServiceError(429, throttledMessage(windowMs));
+      if (reservation.kind === 'refused') {
+        reply.header('Retry-After', String(Math.ceil(throttle.windowMs / 1000)));
+        throw new ServiceError(429, throttledMessage(throttle.windowMs));
       }
 
       const user = await store.findUserByName(UserName);
       const valid = user
         ? await passwords.verify(user.passwordHash, Password)
         : await passwords.verifyAgainstNothing(Password);
-      if (!user || !valid) {
-        await store.recordLoginFailure([nameKey, addressKey], now, now - windowMs);
-        throw new ServiceError(401, MESSAGES.badCredentials);
-      }
+      // A failed attempt stays counted as it was reserved.
+      if (!user || !valid) throw new ServiceError(401, MESSAGES.badCredentials);
 
-      await store.clearLoginFailures(nameKey);
+      await store.settleLoginSuccess(reservation.attempt, [pairKey, nameKey]);
       const token = newSessionToken();
       const expiresAt = now + config.sessionDays * DAY_MS;
       await store.createSession(hashSessionToken(token), user.id, expiresAt);
@@ -105,6 +111,8 @@ export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
     },
     async (request) => {
       const body = request.body;
+      if (hasInvisibleOrControl(body.UserName)) throw new ServiceError(400, MESSAGES.badUserName);
+      if (userNameKey(body.UserName) === '') throw new ServiceError(400, 'Enter a user name');
       if (!isEmail(body.Email)) throw new ServiceError(400, MESSAGES.badEmail);
       // Checked before hashing to spare the work; the unique index settles races.
       if ((await store.findUserByName(body.UserName)) !== null) {

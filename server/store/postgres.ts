@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import { userNameKey, type Repository, type StoredUser } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
@@ -64,6 +66,16 @@ async function inTransaction<T>(
   }
 }
 
+async function rekeyUsers(client: PoolClient): Promise<void> {
+  const users = await client.query<KeyedUser>(
+    'SELECT id, user_name AS "userName", user_name_key AS key FROM users',
+  );
+  const changes = newKeys(users.rows.map((row) => ({ ...row, id: Number(row.id) })));
+  for (const { id, key } of changes) {
+    await client.query('UPDATE users SET user_name_key = $1 WHERE id = $2', [key, id]);
+  }
+}
+
 /** Applies the migrations not yet recorded; the advisory lock keeps a second instance waiting. */
 async function migrate(pool: Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
@@ -76,6 +88,7 @@ async function migrate(pool: Pool): Promise<void> {
     for (const migration of readMigrations('postgres')) {
       if (applied.has(migration.version)) continue;
       await client.query(migration.sql);
+      if (migration.version === REKEY_MIGRATION) await rekeyUsers(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [migration.version, migration.name, Date.now()],
@@ -93,7 +106,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
   const pool = new Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
-    options: schema ? `-c search_path=${schema}` : undefined,
+    // Commits wait for the write-ahead log on disk, whatever the server's default says.
+    options: ['-c synchronous_commit=on', ...(schema ? [`-c search_path=${schema}`] : [])].join(
+      ' ',
+    ),
   });
   // An idle client losing its connection must not bring the process down.
   pool.on('error', () => undefined);
@@ -117,9 +133,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     kind: 'postgres',
     async addUser(user) {
       try {
-        const result = await pool.query<{ id: number }>(
+        // Answered as stored, so the reply shows exactly what was kept.
+        const result = await pool.query<UserRow>(
           `INSERT INTO users (full_name, user_name, user_name_key, email, contact_no, password_hash,
-            created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+            created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
           [
             user.fullName,
             user.userName,
@@ -130,7 +147,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
             Date.now(),
           ],
         );
-        return { kind: 'added', user: { ...user, id: Number(result.rows[0].id) } };
+        return { kind: 'added', user: toUser(result.rows[0]) };
       } catch (error) {
         if ((error as { code?: unknown }).code === '23505') return { kind: 'taken' };
         throw error;
@@ -162,27 +179,50 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     async deleteExpiredSessions(now) {
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     },
-    async countLoginFailures(keys, since) {
-      const result = await pool.query<{ key: string; n: string }>(
-        `SELECT key, COUNT(*) AS n FROM login_failures
-          WHERE key = ANY($1::text[]) AND failed_at > $2 GROUP BY key`,
-        [keys, since],
-      );
-      const counts = new Map<string, number>(keys.map((key) => [key, 0]));
-      for (const row of result.rows) counts.set(row.key, Number(row.n));
-      return counts;
-    },
-    async recordLoginFailure(keys, at, olderThan) {
-      await inTransaction(pool, async (client) => {
-        await client.query('DELETE FROM login_failures WHERE failed_at <= $1', [olderThan]);
-        await client.query(
-          'INSERT INTO login_failures (key, failed_at) SELECT k, $2 FROM unnest($1::text[]) AS k',
-          [keys, at],
+    async reserveLoginAttempt(keys, at, since) {
+      const names = keys.map((k) => k.key);
+      const attempt = randomUUID();
+      const reserved = await inTransaction(pool, async (client) => {
+        // One lock per key, taken in one order by every instance: the count and the insert
+        // of an attempt cannot interleave with another attempt on the same key.
+        const locks = await client.query<{ lock: number }>(
+          `SELECT DISTINCT hashtext('shelvora_login:' || current_schema() || ':' || k) AS lock
+            FROM unnest($1::text[]) AS k ORDER BY lock`,
+          [names],
         );
+        for (const { lock } of locks.rows) {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
+        }
+        // Only the locked keys' rows: pruning rows other attempts hold could deadlock.
+        await client.query(
+          'DELETE FROM login_failures WHERE key = ANY($1::text[]) AND failed_at <= $2',
+          [names, since],
+        );
+        const counted = await client.query<{ key: string; n: string }>(
+          `SELECT key, COUNT(*) AS n FROM login_failures
+            WHERE key = ANY($1::text[]) AND failed_at > $2 GROUP BY key`,
+          [names, since],
+        );
+        const counts = new Map(counted.rows.map((row) => [row.key, Number(row.n)]));
+        if (keys.some(({ key, limit }) => (counts.get(key) ?? 0) >= limit)) return false;
+        await client.query(
+          `INSERT INTO login_failures (key, failed_at, attempt)
+            SELECT k, $2, $3 FROM unnest($1::text[]) AS k`,
+          [names, at, attempt],
+        );
+        return true;
       });
+      // Everyone else's old failures; a clash with another instance doing the same is harmless.
+      await pool
+        .query('DELETE FROM login_failures WHERE failed_at <= $1', [since])
+        .catch(() => undefined);
+      return reserved ? { kind: 'reserved', attempt } : { kind: 'refused' };
     },
-    async clearLoginFailures(key) {
-      await pool.query('DELETE FROM login_failures WHERE key = $1', [key]);
+    async settleLoginSuccess(attempt, clearKeys) {
+      await pool.query('DELETE FROM login_failures WHERE attempt = $1 OR key = ANY($2::text[])', [
+        attempt,
+        clearKeys,
+      ]);
     },
     async addBook(book) {
       return inTransaction(pool, async (client) => {
@@ -228,6 +268,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
         [bookId],
       );
       return result.rows[0]?.jpeg ?? null;
+    },
+    async durability() {
+      const result = await pool.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+      return `synchronous_commit=${result.rows[0].synchronous_commit}`;
     },
     async close() {
       await pool.end();

@@ -51,6 +51,12 @@ export interface LibrarySnapshot {
   books: ListedBook[];
 }
 
+/** A throttle count and the number of failures it allows within the window. */
+export interface ThrottleKey {
+  key: string;
+  limit: number;
+}
+
 export interface SessionRecord {
   userId: number;
   expiresAt: number;
@@ -63,9 +69,9 @@ export interface SessionRecord {
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
 
-  /** Adds an account; 'taken' when the user name is in use, whatever its letter case. */
+  /** Adds an account and answers it as stored; 'taken' when its name's key is in use. */
   addUser(user: NewUser): Promise<{ kind: 'added'; user: StoredUser } | { kind: 'taken' }>;
-  /** Finds an account by user name, ignoring letter case. */
+  /** Finds an account by the key of a user name (see userNameKey). */
   findUserByName(userName: string): Promise<StoredUser | null>;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
@@ -74,11 +80,19 @@ export interface Repository {
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
-  /** Failed sign-ins recorded under each key since `since`. */
-  countLoginFailures(keys: readonly string[], since: number): Promise<Map<string, number>>;
-  /** Records one failure under each key and forgets failures older than `olderThan`. */
-  recordLoginFailure(keys: readonly string[], at: number, olderThan: number): Promise<void>;
-  clearLoginFailures(key: string): Promise<void>;
+  /**
+   * Takes a sign-in attempt's place in the failure counts before its password is checked:
+   * refused when any key already holds its limit since `since`, else counted under every key
+   * as a failure until it is settled. One atomic step across every instance, so parallel
+   * guesses cannot all pass the check. Forgets failures from before `since`.
+   */
+  reserveLoginAttempt(
+    keys: readonly ThrottleKey[],
+    at: number,
+    since: number,
+  ): Promise<{ kind: 'reserved'; attempt: string } | { kind: 'refused' }>;
+  /** A reserved attempt that signed in: it is no failure, and `clearKeys` start afresh. */
+  settleLoginSuccess(attempt: string, clearKeys: readonly string[]): Promise<void>;
 
   /** Stores a book and its picture in one transaction and moves the library version on. */
   addBook(book: NewBook): Promise<number>;
@@ -88,10 +102,17 @@ export interface Repository {
   listBooks(): Promise<LibrarySnapshot>;
   getImage(bookId: number): Promise<Buffer | null>;
 
+  /** The commit durability the store's own connection runs with, as the engine names it. */
+  durability(): Promise<string>;
+
   close(): Promise<void>;
 }
 
-/** The case-free key under which a user name is unique. */
+/**
+ * The key under which a user name is unique: compatibility forms folded (full-width letters,
+ * no-break spaces), letter case folded (ß matches ss), spaces at the ends dropped. The name
+ * itself is kept as typed for display.
+ */
 export function userNameKey(userName: string): string {
-  return userName.normalize('NFC').toLowerCase();
+  return userName.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
 }

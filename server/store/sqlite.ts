@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import {
   userNameKey,
   type LibrarySnapshot,
@@ -11,6 +13,7 @@ import {
   type Repository,
   type SessionRecord,
   type StoredUser,
+  type ThrottleKey,
 } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
@@ -46,6 +49,14 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+function rekeyUsers(db: Database.Database): void {
+  const users = db
+    .prepare('SELECT id, user_name AS userName, user_name_key AS key FROM users')
+    .all() as KeyedUser[];
+  const update = db.prepare('UPDATE users SET user_name_key = ? WHERE id = ?');
+  for (const { id, key } of newKeys(users)) update.run(key, id);
+}
+
 /** Applies the migrations not yet recorded; BEGIN IMMEDIATE keeps a second process out. */
 function migrate(db: Database.Database): void {
   const apply = db.transaction(() => {
@@ -62,6 +73,7 @@ function migrate(db: Database.Database): void {
     for (const migration of readMigrations('sqlite')) {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
+      if (migration.version === REKEY_MIGRATION) rekeyUsers(db);
       insert.run(migration.version, migration.name, Date.now());
     }
   });
@@ -74,6 +86,10 @@ export function openSqliteStore(dataDir: string): Repository {
   const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
   try {
     db.pragma('journal_mode = WAL');
+    // Every acknowledged write is on disk before the reply. Set at each open: a database
+    // already in WAL mode would otherwise open with NORMAL, which can lose the last commits
+    // on power failure.
+    db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     migrate(db);
@@ -88,6 +104,7 @@ export function openSqliteStore(dataDir: string): Repository {
         created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     userByKey: db.prepare('SELECT * FROM users WHERE user_name_key = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     ),
@@ -99,9 +116,12 @@ export function openSqliteStore(dataDir: string): Repository {
     countFailures: db.prepare(
       'SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND failed_at > ?',
     ),
-    insertFailure: db.prepare('INSERT INTO login_failures (key, failed_at) VALUES (?, ?)'),
+    insertFailure: db.prepare(
+      'INSERT INTO login_failures (key, failed_at, attempt) VALUES (?, ?, ?)',
+    ),
     pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
     clearFailures: db.prepare('DELETE FROM login_failures WHERE key = ?'),
+    clearAttempt: db.prepare('DELETE FROM login_failures WHERE attempt = ?'),
     bumpVersion: db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1'),
     insertBook: db.prepare(
       `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(18).fill('?').join(', ')})`,
@@ -118,9 +138,20 @@ export function openSqliteStore(dataDir: string): Repository {
     q.insertImage.run(id, book.image);
     return id;
   });
-  const recordFailure = db.transaction((keys: readonly string[], at: number, older: number) => {
-    q.pruneFailures.run(older);
-    for (const key of keys) q.insertFailure.run(key, at);
+  // Run with BEGIN IMMEDIATE: the write lock is held from the count to the insert.
+  const reserve = db.transaction(
+    (keys: readonly ThrottleKey[], at: number, since: number, attempt: string): boolean => {
+      q.pruneFailures.run(since);
+      for (const { key, limit } of keys) {
+        if ((q.countFailures.get(key, since) as { n: number }).n >= limit) return false;
+      }
+      for (const { key } of keys) q.insertFailure.run(key, at, attempt);
+      return true;
+    },
+  );
+  const settle = db.transaction((attempt: string, clearKeys: readonly string[]) => {
+    q.clearAttempt.run(attempt);
+    for (const key of clearKeys) q.clearFailures.run(key);
   });
   const snapshot = db.transaction((): LibrarySnapshot => ({
     version: Number(q.version.get()),
@@ -140,7 +171,9 @@ export function openSqliteStore(dataDir: string): Repository {
           user.passwordHash,
           Date.now(),
         );
-        return { kind: 'added', user: { ...user, id: Number(result.lastInsertRowid) } };
+        // Answered as stored, so the reply shows exactly what was kept.
+        const row = q.userById.get(result.lastInsertRowid) as UserRow;
+        return { kind: 'added', user: toUser(row) };
       } catch (error) {
         if (isUniqueViolation(error)) return { kind: 'taken' };
         throw error;
@@ -164,18 +197,14 @@ export function openSqliteStore(dataDir: string): Repository {
     async deleteExpiredSessions(now) {
       q.deleteExpired.run(now);
     },
-    async countLoginFailures(keys, since) {
-      const counts = new Map<string, number>();
-      for (const key of keys) {
-        counts.set(key, (q.countFailures.get(key, since) as { n: number }).n);
-      }
-      return counts;
+    async reserveLoginAttempt(keys, at, since) {
+      const attempt = randomUUID();
+      return reserve.immediate(keys, at, since, attempt)
+        ? { kind: 'reserved', attempt }
+        : { kind: 'refused' };
     },
-    async recordLoginFailure(keys, at, olderThan) {
-      recordFailure(keys, at, olderThan);
-    },
-    async clearLoginFailures(key) {
-      q.clearFailures.run(key);
+    async settleLoginSuccess(attempt, clearKeys) {
+      settle.immediate(attempt, clearKeys);
     },
     async addBook(book) {
       return addBook.immediate(book);
@@ -189,6 +218,10 @@ export function openSqliteStore(dataDir: string): Repository {
     async getImage(bookId) {
       const jpeg = q.image.get(bookId) as Buffer | undefined;
       return jpeg ?? null;
+    },
+    async durability() {
+      const level = Number(db.pragma('synchronous', { simple: true }));
+      return `synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? level}`;
     },
     async close() {
       if (db.open) db.close();

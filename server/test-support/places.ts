@@ -23,6 +23,8 @@ export interface Place {
   counts(): Promise<Record<string, number>>;
   /** Runs one read-only query beside the service. */
   query(sql: string): Promise<Record<string, unknown>[]>;
+  /** Changes the stored data directly, to set up data an older version left (service stopped). */
+  write(sql: string): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -49,6 +51,14 @@ function sqlitePlace(): Place {
     kind: 'sqlite',
     start: (options) => startTestService({ ...options, dataDir }),
     query,
+    async write(sql) {
+      const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+      try {
+        db.exec(sql);
+      } finally {
+        db.close();
+      }
+    },
     async counts() {
       const counts: Record<string, number> = {};
       for (const table of TABLES) {
@@ -79,6 +89,9 @@ function postgresPlace(): Place {
     kind: 'postgres',
     start: (options) => startTestService({ ...options, postgres: { connectionString, schema } }),
     query,
+    async write(sql) {
+      await query(sql);
+    },
     async counts() {
       const counts: Record<string, number> = {};
       for (const table of TABLES) {
