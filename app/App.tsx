@@ -1,18 +1,22 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
+import { prepareReminders } from '../kit/reminders';
 import { RootNavigator } from './RootNavigator';
 import { RootView } from './RootView';
 import { appServices, ServicesProvider } from './services';
 
 /**
  * The root component: the app's services, made once, around the session's navigator and the
- * kit's overlays.
+ * kit's overlays; the notification service is set up for reminders once, at start.
  */
 export default function App() {
   const [services] = useState(appServices);
+  useEffect(() => {
+    void prepareReminders();
+  }, []);
   return (
     <ServicesProvider services={services}>
       <RootView>

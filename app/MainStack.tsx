@@ -47,7 +47,8 @@ export function MainStack() {
       screenOptions={{
         headerStyle: { backgroundColor: BRAND },
         headerTintColor: PALETTE.onBrand,
-        headerTitleStyle: { fontWeight: 'bold' },
+        // Bold at 19 px is large text, which white on the brand colour is clear enough for.
+        headerTitleStyle: { fontWeight: 'bold', fontSize: 19 },
       }}
     >
       <Stack.Screen

@@ -15,6 +15,7 @@ import {
   type AuthContextValue,
   authReducer,
   initialAuthState,
+  readUserId,
   restoreSession,
   USER_DATA_KEY,
 } from './session';
@@ -28,7 +29,7 @@ type SignedInModule = typeof import('./SignedInTree');
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
   const [signedInModule, setSignedInModule] = useState<SignedInModule | null>(null);
-  const { cloud } = useServices();
+  const { cloud, reminders } = useServices();
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -49,6 +50,12 @@ export function RootNavigator() {
       signOut: async () => {
         endServiceSession(cloud);
         try {
+          // The next reader of this device must not be told of the last one's books.
+          await reminders.forgetOwner(await readUserId());
+        } catch (error) {
+          log(error);
+        }
+        try {
           await AsyncStorage.removeItem(USER_DATA_KEY);
         } catch (error) {
           log(error);
@@ -56,7 +63,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [cloud],
+    [cloud, reminders],
   );
 
   // Fetched while the loading view waits when a user is stored, else once the first screen

@@ -1,7 +1,7 @@
 import { AntDesign, MaterialIcons } from '../kit/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { BRAND } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
@@ -17,7 +17,9 @@ export function Tabs() {
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: BRAND,
+        // Tab labels are small text: shades dark enough to read on the white bar.
+        tabBarActiveTintColor: PALETTE.smallBrandText,
+        tabBarInactiveTintColor: PALETTE.smallMutedText,
       }}
     >
       <Tab.Screen

@@ -2,11 +2,14 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { log } from '../kit/log';
 import { keepPicture, readKeptPicture } from '../kit/pictures';
+import { deviceReminders } from '../kit/reminders';
+import { BorrowReminders } from '../screens/lending/reminders';
 import { CloudServiceClient } from '../service/CloudServiceClient';
 import { BookDatabase } from '../store/BookDatabase';
 
 /**
- * What the screens work with: the book store, the cloud service client and the picture store.
+ * What the screens work with: the book store, the cloud service client, the picture store and
+ * the reminders of borrowed books.
  * The shell provides one set for the whole app; a test harness provides its own (a store over a
  * real SQLite file, a client pointed at a service it started). Screens take their services from
  * here and nowhere else.
@@ -15,6 +18,7 @@ export interface AppServices {
   store: BookDatabase;
   cloud: CloudServiceClient;
   pictures: PictureStore;
+  reminders: BorrowReminders;
 }
 
 /**
@@ -35,6 +39,7 @@ export function appServices(): AppServices {
     // logs into the app's debug log.
     cloud: new CloudServiceClient({}, { readKeptPicture: pictures.readKeptPicture, log }),
     pictures,
+    reminders: new BorrowReminders(deviceReminders),
   };
 }
 

@@ -31,6 +31,7 @@ const BENCHES: { name: string; script: string; env?: Record<string, string> }[] 
   { name: 'start-up', script: 'bench/startup/run.ts' },
   { name: 'book store', script: 'bench/store/run.ts' },
   { name: 'catalogue', script: 'bench/catalogue/run.ts' },
+  { name: 'public library', script: 'bench/public/run.ts' },
   {
     name: 'cloud service',
     script: 'bench/server/getall.ts',

@@ -31,6 +31,7 @@ export function testServices(parts: Partial<AppServices> = {}): AppServices {
     store: parts.store ?? partOf('store'),
     cloud: parts.cloud ?? partOf('cloud'),
     pictures: parts.pictures ?? partOf('pictures'),
+    reminders: parts.reminders ?? partOf('reminders'),
   };
 }
 

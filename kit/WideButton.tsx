@@ -57,7 +57,8 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  text: { color: PALETTE.onBrand, fontSize: 18, fontWeight: 'bold' },
+  // Bold at 19 px is large text, which white on the brand colour is clear enough for.
+  text: { color: PALETTE.onBrand, fontSize: 19, fontWeight: 'bold' },
   formButton: {
     width: '100%',
     height: 50,

@@ -23,6 +23,15 @@ export const PALETTE = {
   divider: '#f4f4f4',
   pressed: '#eee',
   pressedOnSurface: '#e6f3f2',
+  /** Small text on white in the brand's hue and in grey, dark enough to read (tab labels). */
+  smallBrandText: '#00695f',
+  smallMutedText: '#595959',
+  /** The camera's view before its picture comes, and the caption over it. */
+  camera: '#000',
+  /** A public book's page: the band behind its cover, its rows' frames, the e-mail link. */
+  coverBand: '#d9d9d9',
+  frame: '#c8d6d4',
+  link: '#0b5d8f',
   /** The dialogs' button texts. */
   action: '#007a70',
   destructive: '#d32f2f',

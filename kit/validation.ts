@@ -64,6 +64,14 @@ export function isNameText(text: string): boolean {
 // Digits with single or repeated spaces/hyphens between them; X only as the last character.
 const ISBN_SHAPE = /^[0-9](?:[ -]*[0-9])*(?:[ -]*[Xx])?$/;
 
+// A count of days or things: plain digits, no sign, no fraction, at most five of them.
+const COUNT_PATTERN = /^[0-9]{1,5}$/;
+
+/** A whole number of 0 or more, written in plain digits (durations, counts). */
+export function isCountText(text: string): boolean {
+  return COUNT_PATTERN.test(text);
+}
+
 /** The digits of an ISBN and its X check digit (upper case), without separators. */
 export function isbnDigits(text: string): string {
   return text.replace(/[^0-9Xx]/g, '').toUpperCase();
@@ -117,6 +125,8 @@ export function checkByType(type: string, text: string, options: CheckOptions): 
       return isNameText(text);
     case 'isbn':
       return isIsbnText(text);
+    case 'count':
+      return isCountText(text);
     default:
       return true;
   }
@@ -133,6 +143,7 @@ export function keyboardForType(type: string): KeyboardTypeOptions {
       return 'numeric';
     case 'integer':
     case 'int':
+    case 'count':
       return 'number-pad';
     case 'real':
     case 'float':

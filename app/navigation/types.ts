@@ -10,10 +10,16 @@ export type AuthStackParamList = {
   SignUpScreen: undefined;
 };
 
+/** The two lists of the "LendBorrow" tab. */
+export type LendBorrowParamList = {
+  Lend: undefined;
+  Borrow: undefined;
+};
+
 /** The bottom tabs of the main screen. */
 export type TabParamList = {
   Home: undefined;
-  LendBorrow: undefined;
+  LendBorrow: NavigatorScreenParams<LendBorrowParamList> | undefined;
   PublicLibrary: undefined;
 };
 

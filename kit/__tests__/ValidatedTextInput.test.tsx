@@ -260,6 +260,14 @@ describe('the check by type and what onChangeText passes on', () => {
     ['isbn: an X inside', { type: 'isbn' }, '08044X2957', false, '08044X2957'],
     ['isbn: a leading hyphen', { type: 'isbn' }, '-9780306406157', false, '-9780306406157'],
     ['isbn: a prefix word', { type: 'isbn' }, 'ISBN 9780306406157', false, 'ISBN 9780306406157'],
+    ['count: a whole number', { type: 'count' }, '14', true, '14'],
+    ['count: zero', { type: 'count' }, '0', true, '0'],
+    ['count: leading zeros kept as typed', { type: 'count' }, '007', true, '007'],
+    ['count: a negative number fails', { type: 'count' }, '-3', false, '-3'],
+    ['count: a fraction fails', { type: 'count' }, '2.5', false, '2.5'],
+    ['count: an exponent fails', { type: 'count' }, '1e3', false, '1e3'],
+    ['count: hexadecimal fails', { type: 'count' }, '0x1A', false, '0x1A'],
+    ['count: six digits fail', { type: 'count' }, '100000', false, '100000'],
   ];
 
   it.each(rows)('%s', async (_case, settings, text, valid, passedOn) => {

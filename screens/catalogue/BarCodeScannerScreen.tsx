@@ -1,5 +1,236 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function BarCodeScannerScreen() {
-  return <PlaceholderScreen title="Scan BarCode" />;
+import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
+import { readUserId } from '../../app/session';
+import {
+  BarcodeCamera,
+  type CameraProblem,
+  type DetectedBarcode,
+} from '../../kit/camera/BarcodeCamera';
+import { BRAND, PALETTE } from '../../kit/colours';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { Picture } from '../../kit/pictures';
+import { PulseLoader } from '../../kit/PulseLoader';
+import { WideButton } from '../../kit/WideButton';
+import type { PublicBookRecord } from '../../service/types';
+import type { OwnerId } from '../../store/types';
+import { bookFromRecord, recordsWithIsbn, scannedIsbn } from './scanning';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'BarCodeScanner'>;
+
+/** The rows of the found record: label, then the record's field shown under it. */
+export const FOUND_ROWS: readonly { label: string; field: keyof PublicBookRecord }[] = [
+  { label: 'Book Title:', field: 'Title' },
+  { label: 'Author:', field: 'Author' },
+  { label: 'Publisher:', field: 'Publisher' },
+  { label: 'Isbn:', field: 'Isbn' },
+  { label: 'Language:', field: 'Language' },
+  { label: 'Pages:', field: 'Pages' },
+  { label: 'Description:', field: 'Description' },
+  { label: 'Annotation:', field: 'Annotation' },
+];
+
+export const CAMERA_PROBLEMS: Record<CameraProblem, string> = {
+  refused:
+    'Shelvora may not use the camera, so no barcode can be scanned. Allow camera access for ' +
+    'Shelvora in your settings, then open the scanner again.',
+  missing:
+    'No camera could be opened, so no barcode can be scanned here. You can still add the book ' +
+    'by hand from the catalogue.',
+  'no-reader':
+    'The barcode reader could not start, so no barcode can be scanned now. Please try again ' +
+    'later, or add the book by hand from the catalogue.',
+};
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
+
+/** Reads a book's barcode, finds its record in the public library and copies it. */
+export function BarCodeScannerScreen({ navigation }: Props) {
+  const { store, cloud } = useServices();
+  const [showCamera, setShowCamera] = useState(true);
+  const [cameraProblem, setCameraProblem] = useState<CameraProblem | null>(null);
+  const [pulseLoading, setPulseLoading] = useState(false);
+  const [Found, setFound] = useState<PublicBookRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const user_Id = useRef<OwnerId>('');
+  const Isbn = useRef('');
+  // Detections already on their way when the camera closes change nothing.
+  const reading = useRef(true);
+  const inserting = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const getToken = useCallback(() => {
+    readUserId().then(
+      (id) => {
+        user_Id.current = id;
+      },
+      (error: unknown) => log(error),
+    );
+  }, []);
+  useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
+
+  const toCatalogue = useCallback(
+    // Back to the tabs already in the stack, not a second copy above this screen.
+    () => navigation.popTo('TabsScreens', { screen: 'Home' }),
+    [navigation],
+  );
+
+  const SearchBook = useCallback(async () => {
+    setPulseLoading(true);
+    const outcome = await cloud.getAllBooks({});
+    if (!live.current) return;
+    setPulseLoading(false);
+    // A failed lookup is logged by the client; the screen stays empty.
+    if (outcome.kind !== 'ok') return;
+    const found = recordsWithIsbn(outcome.data, Isbn.current);
+    setFound(found);
+    if (found.length > 0) {
+      showAlert('Record Found!', ' Do you like to add this book to your catalogue?', [
+        { text: 'Cancel', style: 'cancel', onPress: toCatalogue },
+        { text: 'YES' },
+      ]);
+    } else {
+      showAlert('No Record Found!', ' Do you like to add this book manually?', [
+        { text: 'Cancel', style: 'cancel', onPress: toCatalogue },
+        { text: 'YES', onPress: () => navigation.replace('AddBookScreen') },
+      ]);
+    }
+  }, [cloud, navigation, toCatalogue]);
+
+  const onBarCodeRead = useCallback(
+    (barcodes: DetectedBarcode[]) => {
+      if (!reading.current) return;
+      const code = scannedIsbn(barcodes);
+      if (code === null) return;
+      reading.current = false;
+      Isbn.current = code;
+      setShowCamera(false);
+      showAlert('BarCode Found!', `Barcode:${code} Do you want to search this book in library?`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'YES', onPress: () => void SearchBook() },
+      ]);
+    },
+    [SearchBook],
+  );
+
+  const insertBook = async () => {
+    const record = Found[0];
+    // A second press while the first copy is being stored would store a second copy.
+    if (!record || inserting.current) return;
+    inserting.current = true;
+    setIsLoading(true);
+    try {
+      // A book stored without its owner would be in nobody's catalogue: ask again, or fail.
+      const owner = user_Id.current !== '' ? user_Id.current : await readUserId();
+      await store.addBook(bookFromRecord(record, owner));
+    } catch (error) {
+      log(error);
+      inserting.current = false;
+      if (live.current) setIsLoading(false);
+      return;
+    }
+    inserting.current = false;
+    if (!live.current) return;
+    setIsLoading(false);
+    showAlert('Alert!', 'Book Added', [{ text: 'OK', onPress: toCatalogue }]);
+  };
+
+  if (showCamera) {
+    if (cameraProblem !== null) {
+      return (
+        <View style={styles.problem} testID="camera-problem">
+          <Text style={styles.problemText} accessibilityRole="alert">
+            {CAMERA_PROBLEMS[cameraProblem]}
+          </Text>
+          <WideButton title="GO BACK" onPress={() => navigation.goBack()} />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.camera}>
+        <BarcodeCamera
+          style={StyleSheet.absoluteFill}
+          onBarcodes={onBarCodeRead}
+          onUnavailable={setCameraProblem}
+        />
+        <View style={styles.captionBox} pointerEvents="none">
+          <Text style={styles.caption}> Scan Barcode </Text>
+        </View>
+      </View>
+    );
+  }
+
+  const record = Found[0];
+  if (record) {
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+        <Picture
+          address={record.Image}
+          style={styles.cover}
+          accessibilityLabel={`Cover of ${shown(record.Title)}`}
+          testID="found-cover"
+        />
+        {FOUND_ROWS.map(({ label, field }) => (
+          <View key={field} style={styles.row}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value}>{shown(record[field])}</Text>
+          </View>
+        ))}
+        {/* Only in the tree while it spins, so screen readers never meet an idle one. */}
+        <View style={styles.spinner}>
+          {isLoading ? (
+            <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Adding the book" />
+          ) : null}
+        </View>
+        <WideButton title="ADD BOOK" onPress={() => void insertBook()} />
+      </ScrollView>
+    );
+  }
+
+  if (pulseLoading) {
+    return (
+      <View style={styles.pulse} testID="lookup-pulse">
+        <PulseLoader color={BRAND} numPulses={5} diameter={400} speed={20} duration={2000} />
+      </View>
+    );
+  }
+
+  return <View style={styles.screen} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
+  camera: { flex: 1, backgroundColor: PALETTE.camera },
+  captionBox: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    backgroundColor: PALETTE.surface,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  caption: { fontSize: 14, color: PALETTE.camera },
+  problem: { flex: 1, backgroundColor: PALETTE.surface, padding: 24, justifyContent: 'center' },
+  problemText: { fontSize: 16, color: PALETTE.ink, textAlign: 'center', marginBottom: 24 },
+  page: { padding: 16 },
+  cover: { width: 160, height: 250, alignSelf: 'center', marginBottom: 12 },
+  row: { marginTop: 10 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
+  spinner: { marginTop: 20, minHeight: 36 },
+  pulse: { flex: 1, backgroundColor: PALETTE.surface, marginVertical: 130, alignItems: 'center' },
+});

@@ -13,10 +13,17 @@ interface Props {
   onChangeText: (text: string) => void;
   /** The width to slide in from: the screen's. */
   screenWidth: number;
+  /** Also the field's accessible name. */
+  placeholder?: string;
 }
 
 /** The catalogue's search field, rounded and light, sliding in from the right when it appears. */
-export function SearchBox({ value, onChangeText, screenWidth }: Props) {
+export function SearchBox({
+  value,
+  onChangeText,
+  screenWidth,
+  placeholder = 'Search book...',
+}: Props) {
   // Starts off-screen at the right; made once, so a resize does not restart the slide.
   const [offset] = useState(() => new Animated.Value(screenWidth));
 
@@ -38,9 +45,9 @@ export function SearchBox({ value, onChangeText, screenWidth }: Props) {
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
-          placeholder="Search book..."
+          placeholder={placeholder}
           placeholderTextColor={PALETTE.searchIcon}
-          accessibilityLabel="Search book..."
+          accessibilityLabel={placeholder}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"

@@ -1,5 +1,277 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function AddBorrowRecordScreen() {
-  return <PlaceholderScreen title="AddBorrowRecord" />;
+import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
+import { readUserId } from '../../app/session';
+import { BRAND } from '../../kit/colours';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { backToList } from './backToList';
+import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
+import { showToast } from '../../kit/toast';
+import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import { WideButton } from '../../kit/WideButton';
+import type { BorrowedBookRecord, OwnerId } from '../../store/types';
+import { shortDateText } from './dates';
+import { DateRow } from './LendingForm';
+import { useCoverPicker, type ImgState } from './useCoverPicker';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
+
+/** What the four fields hold, as typed. */
+export interface BorrowData {
+  title: string;
+  author: string;
+  BorrowedFrom: string;
+  Duration: string;
 }
+
+const EMPTY: BorrowData = { title: '', author: '', BorrowedFrom: '', Duration: '' };
+
+interface FieldSpec {
+  key: keyof BorrowData;
+  placeholder: string;
+  label: string;
+  type: string;
+  /** Shown when the field is empty on save. */
+  missing: string;
+  /** Shown when the field's own check fails on save. */
+  invalid: string;
+}
+
+/** The fields in screen order; a field's index is its slot. */
+export const BORROW_FIELDS: readonly FieldSpec[] = [
+  // Titles carry digits, blanks and punctuation ("1984", "Catch-22").
+  {
+    key: 'title',
+    placeholder: 'Title',
+    label: 'Title',
+    type: 'String',
+    missing: 'Book Title is Required',
+    invalid: 'Enter valid title',
+  },
+  {
+    key: 'author',
+    placeholder: 'Author',
+    label: 'Author',
+    type: 'name',
+    missing: 'Book Author is Required',
+    invalid: 'Enter valid author name',
+  },
+  {
+    key: 'BorrowedFrom',
+    placeholder: 'Borrowed From',
+    label: 'Borrowed From',
+    type: 'name',
+    missing: 'Borrowed From is Required',
+    invalid: 'Enter a valid name for borrowed Book',
+  },
+  {
+    key: 'Duration',
+    placeholder: 'Duration ',
+    label: 'Duration in days',
+    type: 'count',
+    missing: 'Duration is Required',
+    invalid: 'invalid Duration',
+  },
+];
+
+/** The first reason, in the form's fixed order, why the borrowing cannot be saved yet. */
+export function borrowingProblem(
+  data: BorrowData,
+  image: ImgState,
+  fields: readonly (ValidatedField | null)[],
+): string | null {
+  // Blanks alone are no title and no name.
+  for (const field of BORROW_FIELDS) {
+    if (data[field.key].trim() === '') return field.missing;
+  }
+  if (image.fileUri === '') return 'Image is required';
+  for (let slot = 0; slot < BORROW_FIELDS.length; slot += 1) {
+    if (fields[slot]?.isValidated() === false) return BORROW_FIELDS[slot].invalid;
+  }
+  return null;
+}
+
+/** The record inserted for the form's values; texts go in as typed. */
+export function borrowedRecordFrom(
+  userId: OwnerId,
+  data: BorrowData,
+  coverAddress: string,
+  on: Date,
+): BorrowedBookRecord {
+  return {
+    userId,
+    BookId: null,
+    BookImage: coverAddress,
+    BookTitle: data.title,
+    Author: data.author,
+    IsBorrow: 1,
+    BorrowedFrom: data.BorrowedFrom,
+    BorrowDate: shortDateText(on),
+    Duration: Number(data.Duration),
+  };
+}
+
+/** Records a book borrowed from somebody else, with its cover, lender, duration and day. */
+export function AddBorrowRecordScreen({ navigation }: Props) {
+  const { store, reminders } = useServices();
+  const { width } = useOrientation();
+  useOrientationFollowing();
+  const { imgState, chooseImage } = useCoverPicker();
+
+  const [user_Id, setUserId] = useState<OwnerId>('');
+  const [bookData, setBookData] = useState<BorrowData>(EMPTY);
+  const [chosenDate, setChosenDate] = useState(() => new Date());
+  const [picked, setPicked] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const slots = useRef<(ValidatedField | null)[]>(BORROW_FIELDS.map(() => null));
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const getToken = useCallback(() => {
+    readUserId().then(
+      (id) => {
+        if (mounted.current) setUserId(id);
+      },
+      (error: unknown) => log(error),
+    );
+  }, []);
+  useFocusEffect(getToken);
+
+  const setDate = (date: Date) => {
+    setChosenDate(date);
+    setPicked(true);
+  };
+
+  // A press while the insert runs would store the borrowing twice.
+  const adding = useRef(false);
+
+  const addRecord = async (): Promise<void> => {
+    adding.current = true;
+    setIsLoading(true);
+    const record = borrowedRecordFrom(user_Id, bookData, imgState.fileUri, chosenDate);
+    let key: number;
+    try {
+      const outcome = await store.addBorrowBook(record);
+      key = outcome.lastInsertRowId;
+    } catch (error) {
+      log('error***********');
+      log(error);
+      adding.current = false;
+      if (mounted.current) setIsLoading(false);
+      return;
+    }
+    adding.current = false;
+    // The reminder is the phone's business; the record is saved whatever it answers.
+    reminders
+      .remindOnDueDay({ ...record, BookId: key })
+      .catch((error: unknown) => log('The reminder could not be scheduled:', error));
+    if (mounted.current) setIsLoading(false);
+    showAlert('Alert!', 'Record Added', [
+      { text: 'OK', onPress: () => backToList(navigation, 'Borrow') },
+    ]);
+  };
+
+  const save = () => {
+    if (adding.current) return;
+    const problem = borrowingProblem(bookData, imgState, slots.current);
+    if (problem !== null) {
+      showToast(problem);
+      return;
+    }
+    reminders.askLeave();
+    void addRecord();
+  };
+
+  const renderFileData = () => {
+    if (imgState.fileUri !== '') {
+      return (
+        <Picture
+          address={imgState.fileUri}
+          style={styles.cover}
+          accessibilityLabel="Book cover"
+          testID="picked-cover"
+        />
+      );
+    }
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pick a book cover"
+        onPress={chooseImage}
+      >
+        <Image source={PLACEHOLDER_PICTURE} style={styles.cover} />
+      </Pressable>
+    );
+  };
+
+  const gutter = width * 0.05;
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={{ padding: gutter }}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.coverArea}>
+        {renderFileData()}
+        <Text style={styles.caption}>Book Cover</Text>
+      </View>
+      {BORROW_FIELDS.map((field, slot) => (
+        <ValidatedTextInput
+          key={field.key}
+          type={field.type}
+          value={bookData[field.key]}
+          placeholder={field.placeholder}
+          placeholderTextColor="grey"
+          accessibilityLabel={field.label}
+          autoCapitalize="none"
+          onRef={(instance) => {
+            slots.current[slot] = instance;
+          }}
+          onChangeText={(text) => setBookData((data) => ({ ...data, [field.key]: String(text) }))}
+        />
+      ))}
+      <DateRow
+        chosenDate={chosenDate}
+        picked={picked}
+        accessibilityLabel="Borrow date"
+        onPick={setDate}
+      />
+      <View style={styles.spinner}>
+        {isLoading && (
+          <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the record" />
+        )}
+      </View>
+      <WideButton title="ADD RECORD" onPress={save} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  coverArea: { alignItems: 'center', marginBottom: 8 },
+  cover: { width: 150, height: 150 },
+  caption: { marginTop: 6, fontSize: 16, color: '#333' },
+  // Room for the activity indicator, so nothing moves when it comes.
+  spinner: { marginTop: 20, height: 36, justifyContent: 'center' },
+});

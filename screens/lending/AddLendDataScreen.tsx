@@ -1,5 +1,146 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function AddLendDataScreen() {
-  return <PlaceholderScreen title="Add Details" />;
+import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { backToList } from './backToList';
+import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { showToast } from '../../kit/toast';
+import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import { WideButton } from '../../kit/WideButton';
+import type { BookRecord } from '../../store/types';
+import { shortDateText } from './dates';
+import { DateRow } from './LendingForm';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
+
+const NAME_SLOT = 0;
+const DURATION_SLOT = 1;
+
+/** The first reason, in the form's fixed order, why the lending cannot be saved yet. */
+export function lendingProblem(
+  lendTo: string,
+  duration: string,
+  fields: readonly (ValidatedField | null)[],
+): string | null {
+  // Blanks alone name nobody.
+  if (lendTo.trim() === '') return 'Enter name of person whom you are lending this book';
+  if (duration.trim() === '') return 'Enter the no of days for you want to lend this book';
+  if (fields[NAME_SLOT]?.isValidated() === false) return 'Enter valid name';
+  if (fields[DURATION_SLOT]?.isValidated() === false) return 'Enter valid duration in days';
+  return null;
 }
+
+/** The book as lent: only the lending columns change; publishing and borrowing stay. */
+export function lentBook(book: BookRecord, lendTo: string, days: number, on: Date): BookRecord {
+  return {
+    ...book,
+    IsLend: 1,
+    LendTo: lendTo,
+    LendDate: shortDateText(on),
+    Duration: days,
+  };
+}
+
+/** Records to whom a book of the catalogue is lent, for how long, from which day. */
+export function AddLendDataScreen({ route, navigation }: Props) {
+  const { store } = useServices();
+  const { width } = useOrientation();
+  useOrientationFollowing();
+
+  const [item] = useState<BookRecord>(route.params);
+  const [LendTo, setLendTo] = useState('');
+  const [Duration, setDuration] = useState('');
+  const [chosenDate, setChosenDate] = useState(() => new Date());
+  const [picked, setPicked] = useState(false);
+  const slots = useRef<(ValidatedField | null)[]>([null, null]);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setDate = (date: Date) => {
+    setChosenDate(date);
+    setPicked(true);
+  };
+
+  const LendBook = async (): Promise<void> => {
+    if (item.BookId === null) {
+      log('A book without a key cannot be lent');
+      return;
+    }
+    try {
+      await store.updateBook(item.BookId, lentBook(item, LendTo, Number(Duration), chosenDate));
+    } catch (error) {
+      // Logged; the entries stay for another try.
+      log(error);
+      return;
+    }
+    if (!mounted.current) return;
+    showAlert('Alert!', 'Book Lent', [
+      {
+        text: 'OK',
+        onPress: () => backToList(navigation, 'Lend'),
+      },
+    ]);
+  };
+
+  const done = () => {
+    const problem = lendingProblem(LendTo, Duration, slots.current);
+    if (problem === null) void LendBook();
+    else showToast(problem);
+  };
+
+  const gutter = width * 0.05;
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={{ padding: gutter }}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <ValidatedTextInput
+        type="name"
+        value={LendTo}
+        placeholder="Lending to:"
+        placeholderTextColor="grey"
+        accessibilityLabel="Lending to:"
+        autoCapitalize="none"
+        onRef={(field) => {
+          slots.current[NAME_SLOT] = field;
+        }}
+        onChangeText={(text) => setLendTo(String(text))}
+      />
+      <ValidatedTextInput
+        type="count"
+        value={Duration}
+        placeholder="Duration in days:"
+        placeholderTextColor="grey"
+        accessibilityLabel="Duration in days:"
+        autoCapitalize="none"
+        onRef={(field) => {
+          slots.current[DURATION_SLOT] = field;
+        }}
+        onChangeText={(text) => setDuration(String(text))}
+      />
+      <DateRow
+        chosenDate={chosenDate}
+        picked={picked}
+        accessibilityLabel="Lending date"
+        onPick={setDate}
+      />
+      <WideButton title="DONE" onPress={done} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+});

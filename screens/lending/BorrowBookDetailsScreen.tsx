@@ -1,5 +1,85 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function BorrowBookDetailsScreen() {
-  return <PlaceholderScreen title="BorrowBookDetails" />;
+import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { backToList } from './backToList';
+import type { BorrowedBookRecord } from '../../store/types';
+import { dueLabel } from './dates';
+import { DetailsPage, shown } from './DetailsPage';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'BorrowBookDetails'>;
+
+/** One borrowed book: what, from whom, since when, the reminder on its due day, giving it back. */
+export function BorrowBookDetailsScreen({ route, navigation }: Props) {
+  const { store, reminders } = useServices();
+  const [item] = useState<BorrowedBookRecord>(route.params);
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Once per opening, not per drawing; the reminders remember the day it was given.
+  useEffect(() => {
+    reminders
+      .remindIfDueToday(item)
+      .catch((error: unknown) => log('The reminder could not be scheduled:', error));
+  }, [reminders, item]);
+
+  const DeleteBook = async (BookId: number): Promise<void> => {
+    setIsLoading(true);
+    try {
+      const outcome = await store.deleteBorrowBook(BookId);
+      log(outcome);
+    } catch (error) {
+      log(error);
+      if (mounted.current) setIsLoading(false);
+      return;
+    }
+    try {
+      // The book has gone back: nothing may remind of it any more.
+      await reminders.forgetBorrowing(item.userId, BookId);
+    } catch (error) {
+      log('Reminders of the returned book could not be cancelled:', error);
+    }
+    if (!mounted.current) return;
+    showAlert('Alert!', 'Book record is removed from your catalogue', [
+      { text: 'OK', onPress: () => backToList(navigation, 'Borrow') },
+    ]);
+  };
+
+  const returnedBook = () =>
+    showAlert('Hold on!', 'Have you returned this book to owner?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'YES',
+        onPress: () => {
+          if (item.BookId === null) log('A borrowing without a key cannot be removed');
+          else void DeleteBook(item.BookId);
+        },
+      },
+    ]);
+
+  return (
+    <DetailsPage
+      cover={item.BookImage}
+      title={shown(item.BookTitle)}
+      rows={[
+        { label: 'Book Title:', value: shown(item.BookTitle) },
+        { label: 'Borrowed From:', value: shown(item.BorrowedFrom) },
+        { label: 'Borrow Date:', value: shown(item.BorrowDate).slice(0, 12) },
+        { label: 'Duration:', value: shown(item.Duration) + ' Days' },
+      ]}
+      due={dueLabel(item.BorrowDate, item.Duration, new Date())}
+      busy={isLoading}
+      onReturned={returnedBook}
+    />
+  );
 }

@@ -1,5 +1,58 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { StatusBar, StyleSheet, Text } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 
-export function LendBorrowScreen() {
-  return <PlaceholderScreen title="Lend/Borrow" />;
+import type { LendBorrowParamList } from '../../app/navigation/types';
+import { BorrowListScreen } from './BorrowListScreen';
+import { LendListScreen } from './LendListScreen';
+
+export const TAB_COLOUR = '#007a70';
+const OTHER_TAB_COLOUR = '#000';
+
+const TopTabs = createMaterialTopTabNavigator<LendBorrowParamList>();
+
+/**
+ * A tab's label. The bar draws every label twice, in the active and the other colour, and
+ * fades between them; only the layer that matches the tab's state holds the text, so the tab
+ * reads (and is named) once.
+ */
+function tabLabel({
+  focused,
+  color,
+  children,
+}: {
+  focused: boolean;
+  color: string;
+  children: string;
+}) {
+  const shows = focused ? color === TAB_COLOUR : color === OTHER_TAB_COLOUR;
+  return shows ? <Text style={[styles.label, { color }]}>{children}</Text> : null;
 }
+
+/** The "LendBorrow" tab: lent books and borrowed books under a tab bar of their own. */
+export function LendBorrowScreen() {
+  const focused = useIsFocused();
+  return (
+    <>
+      {focused && <StatusBar barStyle="light-content" backgroundColor={TAB_COLOUR} translucent />}
+      <TopTabs.Navigator
+        initialRouteName="Lend"
+        screenOptions={{
+          tabBarActiveTintColor: TAB_COLOUR,
+          tabBarInactiveTintColor: OTHER_TAB_COLOUR,
+          tabBarIndicatorStyle: { backgroundColor: TAB_COLOUR, height: 2 },
+          tabBarStyle: { backgroundColor: '#d8d8d8' },
+          tabBarLabel: tabLabel,
+        }}
+      >
+        <TopTabs.Screen name="Lend" component={LendListScreen} />
+        <TopTabs.Screen name="Borrow" component={BorrowListScreen} />
+      </TopTabs.Navigator>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Large and bold: the tab colour on the bar's grey then reads well enough (3.7:1).
+  label: { textAlign: 'center', fontSize: 19, fontWeight: 'bold', margin: 4 },
+});

@@ -1,5 +1,70 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { MainStackParamList } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
+import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { PulseLoader } from '../../kit/PulseLoader';
+import type { BookRecord, OwnerId } from '../../store/types';
+import { dueLabel } from './dates';
+import { LendingGrid } from './LendingGrid';
+import { useOwnList } from './useOwnList';
+
+/** Lent covers are this high, whatever the screen. */
+export const LENT_PICTURE_HEIGHT = 160;
+
+/** The "Lend" tab: the user's books that are lent out, each with its due day. */
 export function LendListScreen() {
-  return <PlaceholderScreen title="Lend" />;
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const { store } = useServices();
+  const { width, orientation } = useOrientation();
+  useOrientationFollowing();
+
+  const listLendBook = useCallback((owner: OwnerId) => store.listLendBook(owner), [store]);
+  const { records: lended, isLoading } = useOwnList(listLendBook, { loadAtStart: true });
+
+  if (isLoading) return <ListLoader />;
+
+  if (lended.length === 0) {
+    return (
+      <View style={styles.screen} testID="lent-empty">
+        <Text
+          style={[styles.empty, { marginTop: width * (orientation === 'portrait' ? 0.7 : 0.12) }]}
+        >
+          No record Found
+        </Text>
+      </View>
+    );
+  }
+
+  const now = new Date();
+  return (
+    <View style={styles.screen}>
+      <LendingGrid<BookRecord>
+        testID="lent-grid"
+        records={lended}
+        sizes={{ tileWidth: width / 3, pictureWidth: '100%', pictureHeight: LENT_PICTURE_HEIGHT }}
+        titleOf={(book) => book.BookTitle ?? ''}
+        pictureOf={(book) => book.BookImage}
+        dueOf={(book) => dueLabel(book.LendDate, book.Duration, now)}
+        onOpen={(book) => navigation.navigate('LentBookDetails', book)}
+      />
+    </View>
+  );
 }
+
+/** The waiting animation of both lists. */
+export function ListLoader() {
+  return (
+    <View style={styles.screen}>
+      <PulseLoader color="#009387" numPulses={5} diameter={400} speed={20} duration={2000} />
+    </View>
+  );
+}
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+});

@@ -1,0 +1,50 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { deviceReminders as browserReminders } from '../../kit/reminders.web';
+import { BorrowReminders } from '../../screens/lending/reminders';
+import { installNotifications } from '../../screens/lending/__tests__/browserNotifications';
+import { borrowed } from '../../store/__tests__/fixtures';
+import App from '../App';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The app's reminders are the browser's here: they run in this process, where the test sees them.
+jest.mock('../../kit/reminders', () => require('../../kit/reminders.web'));
+jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: () => null }));
+jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
+jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));
+jest.mock('../endServiceSession', () => ({ endServiceSession: jest.fn() }));
+
+const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  installNotifications('granted');
+  await AsyncStorage.clear();
+});
+
+afterEach(async () => {
+  for (const reminder of await browserReminders.scheduledReminders()) {
+    await browserReminders.cancelReminder(reminder.id);
+  }
+  jest.useRealTimers();
+});
+
+it("signing out cancels the signed-out reader's reminders and keeps the others'", async () => {
+  jest.setSystemTime(new Date(2026, 4, 1, 12));
+  const reminders = new BorrowReminders(browserReminders);
+  await reminders.remindOnDueDay(borrowed({ userId: 7, BookId: 1, BorrowDate: 'May 01 2026 ' }));
+  await reminders.remindOnDueDay(borrowed({ userId: 8, BookId: 2, BorrowDate: 'May 01 2026 ' }));
+  await AsyncStorage.setItem('userData', JSON.stringify(ada));
+
+  await render(<App />);
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await fireEvent.press(await screen.findByText('Sign Out', { includeHiddenElements: true }));
+  expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
+
+  expect(await browserReminders.scheduledReminders()).toEqual([
+    { id: expect.any(String), tag: { owner: 8, borrowing: 2 } },
+  ]);
+});

@@ -1,0 +1,355 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { seriousAccessibilityFindings } from './axe';
+import { openApp, pageLog, signInFromSplash } from './browser';
+import { CLIENT_ID, shelvoraInChromium } from './service';
+
+const shelvora = shelvoraInChromium();
+let folder: string;
+let coverFile: string;
+
+interface Reader {
+  fullName: string;
+  userName: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day relative to today, as the browser (in this machine's time zone) counts days. */
+function daysFromToday(days: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+}
+
+const isoDay = (day: Date) =>
+  `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+const shortDate = (day: Date) =>
+  `${MONTHS[day.getMonth()]} ${String(day.getDate()).padStart(2, '0')} ${day.getFullYear()} `;
+const dueText = (day: Date) =>
+  `Due ${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+const picked = (day: Date) =>
+  `${String(day.getDate()).padStart(2, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${day.getFullYear()}`;
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-lending-'));
+  coverFile = path.join(folder, 'cover.png');
+  await sharp({ create: { width: 300, height: 450, channels: 3, background: '#7a3e9d' } })
+    .png()
+    .toFile(coverFile);
+});
+
+afterAll(async () => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+let readers = 0;
+
+/** A new reader's account, made directly on the service: signing up has its own tests. */
+async function newReader(): Promise<Reader> {
+  readers += 1;
+  const reader = {
+    fullName: 'Ngũgĩ wa Thiong’o',
+    userName: `reader${readers}`,
+    email: `reader${readers}@example.org`,
+    phone: `+4479111234${String(10 + readers)}`,
+    password: 'petals-of-blood',
+  };
+  const response = await fetch(`${shelvora.url}/api/user/add`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
+    body: JSON.stringify({
+      FullName: reader.fullName,
+      UserName: reader.userName,
+      Email: reader.email,
+      ContactNo: reader.phone,
+      PasswordHash: reader.password,
+    }),
+  });
+  expect(await response.json()).toMatchObject({ Status: 1 });
+  return reader;
+}
+
+/** Answers the app's own alert, found by its title and message, with one of its buttons. */
+async function answerAlert(page: Page, title: string, message: string, button: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  // A tab's two label layers cross-fade as it changes; look once they have settled.
+  await page.waitForTimeout(500);
+  const findings = await seriousAccessibilityFindings(page);
+  for (const finding of findings) {
+    for (const target of finding.targets) {
+      console.log(
+        finding.id,
+        await page
+          .locator(target)
+          .first()
+          .evaluate((e) => e.outerHTML),
+      );
+    }
+  }
+  expect(findings).toEqual([]);
+}
+
+/** Picks the cover from the browser's file chooser through the cover area's sheet. */
+async function pickCover(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pick a book cover' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(coverFile);
+  await page.getByTestId('picked-cover').waitFor();
+}
+
+async function addCatalogueBook(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add book' }).click();
+  await page.getByRole('button', { name: 'Add Book Manually' }).click();
+  await pickCover(page);
+  await page.getByPlaceholder('Title*').fill(title);
+  await page.getByPlaceholder('Author*').fill('Octavia E. Butler');
+  await page.getByPlaceholder('Number of pages*').fill('345');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await answerAlert(page, 'Alert!', 'Book Added', 'OK');
+}
+
+/** The visible tile of a list whose accessible name begins with the title. */
+function tileOf(page: Page, title: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${title}`) }).locator('visible=true');
+}
+
+async function openTopTab(page: Page, name: 'Lend' | 'Borrow'): Promise<void> {
+  await page.getByRole('tab', { name: 'Lend/Borrow' }).click();
+  await page.getByRole('tab', { name, exact: true }).click();
+}
+
+async function run(context: BrowserContext, page: Page, test: () => Promise<void>) {
+  try {
+    await test();
+  } catch (error) {
+    console.log((await pageLog(page)).slice(-40).join('\n'));
+    console.log((await page.locator('body').ariaSnapshot()).slice(0, 4000));
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+describe('lending and borrowing in the browser', () => {
+  it('lends a book from its details, lists it with its due day and takes it back', async () => {
+    const reader = await newReader();
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
+    await run(context, page, async () => {
+      const title = 'Kindred';
+      await signInFromSplash(page, reader);
+      await addCatalogueBook(page, title);
+
+      await page.getByRole('button', { name: title, exact: true }).click();
+      await page.getByRole('button', { name: 'LEND' }).click();
+      await page.getByPlaceholder('Lending to:').waitFor();
+      // Until a day is picked the form holds the day it was opened.
+      await page.getByText('Select date', { exact: true }).waitFor();
+      await page.getByText(`Date: ${shortDate(daysFromToday(0))}`.trim()).waitFor();
+      await expectAccessible(page);
+
+      // The checks come one at a time, in the form's order.
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await page.getByText('Enter name of person whom you are lending this book').waitFor();
+      await page.getByRole('button', { name: 'Okay', exact: true }).click();
+      await page.getByPlaceholder('Lending to:').fill('Grace Hopper');
+      await page.getByPlaceholder('Duration in days:').fill('-3');
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await page.getByText('Enter valid duration in days').waitFor();
+      await page.getByRole('button', { name: 'Okay', exact: true }).click();
+
+      // Lent twenty days ago for fourteen: overdue by six.
+      const lentOn = daysFromToday(-20);
+      await page.getByPlaceholder('Duration in days:').fill('14');
+      await page.getByLabel('Lending date').fill(isoDay(lentOn));
+      await page.getByText(picked(lentOn), { exact: true }).waitFor();
+      await page.getByText(`Date: ${shortDate(lentOn)}`.trim()).waitFor();
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await answerAlert(page, 'Alert!', 'Book Lent', 'OK');
+
+      // The new tabs screen opens on the lent list, with the book and its due day.
+      const due = dueText(daysFromToday(-6));
+      const lent = tileOf(page, title);
+      await lent.waitFor();
+      // Named by what it shows, the due day and its lateness included.
+      await page
+        .getByRole('button', { name: `${title} ${due} Overdue`, exact: true })
+        .locator('visible=true')
+        .waitFor();
+      await lent.getByText(due, { exact: true }).waitFor();
+      await lent.getByText('Overdue', { exact: true }).waitFor();
+      await expectAccessible(page);
+
+      // It has left the catalogue.
+      await page.getByRole('tab', { name: 'Catalogue' }).click();
+      await page
+        .getByText('Catalogue is Empty, Click + icon to add books here.')
+        .locator('visible=true')
+        .waitFor();
+
+      // Its page, then the return.
+      await openTopTab(page, 'Lend');
+      await tileOf(page, title).click();
+      await page.getByText('Lent to:', { exact: true }).waitFor();
+      await page.getByText('Grace Hopper', { exact: true }).waitFor();
+      await page.getByText(`${shortDate(lentOn)}.`, { exact: true }).waitFor();
+      await page.getByText('14 Days', { exact: true }).waitFor();
+      await page.getByTestId('due-day').getByText(due, { exact: true }).waitFor();
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'RETURNED' }).click();
+      await answerAlert(page, 'Hold on!', 'This book is now available in your library?', 'YES');
+      await answerAlert(page, 'Alert!', 'Record Deleted from lent book records', 'OK');
+      await page.getByTestId('lent-empty').getByText('No record Found').waitFor();
+      await expectAccessible(page);
+
+      await page.getByRole('tab', { name: 'Catalogue' }).click();
+      await page
+        .getByRole('button', { name: title, exact: true })
+        .locator('visible=true')
+        .waitFor();
+    });
+  });
+
+  it('adds a borrowed book with a cover and a day, lists it and gives it back', async () => {
+    const reader = await newReader();
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
+    await run(context, page, async () => {
+      const title = 'Petals of Blood';
+      await signInFromSplash(page, reader);
+      await openTopTab(page, 'Borrow');
+      await page.getByTestId('borrowed-empty').getByText('No record Found').waitFor();
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'Add borrowed book' }).click();
+      await page.getByText('Book Cover', { exact: true }).waitFor();
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'ADD RECORD' }).click();
+      await page.getByText('Book Title is Required').waitFor();
+      await page.getByRole('button', { name: 'Okay', exact: true }).click();
+
+      await page.getByPlaceholder('Title', { exact: true }).fill(title);
+      await page.getByPlaceholder('Author', { exact: true }).fill('Ngũgĩ wa Thiong’o');
+      await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Chinua Achebe');
+      await page.getByPlaceholder('Duration ', { exact: true }).fill('30');
+      await page.getByRole('button', { name: 'ADD RECORD' }).click();
+      await page.getByText('Image is required').waitFor();
+      await page.getByRole('button', { name: 'Okay', exact: true }).click();
+      await pickCover(page);
+
+      const borrowedOn = daysFromToday(-2);
+      await page.getByLabel('Borrow date').fill(isoDay(borrowedOn));
+      // Days after today are refused as the calendar refuses them.
+      await page.getByLabel('Borrow date').fill(isoDay(daysFromToday(1)));
+      await page.getByText(picked(borrowedOn), { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'ADD RECORD' }).click();
+      await answerAlert(page, 'Alert!', 'Record Added', 'OK');
+
+      const due = dueText(daysFromToday(28));
+      const tile = tileOf(page, title);
+      await tile.waitFor();
+      await page
+        .getByRole('button', { name: `${title} ${due}`, exact: true })
+        .locator('visible=true')
+        .waitFor();
+      await tile.locator('img').first().waitFor({ state: 'attached' });
+      await expectAccessible(page);
+
+      await tile.click();
+      await page.getByText('Borrowed From:', { exact: true }).waitFor();
+      await page.getByText('Chinua Achebe', { exact: true }).waitFor();
+      await page.getByText(shortDate(borrowedOn), { exact: true }).waitFor();
+      await page.getByText('30 Days', { exact: true }).waitFor();
+      await page.getByTestId('due-day').getByText(due, { exact: true }).waitFor();
+      expect(await page.getByTestId('due-day').getByText('Overdue').count()).toBe(0);
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'RETURNED' }).click();
+      await answerAlert(page, 'Hold on!', 'Have you returned this book to owner?', 'Cancel');
+      await page.getByRole('button', { name: 'RETURNED' }).click();
+      await answerAlert(page, 'Hold on!', 'Have you returned this book to owner?', 'YES');
+      await answerAlert(page, 'Alert!', 'Book record is removed from your catalogue', 'OK');
+      await page.getByTestId('borrowed-empty').getByText('No record Found').waitFor();
+    });
+  });
+
+  it("brings a borrowing due today to the browser's notifications", async () => {
+    const reader = await newReader();
+    const context = await shelvora.browser.newContext({
+      viewport: { width: 420, height: 860 },
+      permissions: ['notifications'],
+    });
+    // The page's notifications are watched as they are made.
+    // The page's notifications are watched as they are made (a text: no compiled helpers).
+    await context.addInitScript(`
+      (function () {
+        var Real = window.Notification;
+        var shown = [];
+        window.__shown = shown;
+        function Watched(title, options) {
+          var made = new Real(title, options);
+          shown.push({ title: title, body: (options && options.body) || '' });
+          return made;
+        }
+        Watched.requestPermission = Real.requestPermission.bind(Real);
+        Object.defineProperty(Watched, 'permission', { get: function () { return Real.permission; } });
+        Watched.prototype = Real.prototype;
+        window.Notification = Watched;
+      })();
+    `);
+    const page = await context.newPage();
+    await page.goto(shelvora.url);
+    await run(context, page, async () => {
+      const title = 'Wizard of the Crow';
+      await signInFromSplash(page, reader);
+      await openTopTab(page, 'Borrow');
+      await page.getByRole('button', { name: 'Add borrowed book' }).click();
+      await pickCover(page);
+      await page.getByPlaceholder('Title', { exact: true }).fill(title);
+      await page.getByPlaceholder('Author', { exact: true }).fill('Ngũgĩ wa Thiong’o');
+      await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Wole Soyinka');
+      await page.getByPlaceholder('Duration ', { exact: true }).fill('0');
+      await page.getByRole('button', { name: 'ADD RECORD' }).click();
+      await answerAlert(page, 'Alert!', 'Record Added', 'OK');
+
+      await tileOf(page, title).click();
+      await page
+        .getByTestId('due-day')
+        .getByText(dueText(daysFromToday(0)))
+        .waitFor();
+      const message = ` Today you have to return this book ${title} to the owner`;
+      await page.waitForFunction(
+        (expected) =>
+          (window as unknown as { __shown: { body: string }[] }).__shown.some(
+            (n) => n.body === expected,
+          ),
+        message,
+        { timeout: 20000 },
+      );
+      // Opening it again the same day gives no second reminder.
+      await page.getByRole('link', { name: 'Shelvora, back' }).click();
+      await tileOf(page, title).click();
+      await page.getByTestId('due-day').waitFor();
+      await page.waitForTimeout(11000);
+      const shown = await page.evaluate(
+        () => (window as unknown as { __shown: { body: string }[] }).__shown,
+      );
+      expect(shown.filter((n) => n.body === message)).toHaveLength(1);
+    });
+  });
+});

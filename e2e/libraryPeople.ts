@@ -1,0 +1,63 @@
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  bookData,
+  jpeg,
+  signIn as signInOnService,
+  signUp,
+  upload,
+  uploadForm,
+  type Account,
+} from '../server/test-support/client';
+
+/** A user made directly on the service: signing up has its own tests. */
+export async function newAccount(base: string, account: Partial<Account>): Promise<Account> {
+  return signUp(base, account);
+}
+
+/** Publishes a book as its owner, straight to the service; publishing has its own tests. */
+export async function publishAs(
+  base: string,
+  owner: Account,
+  book: Record<string, unknown>,
+): Promise<void> {
+  const session = await signInOnService(base, owner.UserName, owner.PasswordHash);
+  const form = uploadForm(await jpeg(120, 180, '#7a3b2e'), bookData(session.userId, book));
+  const reply = await upload(base, session.token, form);
+  if (reply.body.Status !== 1) throw new Error(`publishing failed: ${reply.text}`);
+}
+
+/** Signs in through the app's own screens and waits for the catalogue. */
+export async function signInAs(page: Page, account: Account): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const form = page.getByTestId('sign-in-screen');
+  await form.getByLabel('Username', { exact: true }).fill(account.UserName);
+  await form.getByLabel('Password', { exact: true }).fill(account.PasswordHash);
+  await form.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Add book' }).waitFor();
+}
+
+/** Answers the app's own alert, found by its title and message, with one of its buttons. */
+export async function answerAlert(page: Page, title: string, message: string, button: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits until the picture view inside `scope` shows a decoded picture from this address. */
+export async function expectPictureFrom(scope: Locator, prefix: string): Promise<void> {
+  const picture = scope.locator('img').first();
+  await picture.waitFor({ state: 'attached' });
+  // No destructuring in the page's function: the test's compiler would leave helpers behind.
+  await picture
+    .page()
+    .waitForFunction(
+      (arg) =>
+        arg.img instanceof HTMLImageElement &&
+        arg.img.src.startsWith(arg.prefix) &&
+        arg.img.complete &&
+        arg.img.naturalWidth > 0,
+      { img: await picture.elementHandle(), prefix },
+    );
+}

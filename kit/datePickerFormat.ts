@@ -1,0 +1,54 @@
+/** What the app's date pickers are given, on phones and on the web alike. */
+export interface DatePickerProps {
+  /** The day picked so far; null until the user picks one, when `placeholder` shows. */
+  date: Date | null;
+  /** Where the picker opens before anything is picked. */
+  initialDate: Date;
+  minimumDate: Date;
+  maximumDate: Date;
+  /** Shown before a day is picked. */
+  placeholder: string;
+  /** How a picked day is shown; only "DD-MM-YYYY" is known. */
+  displayFormat?: 'DD-MM-YYYY';
+  /** The calendar's language; English by default. */
+  locale?: string;
+  /** The control's accessible name ("Lending date"). */
+  accessibilityLabel: string;
+  /** Called with each picked day (its start, in the device's time zone). */
+  onChange: (date: Date) => void;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** "04-05-2020" for the 4th of May 2020, in the device's time zone. */
+export function formatPickedDay(date: Date): string {
+  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${pad(date.getFullYear(), 4)}`;
+}
+
+/** The start of the instant's day, in the device's time zone. */
+export function dayOf(instant: Date): Date {
+  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
+}
+
+/** True when the day lies within the earliest and latest days (both included). */
+export function dayWithin(day: Date, minimum: Date, maximum: Date): boolean {
+  const time = dayOf(day).getTime();
+  return time >= dayOf(minimum).getTime() && time <= dayOf(maximum).getTime();
+}
+
+/** "YYYY-MM-DD" of the day in the device's time zone, as a browser's date field holds it. */
+export function isoDay(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The day a "YYYY-MM-DD" text names, at its start in the device's time zone; null otherwise. */
+export function dayFromIso(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const date = new Date(year, month, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) {
+    return null;
+  }
+  return date;
+}

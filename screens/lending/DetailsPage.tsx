@@ -1,0 +1,84 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BRAND } from '../../kit/colours';
+import { Picture } from '../../kit/pictures';
+import { WideButton } from '../../kit/WideButton';
+import type { DueLabel } from './dates';
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+interface Props {
+  cover: string | null;
+  title: string;
+  rows: readonly DetailRow[];
+  due: DueLabel | null;
+  busy?: boolean;
+  onReturned: () => void;
+}
+
+/** A lending's or borrowing's page: the cover on a grey band, its rows, the due day, "RETURNED". */
+export function DetailsPage({ cover, title, rows, due, busy = false, onReturned }: Props) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.band}>
+        <Picture
+          address={cover}
+          style={styles.cover}
+          accessibilityLabel={`Cover of ${title}`}
+          testID="book-cover"
+        />
+      </View>
+      <View style={styles.rows}>
+        {rows.map(({ label, value }) => (
+          <View key={label} style={styles.row}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value}>{value}</Text>
+          </View>
+        ))}
+        {due && (
+          <View style={styles.row} testID="due-day">
+            <Text style={styles.label}>Due back:</Text>
+            <Text style={styles.value}>{due.text}</Text>
+            {due.overdue && <Text style={styles.overdue}>Overdue</Text>}
+          </View>
+        )}
+        <View style={styles.spinner}>
+          {busy && (
+            <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the return" />
+          )}
+        </View>
+        <WideButton title="RETURNED" onPress={onReturned} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** A field's text form; nothing for a missing value. */
+export function shown(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 24 },
+  band: { backgroundColor: '#d9d9d9', alignItems: 'center', paddingVertical: 16 },
+  cover: { width: 160, height: 250 },
+  rows: { paddingHorizontal: 20 },
+  row: { marginTop: 12 },
+  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
+  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  overdue: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    borderRadius: 3,
+    fontWeight: 'bold',
+    color: '#fff',
+    backgroundColor: '#b3261e',
+  },
+  // Room for the activity indicator, so nothing moves when it comes.
+  spinner: { marginTop: 16, height: 36, justifyContent: 'center' },
+});

@@ -1,0 +1,131 @@
+import { useMemo } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type ListRenderItem,
+} from 'react-native';
+
+import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
+import { Picture } from '../../kit/pictures';
+import type { DueLabel } from './dates';
+
+export interface LendingTileSizes {
+  tileWidth: number;
+  /** The least height of a tile; a due day under a long title may need more. */
+  tileHeight?: number;
+  pictureWidth: DimensionValue;
+  pictureHeight: number;
+}
+
+export interface LendingGridProps<T> {
+  records: readonly T[];
+  sizes: LendingTileSizes;
+  titleOf: (record: T) => string;
+  pictureOf: (record: T) => string | null;
+  dueOf: (record: T) => DueLabel | null;
+  onOpen: (record: T) => void;
+  testID: string;
+}
+
+const keyOf = (_entry: unknown, index: number) => String(index);
+
+/**
+ * A tile is named by what it shows (title, due day, "Overdue"); only a tile without a title
+ * gets a name of its own, which still holds the words it shows.
+ */
+export function tileName(title: string, due: DueLabel | null): string | undefined {
+  if (title.trim() !== '') return undefined;
+  const parts = ['Untitled book'];
+  if (due) parts.push(due.text);
+  if (due?.overdue) parts.push('Overdue');
+  return parts.join(' ');
+}
+
+/** A grid of three tiles to a row: each a cover over its title and its due day. */
+export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
+  const { records, sizes, titleOf, pictureOf, dueOf, onOpen, testID } = props;
+  // A padded copy, so the screen's own list never holds blank tiles.
+  const entries = useMemo(() => formatData<T>([...records], GRID_COLUMNS), [records]);
+
+  const frame = { width: sizes.tileWidth, minHeight: sizes.tileHeight };
+
+  const renderItem: ListRenderItem<T | BlankTile> = ({ item }) => {
+    if (isBlankTile(item)) {
+      return (
+        <View
+          testID="blank-tile"
+          pointerEvents="none"
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          style={[styles.tile, styles.blank, frame]}
+        />
+      );
+    }
+    const record = item as T;
+    const title = titleOf(record);
+    const due = dueOf(record);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tileName(title, due)}
+        onPress={() => onOpen(record)}
+        style={[styles.tile, frame]}
+      >
+        <Picture
+          address={pictureOf(record)}
+          resizeMode="cover"
+          testID="tile-cover"
+          style={[styles.picture, { width: sizes.pictureWidth, height: sizes.pictureHeight }]}
+        />
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        {due && <Text style={styles.due}>{due.text}</Text>}
+        {due?.overdue && <Text style={styles.overdue}>Overdue</Text>}
+      </Pressable>
+    );
+  };
+
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.grid}
+      data={entries}
+      numColumns={GRID_COLUMNS}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 96 },
+  tile: { alignItems: 'center', marginBottom: 8, overflow: 'hidden' },
+  blank: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#fff' },
+  picture: { backgroundColor: '#eef5f4' },
+  title: {
+    marginTop: 4,
+    paddingHorizontal: 4,
+    fontSize: 13,
+    fontWeight: '600',
+    color: '#05375a',
+    textAlign: 'center',
+  },
+  due: { fontSize: 12, color: '#333', textAlign: 'center' },
+  overdue: {
+    marginTop: 2,
+    paddingHorizontal: 6,
+    borderRadius: 3,
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: '#fff',
+    backgroundColor: '#b3261e',
+  },
+});

@@ -1,0 +1,160 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { log } from '../../kit/log';
+import type { ReminderPlatform, ReminderTag } from '../../kit/reminders';
+import type { BorrowedBookRecord, OwnerId } from '../../store/types';
+import { dueDay, dueState } from './dates';
+
+/** The hour of the due day at which an entered borrowing reminds its reader. */
+export const REMINDER_HOUR = 9;
+
+/** How soon after opening a borrowing due today its reminder comes. */
+export const DUE_TODAY_DELAY_MS = 10_000;
+
+/** Where the reminders already given for a borrowing due today are remembered. */
+export const DUE_TODAY_KEY = 'dueTodayReminders';
+
+export function reminderMessage(title: string | null): string {
+  return ' Today you have to return this book ' + (title ?? '') + ' to the owner';
+}
+
+/** A small text kept between starts of the app. */
+export interface ReminderMemory {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+}
+
+const storedMemory: ReminderMemory = {
+  read: () => AsyncStorage.getItem(DUE_TODAY_KEY),
+  write: (text) => AsyncStorage.setItem(DUE_TODAY_KEY, text),
+};
+
+interface Given {
+  owner: OwnerId;
+  borrowing: number;
+  /** The day's start, in milliseconds. */
+  day: number;
+}
+
+function isGiven(value: unknown): value is Given {
+  if (typeof value !== 'object' || value === null) return false;
+  const { owner, borrowing, day } = value as Record<string, unknown>;
+  return (
+    (typeof owner === 'string' || typeof owner === 'number') &&
+    typeof borrowing === 'number' &&
+    typeof day === 'number'
+  );
+}
+
+function startOf(instant: Date): number {
+  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate()).getTime();
+}
+
+/**
+ * Reminders of borrowed books: one at 9:00 on the due day for a borrowing just entered, one ten
+ * seconds after the reader opens a borrowing that is due today (once per borrowing and day),
+ * and none left waiting once a book has gone back or its reader has signed out.
+ */
+export class BorrowReminders {
+  private readonly pending = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly platform: ReminderPlatform,
+    private readonly memory: ReminderMemory = storedMemory,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /**
+   * Asks for leave to notify while the user's press is still going on (some browsers ask only
+   * then); the reminders scheduled afterwards get the answer.
+   */
+  askLeave(): void {
+    this.platform
+      .allowReminders()
+      .catch((error: unknown) => log('Notification permission could not be asked:', error));
+  }
+
+  /** For a borrowing just entered: a reminder at 9:00 on its due day, when that is still ahead. */
+  async remindOnDueDay(borrowing: BorrowedBookRecord): Promise<void> {
+    if (borrowing.BookId === null) return;
+    const due = dueDay(borrowing.BorrowDate, borrowing.Duration);
+    if (due === null) return;
+    const at = new Date(due.getFullYear(), due.getMonth(), due.getDate(), REMINDER_HOUR);
+    if (at.getTime() <= this.now().getTime()) return;
+    await this.schedule(at, borrowing);
+  }
+
+  /** For a borrowing opened on its due day: a reminder in ten seconds, once that day. */
+  remindIfDueToday(borrowing: BorrowedBookRecord): Promise<void> {
+    const { BookId } = borrowing;
+    if (BookId === null) return Promise.resolve();
+    const due = dueDay(borrowing.BorrowDate, borrowing.Duration);
+    const now = this.now();
+    if (due === null || dueState(due, now) !== 'today') return Promise.resolve();
+    const given: Given = { owner: borrowing.userId, borrowing: BookId, day: startOf(now) };
+    const key = JSON.stringify(given);
+    // Two openings at once still give one reminder.
+    let running = this.pending.get(key);
+    if (!running) {
+      running = this.giveOnce(given, borrowing).finally(() => this.pending.delete(key));
+      this.pending.set(key, running);
+    }
+    return running;
+  }
+
+  /** The book has gone back: none of its reminders may come any more. */
+  async forgetBorrowing(owner: OwnerId, borrowing: number): Promise<void> {
+    await this.cancelWhere((tag) => tag.owner === owner && tag.borrowing === borrowing);
+  }
+
+  /** The reader has signed out: none of his reminders may come on this device. */
+  async forgetOwner(owner: OwnerId): Promise<void> {
+    await this.cancelWhere((tag) => tag.owner === owner);
+    const kept = (await this.givenToday()).filter((entry) => entry.owner !== owner);
+    await this.memory.write(JSON.stringify(kept));
+  }
+
+  private async giveOnce(given: Given, borrowing: BorrowedBookRecord): Promise<void> {
+    const earlier = await this.givenToday();
+    const same = (entry: Given) =>
+      entry.owner === given.owner && entry.borrowing === given.borrowing && entry.day === given.day;
+    if (earlier.some(same)) return;
+    const at = new Date(this.now().getTime() + DUE_TODAY_DELAY_MS);
+    const id = await this.schedule(at, borrowing);
+    // A refused permission is remembered nowhere: the next opening may find it granted.
+    if (id !== null) await this.memory.write(JSON.stringify([...earlier, given]));
+  }
+
+  /** What was given today; older days are forgotten. */
+  private async givenToday(): Promise<Given[]> {
+    const today = startOf(this.now());
+    let text: string | null = null;
+    try {
+      text = await this.memory.read();
+    } catch (error) {
+      log(error);
+    }
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter(isGiven).filter((e) => e.day === today) : [];
+    } catch (error) {
+      log('Forgetting unreadable reminder memory:', error);
+      return [];
+    }
+  }
+
+  private async schedule(at: Date, borrowing: BorrowedBookRecord): Promise<string | null> {
+    const tag: ReminderTag = { owner: borrowing.userId, borrowing: borrowing.BookId ?? -1 };
+    const id = await this.platform.scheduleReminder(at, reminderMessage(borrowing.BookTitle), tag);
+    if (id === null) log('Notifications are not allowed: no reminder for', borrowing.BookTitle);
+    return id;
+  }
+
+  private async cancelWhere(matches: (tag: ReminderTag) => boolean): Promise<void> {
+    const scheduled = await this.platform.scheduledReminders();
+    for (const reminder of scheduled) {
+      if (matches(reminder.tag)) await this.platform.cancelReminder(reminder.id);
+    }
+  }
+}

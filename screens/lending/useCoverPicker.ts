@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react';
+import * as ImagePicker from 'expo-image-picker';
+
+import { useServices } from '../../app/services';
+import { showActionSheet } from '../../kit/actionSheet';
+import { showAlert } from '../../kit/dialogs';
+import { log } from '../../kit/log';
+import { showToast } from '../../kit/toast';
+
+/** The picked cover: where the kept copy lives, and what the picker said of the picture. */
+export interface ImgState {
+  /** The kept picture's address, stored in BookImage. */
+  fileUri: string;
+  fileData: ImagePicker.ImagePickerAsset | null;
+  type: string;
+  fileName: string;
+}
+
+export const NO_IMAGE: ImgState = { fileUri: '', fileData: null, type: '', fileName: '' };
+
+const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 1,
+  exif: false,
+};
+
+const CHOICES = ['Take Photo', 'Choose from Gallery', 'Cancel'];
+const TAKE_PHOTO = 0;
+const CHOOSE_FROM_GALLERY = 1;
+const CANCEL = 2;
+
+/** A cover from the camera or the gallery, kept through the picture store as the catalogue keeps it. */
+export function useCoverPicker(): { imgState: ImgState; chooseImage: () => void } {
+  const { pictures } = useServices();
+  const [imgState, setImgState] = useState<ImgState>(NO_IMAGE);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const receive = async (picking: Promise<ImagePicker.ImagePickerResult>): Promise<void> => {
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = await picking;
+    } catch (error) {
+      log('ImagePicker Error: ', error);
+      return;
+    }
+    const asset = result.canceled ? null : result.assets[0];
+    if (!asset) {
+      log('User cancelled image picker');
+      return;
+    }
+    let address: string;
+    try {
+      address = await pictures.keepPicture({
+        uri: asset.uri,
+        mimeType: asset.mimeType,
+        fileName: asset.fileName,
+        width: asset.width,
+        height: asset.height,
+      });
+    } catch (error) {
+      log('The picked cover could not be kept:', error);
+      showToast('The picture could not be saved, please pick it again');
+      return;
+    }
+    if (!mounted.current) return;
+    setImgState({
+      fileUri: address,
+      fileData: asset,
+      type: asset.mimeType ?? '',
+      fileName: asset.fileName ?? '',
+    });
+  };
+
+  const takePhoto = async (): Promise<void> => {
+    let permission: ImagePicker.CameraPermissionResponse;
+    try {
+      permission = await ImagePicker.requestCameraPermissionsAsync();
+    } catch (error) {
+      log('ImagePicker Error: ', error);
+      return;
+    }
+    if (!permission.granted) {
+      log('Camera permission refused');
+      showAlert(
+        'Camera access needed',
+        'Allow Shelvora to use the camera in your settings to photograph a cover.',
+      );
+      return;
+    }
+    await receive(ImagePicker.launchCameraAsync(PICK_OPTIONS));
+  };
+
+  const chooseImage = () => {
+    showActionSheet(
+      { title: 'Select Image', options: CHOICES, cancelButtonIndex: CANCEL },
+      (index) => {
+        if (index === TAKE_PHOTO) {
+          void takePhoto();
+        } else if (index === CHOOSE_FROM_GALLERY) {
+          // Opened within the press itself: a browser shows its file chooser only then.
+          void receive(ImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
+        } else {
+          log('User cancelled image picker');
+        }
+      },
+    );
+  };
+
+  return { imgState, chooseImage };
+}

@@ -1,0 +1,297 @@
+import { Alert, Pressable, Text, View } from 'react-native';
+import NetInfo from '@react-native-community/netinfo';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { MainStackParamList } from '../../../app/navigation/types';
+import { ServicesProvider, type AppServices } from '../../../app/services';
+import { partOf } from '../../../jest/services';
+import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
+import { CloudServiceClient } from '../../../service/CloudServiceClient';
+import type { PublicBookRecord } from '../../../service/types';
+import { BookDatabase } from '../../../store/BookDatabase';
+import { PublicLibraryScreen } from '../PublicLibraryScreen';
+
+jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+
+// jest-expo swaps in expo's fetch, which cannot reach a network under Node; Node's own is kept.
+const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+const noCredential = {
+  sessionMode: 'cookie' as const,
+  saveCredential: async () => undefined,
+  readCredential: async () => null,
+  clearCredential: async () => undefined,
+};
+
+let service: FakeService;
+let cloud: CloudServiceClient;
+
+beforeAll(async () => {
+  service = await startFakeService();
+  cloud = new CloudServiceClient(
+    { baseUrl: service.url },
+    { fetch: (input, init) => nodeFetch(input, init), credential: noCredential },
+  );
+});
+afterAll(() => service.close());
+
+let alerts: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  service.requests.length = 0;
+});
+
+function book(Title: string, overrides: Partial<PublicBookRecord> = {}): PublicBookRecord {
+  return {
+    Id: 1,
+    Title,
+    Author: 'Someone',
+    Publisher: null,
+    PublishYear: 2001,
+    Language: 'English',
+    Isbn: '9780441478125',
+    Pages: 100,
+    Description: null,
+    Annotation: null,
+    Image: `${service.url}/api/Book/Image/1`,
+    IsPublic: true,
+    IsLend: 0,
+    IsBorrow: 0,
+    LendTo: null,
+    BorrowedFrom: null,
+    DateOfBorrow: '1900-01-01T00:00:00',
+    DateOfLend: '1900-01-01T00:00:00',
+    Duration: 0,
+    userId: 3,
+    OwnerInfo: { Name: 'Owner', ContactNo: '555', Email: 'owner@example.org' },
+    ...overrides,
+  };
+}
+
+function listing(books: PublicBookRecord[]) {
+  service.reply('/api/Book/GetAll', { body: { Status: 1, Data: books, Error: null } });
+}
+
+function DetailsProbe({ route }: NativeStackScreenProps<MainStackParamList, 'PublicBookDetails'>) {
+  return <Text testID="details-params">{JSON.stringify(route.params)}</Text>;
+}
+
+function OtherTab({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  return (
+    <View>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PublicLibrary')}>
+        <Text>Go to the library</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+const Tab = createBottomTabNavigator();
+
+/** The library as the app shows it: a tab beside another, under the stack. */
+async function renderLibrary(services: Partial<AppServices> = {}) {
+  const provided: AppServices = {
+    store: new BookDatabase(),
+    cloud,
+    pictures: {
+      keepPicture: async () => '',
+      readKeptPicture: async () => {
+        throw new Error('This library keeps no pictures');
+      },
+    },
+    // The library schedules no reminders: any use fails loudly.
+    reminders: partOf('reminders'),
+    ...services,
+  };
+  function Tabs() {
+    return (
+      <Tab.Navigator screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Other" component={OtherTab} options={{ tabBarLabel: 'Other tab' }} />
+        <Tab.Screen name="PublicLibrary" component={PublicLibraryScreen as never} />
+      </Tab.Navigator>
+    );
+  }
+  return await render(
+    <ServicesProvider services={provided}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="TabsScreens" component={Tabs} />
+          <Stack.Screen name="PublicBookDetails" component={DetailsProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
+  );
+}
+
+async function openLibrary(services: Partial<AppServices> = {}) {
+  await renderLibrary(services);
+  await fireEvent.press(screen.getByText('Go to the library'));
+}
+
+function shownTitles(): string[] {
+  return within(screen.getByTestId('public-grid'))
+    .queryAllByRole('button')
+    .map((tile) => String(tile.props.accessibilityLabel));
+}
+
+const SEARCH = 'Search book name...';
+
+describe('the public library grid', () => {
+  it('shows only the books marked public, in the reply order, padded to whole rows', async () => {
+    listing([
+      book('Dune'),
+      book('Hidden', { IsPublic: false }),
+      book('Emma'),
+      book('Ulysses', { IsPublic: 'true' as unknown as boolean }),
+      book('Beloved'),
+      book('Ivanhoe'),
+      book('Walden'),
+    ]);
+    await openLibrary();
+    await waitFor(() =>
+      expect(shownTitles()).toEqual(['Dune', 'Emma', 'Beloved', 'Ivanhoe', 'Walden']),
+    );
+    // Five books fill two rows of three: one blank tile.
+    expect(screen.getAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(1);
+    expect(JSON.parse(service.requests[0].body.toString())).toEqual({ FolderId: '' });
+  });
+
+  it.each([
+    ['small letters find capitals', 'dune', ['DUNE MESSIAH', 'Children of Dune']],
+    ['a text inside a title finds it', 'of', ['Children of Dune']],
+    ['the empty text finds all', '', ['DUNE MESSIAH', 'Children of Dune', 'Emma']],
+  ])('searches titles: %s', async (_case, text, expected) => {
+    listing([
+      book('DUNE MESSIAH'),
+      book('Secret dune', { IsPublic: false }),
+      book('Children of Dune'),
+      book('Emma'),
+    ]);
+    await openLibrary();
+    await waitFor(() => expect(shownTitles()).toHaveLength(3));
+    await fireEvent.changeText(screen.getByPlaceholderText(SEARCH), text);
+    expect(shownTitles()).toEqual(expected);
+  });
+
+  it('never finds a book that is not public, and says when nothing matches', async () => {
+    listing([book('Dune'), book('Secret diary', { IsPublic: false })]);
+    await openLibrary();
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune']));
+    await fireEvent.changeText(screen.getByPlaceholderText(SEARCH), 'secret');
+    expect(screen.getByText('No book matches your search')).toBeTruthy();
+    // The field stays, so the search can be changed; clearing it shows every book again.
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(shownTitles()).toEqual(['Dune']);
+  });
+
+  it('opens a book with its whole record', async () => {
+    const dune = book('Dune', { Isbn: '978-0441172719', Id: 7 });
+    listing([dune]);
+    await openLibrary();
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune']));
+    await fireEvent.press(screen.getByRole('button', { name: 'Dune' }));
+    expect(JSON.parse(String(screen.getByTestId('details-params').props.children))).toEqual(dune);
+  });
+
+  it.each([
+    [
+      'nothing was published',
+      { Status: 1, Data: [], Error: null },
+      'No books have been published yet',
+    ],
+    [
+      'only private books came',
+      { Status: 1, Data: [{ Title: 'x', IsPublic: false }], Error: null },
+      'No books have been published yet',
+    ],
+    [
+      'the reply holds no list',
+      { Status: 0, Error: 'Please sign in' },
+      'The public library could not be loaded. Please try again later.',
+    ],
+  ])('says so when %s', async (_case, reply, text) => {
+    service.reply('/api/Book/GetAll', { body: reply });
+    await openLibrary();
+    await screen.findByText(text);
+    expect(screen.queryByPlaceholderText(SEARCH)).toBeNull();
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+  });
+});
+
+describe('the public library without a connection', () => {
+  it('alerts once, shows "No Internet Connection", and loads on the next focus when online', async () => {
+    listing([book('Dune')]);
+    const fetchState = jest.spyOn(NetInfo, 'fetch');
+    fetchState.mockResolvedValueOnce({ isConnected: false } as never);
+    await openLibrary();
+    await screen.findByText('No Internet Connection');
+    expect(alerts.mock.calls).toEqual([
+      [
+        'Network Access Failed!',
+        'You need internet connection to access public book',
+        [{ text: 'OK' }],
+      ],
+    ]);
+    expect(service.requests).toHaveLength(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
+    await fireEvent.press(screen.getByText('Go to the library'));
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune']));
+    expect(alerts).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the list it has when a later check finds no connection', async () => {
+    listing([book('Dune')]);
+    await openLibrary();
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune']));
+    jest.spyOn(NetInfo, 'fetch').mockResolvedValueOnce({ isConnected: false } as never);
+    await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
+    await fireEvent.press(screen.getByText('Go to the library'));
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    expect(shownTitles()).toEqual(['Dune']);
+  });
+});
+
+describe('fetches that overlap', () => {
+  it('never lets an older reply replace a newer one', async () => {
+    const held: (() => void)[] = [];
+    const replies = [[book('Old list')], [book('New list')]];
+    const slowCloud = {
+      getAllBooks: () =>
+        new Promise((resolve) => {
+          const data = replies[held.length];
+          held.push(() => resolve({ kind: 'ok', data }));
+        }),
+    } as unknown as CloudServiceClient;
+    await openLibrary({ cloud: slowCloud });
+    await waitFor(() => expect(held).toHaveLength(1));
+    await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
+    await fireEvent.press(screen.getByText('Go to the library'));
+    await waitFor(() => expect(held).toHaveLength(2));
+
+    await act(async () => held[1]());
+    await waitFor(() => expect(shownTitles()).toEqual(['New list']));
+    await act(async () => held[0]());
+    expect(shownTitles()).toEqual(['New list']);
+  });
+
+  it('shows every published book again after a fetch on focus, under the old search text', async () => {
+    listing([book('Dune'), book('Emma')]);
+    await openLibrary();
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma']));
+    await fireEvent.changeText(screen.getByPlaceholderText(SEARCH), 'emma');
+    expect(shownTitles()).toEqual(['Emma']);
+    await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
+    await fireEvent.press(screen.getByText('Go to the library'));
+    await waitFor(() => expect(service.requests).toHaveLength(2));
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma']));
+    expect(screen.getByPlaceholderText(SEARCH).props.value).toBe('emma');
+  });
+});
