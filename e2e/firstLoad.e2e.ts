@@ -15,6 +15,16 @@ const FIRST_LOAD_JS_BROTLI = 250_000;
 const ALL_FONTS = 150_000;
 const SPLASH_TEXT = 'Stay connected with your books!';
 
+// Notes when the splash's text first enters the page, on the page's own clock.
+const NOTE_SPLASH = `
+  new MutationObserver(function () {
+    if (window.__splashAt === undefined && document.body &&
+        document.body.innerText.indexOf(${JSON.stringify(SPLASH_TEXT)}) >= 0) {
+      window.__splashAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
 const brotliSize = (file: string) => brotliCompressSync(readFileSync(file)).length;
 
 function filesUnder(dir: string): string[] {
@@ -41,16 +51,18 @@ describe('the exported web app stays within its byte budget', () => {
   it('fetches at most 250 KB of brotli-compressed JavaScript before the splash', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname.endsWith('.js')) scripts.push(pathname);
-    });
+    await page.addInitScript(NOTE_SPLASH);
     await page.goto(shelvora.url);
     await page.getByText(SPLASH_TEXT).waitFor();
-    const fetched = [...new Set(scripts)];
+    // The page's own record: scripts whose fetch began before the splash entered the page.
+    const fetched = (await page.evaluate(`(function () {
+      return performance.getEntriesByType('resource')
+        .filter(function (entry) { return entry.startTime < window.__splashAt; })
+        .map(function (entry) { return new URL(entry.name).pathname; })
+        .filter(function (pathname) { return /\\.js$/.test(pathname); });
+    })()`)) as string[];
     expect(fetched.length).toBeGreaterThan(0);
-    const sizes = fetched.map((pathname) => ({
+    const sizes = [...new Set(fetched)].map((pathname) => ({
       pathname,
       brotli: brotliSize(path.join(DIST, decodeURIComponent(pathname))),
     }));
@@ -94,15 +106,7 @@ describe('the loading view before the script', () => {
   it('stays its fixed 1000 ms counted from its first paint, then gives way to the splash', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    // Notes when the splash's text first enters the page, on the page's own clock.
-    await page.addInitScript(`
-      new MutationObserver(function () {
-        if (window.__splashAt === undefined && document.body &&
-            document.body.innerText.indexOf(${JSON.stringify(SPLASH_TEXT)}) >= 0) {
-          window.__splashAt = performance.now();
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    `);
+    await page.addInitScript(NOTE_SPLASH);
     await page.goto(shelvora.url);
     await page.getByText(SPLASH_TEXT).waitFor();
     const shown = (await page.evaluate(`(function () {
