@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -9,6 +7,7 @@ import { KitHost } from '../kit/KitHost';
 import { prepareReminders } from '../kit/reminders';
 import { RootNavigator } from './RootNavigator';
 import { StoreGate } from './StoreGate';
+import { RootView } from './RootView';
 import { appServices, ServicesProvider } from './services';
 
 /**
@@ -22,7 +21,7 @@ export default function App() {
   }, []);
   return (
     <ServicesProvider services={services}>
-      <GestureHandlerRootView style={styles.root}>
+      <RootView>
         <SafeAreaProvider>
           <StatusBar style="light" />
           <AppColumn>
@@ -32,11 +31,7 @@ export default function App() {
             <KitHost />
           </AppColumn>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </RootView>
     </ServicesProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});
