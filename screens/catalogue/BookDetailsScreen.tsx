@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
-import { showAlert } from '../../kit/dialogs';
+import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
@@ -36,9 +36,6 @@ function withDates(book: BookRecord): BookRecord {
 function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
-
-/** The title of the plain alert that shows the service's own refusal text. */
-const REFUSAL_TITLE = 'Shelvora';
 
 /** One catalogue book: its cover and fields, publishing it, and lending it. */
 export function BookDetailsScreen({ route, navigation }: Props) {
