@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
@@ -24,7 +24,17 @@ export const LOADING_VIEW_MS = 1000;
 
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
-  const { cloud, reminders } = useServices();
+  const { cloud, reminders, store } = useServices();
+
+  // The due-day reminders are gone with a closed web page, and went at the last sign-out.
+  const armReminders = useCallback(
+    (owner: UserData['Id']) => {
+      reminders
+        .armAgain(owner, store)
+        .catch((error: unknown) => log('The reminders could not be armed again:', error));
+    },
+    [reminders, store],
+  );
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -41,6 +51,7 @@ export function RootNavigator() {
           userName: record.FullName ?? null,
           contact: record.ContactNo ?? null,
         });
+        armReminders(record.Id);
       },
       signOut: async () => {
         endServiceSession(cloud);
@@ -58,7 +69,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [cloud, reminders],
+    [cloud, reminders, armReminders],
   );
 
   useEffect(() => {
@@ -72,13 +83,14 @@ export function RootNavigator() {
           userName: restored.userName,
           contact: restored.contact,
         });
+        if (restored.userToken !== null) armReminders(restored.userToken);
       });
     }, LOADING_VIEW_MS);
     return () => {
       active = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [armReminders]);
 
   if (state.isLoading) {
     return (
