@@ -33,5 +33,7 @@ const serviceProject = {
 
 module.exports = {
   testTimeout: 30000,
+  // The app's icon fonts are cut at build time; screens under test load them too.
+  globalSetup: '<rootDir>/scripts/icon-fonts.js',
   projects: [appProject, serverProject, serviceProject],
 };

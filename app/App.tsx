@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { KitHost } from '../kit/KitHost';
 import { prepareReminders } from '../kit/reminders';
 import { RootNavigator } from './RootNavigator';
+import { RootView } from './RootView';
 import { appServices, ServicesProvider } from './services';
 
 /**
@@ -20,17 +19,13 @@ export default function App() {
   }, []);
   return (
     <ServicesProvider services={services}>
-      <GestureHandlerRootView style={styles.root}>
+      <RootView>
         <SafeAreaProvider>
           <StatusBar style="light" />
           <RootNavigator />
           <KitHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </RootView>
     </ServicesProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

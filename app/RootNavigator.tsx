@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { log } from '../kit/log';
+import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
+import { loadingViewShownFor } from './loadingViewShown';
 import { useServices } from './services';
-import { SignedInTree } from './SignedInTree';
 import {
   AuthContext,
   type AuthContextValue,
@@ -19,11 +20,15 @@ import {
   USER_DATA_KEY,
 } from './session';
 
-/** How long the loading view stays before the stored record is read. */
+/** How long the loading view stays, from when it first shows, before the stored record is read. */
 export const LOADING_VIEW_MS = 1000;
+
+/** The signed-in screens come as a chunk of their own, so a signed-out visit does not wait for them. */
+type SignedInModule = typeof import('./SignedInTree');
 
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
+  const [signedInModule, setSignedInModule] = useState<SignedInModule | null>(null);
   const { cloud, reminders, store } = useServices();
 
   // The due-day reminders are gone with a closed web page, and went at the last sign-out.
@@ -72,27 +77,71 @@ export function RootNavigator() {
     [cloud, reminders, armReminders],
   );
 
+  // Fetched while the loading view waits when a user is stored, else once the first screen
+  // shows; held in state (React.lazy's fallback would linger after the module has come).
+  const signedInRequested = useRef(false);
+  const live = useRef(true);
+  const loadSignedIn = useCallback(() => {
+    if (signedInRequested.current) return;
+    signedInRequested.current = true;
+    import('./SignedInTree').then(
+      (loaded) => {
+        if (live.current) setSignedInModule(loaded);
+      },
+      (error: unknown) => {
+        // The next sign-in or start asks again.
+        signedInRequested.current = false;
+        log(error);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    // A stored user goes on to the catalogue: its screens and its store start while the
+    // loading view waits.
+    AsyncStorage.getItem(USER_DATA_KEY).then(
+      (stored) => {
+        if (stored === null) return;
+        loadSignedIn();
+        void warmBookStore();
+      },
+      () => undefined,
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [loadSignedIn]);
+
+  useEffect(() => {
+    if (!state.isLoading || state.userToken !== null) loadSignedIn();
+  }, [state.isLoading, state.userToken, loadSignedIn]);
+
   useEffect(() => {
     let active = true;
-    const timer = setTimeout(() => {
-      void restoreSession().then((restored) => {
-        if (!active) return;
-        dispatch({
-          type: 'RETRIEVE_TOKEN',
-          token: restored.userToken,
-          userName: restored.userName,
-          contact: restored.contact,
+    const timer = setTimeout(
+      () => {
+        void restoreSession().then((restored) => {
+          if (!active) return;
+          dispatch({
+            type: 'RETRIEVE_TOKEN',
+            token: restored.userToken,
+            userName: restored.userName,
+            contact: restored.contact,
+          });
+          if (restored.userToken !== null) armReminders(restored.userToken);
         });
-        if (restored.userToken !== null) armReminders(restored.userToken);
-      });
-    }, LOADING_VIEW_MS);
+      },
+      Math.max(0, LOADING_VIEW_MS - loadingViewShownFor()),
+    );
     return () => {
       active = false;
       clearTimeout(timer);
     };
   }, [armReminders]);
 
-  if (state.isLoading) {
+  const SignedInTree = signedInModule?.SignedInTree;
+  if (state.isLoading || (state.userToken !== null && !SignedInTree)) {
     return (
       <View style={styles.loading} testID="loading-view">
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
@@ -103,7 +152,7 @@ export function RootNavigator() {
   return (
     <AuthContext.Provider value={auth}>
       <NavigationContainer documentTitle={{ formatter: () => 'Shelvora' }}>
-        {state.userToken !== null ? (
+        {state.userToken !== null && SignedInTree ? (
           <SignedInTree name={state.userName} contact={state.contact} />
         ) : (
           <AuthStack />

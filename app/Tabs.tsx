@@ -1,4 +1,4 @@
-import { AntDesign, MaterialIcons } from '@expo/vector-icons';
+import { AntDesign, MaterialIcons } from '../kit/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { PALETTE } from '../kit/colours';

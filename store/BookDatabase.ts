@@ -14,6 +14,7 @@ import {
   INSERT_BORROW_BOOK,
   INSERT_FOLDER,
   SELECT_BOOKS,
+  SELECT_BOOKS_PAGE,
   SELECT_BORROW_BOOKS,
   SELECT_FOLDERS,
   UPDATE_BOOK,
@@ -70,6 +71,20 @@ export class BookDatabase {
   /** The owner's books that are not lent out. */
   listBook(userId: OwnerId): Promise<BookRecord[]> {
     return this.listBooks(userId, (book) => book.IsLend === 0, 'BookSS');
+  }
+
+  /**
+   * The first `limit` of the owner's books that are not lent out, in the order listBook gives
+   * them: what a screen shows at once while the full list is read. The owner and lending tests
+   * run in SQL here, comparing values as they are stored, as listBook's do.
+   */
+  listBookPage(userId: OwnerId, limit: number): Promise<BookRecord[]> {
+    return this.read(
+      () => this.initDB(),
+      SELECT_BOOKS_PAGE,
+      (result) => keepOwned(result, bookReader, userId, 'BookId'),
+      [userId, limit],
+    );
   }
 
   /** The owner's books that are lent out. */
@@ -222,12 +237,13 @@ export class BookDatabase {
     connect: () => Promise<SqlConnection>,
     sql: string,
     build: (result: RowSet) => T,
+    values: readonly BindValue[] = [],
   ): Promise<T> {
     const connection = await connect();
     let result: T;
     try {
       await connection.begin();
-      const rows = await connection.query(sql);
+      const rows = await connection.query(sql, values);
       log('Query completed');
       result = build(rows);
     } catch (error) {

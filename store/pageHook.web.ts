@@ -1,6 +1,7 @@
 import { BookDatabase } from './BookDatabase';
 import { withOpenDatabase } from './binding/expoBinding';
-import type { SqlRow } from './binding/types';
+import { fetchRowSet } from './binding/expoRows';
+import type { RowSet } from './binding/types';
 import { bindFields } from './records';
 import { BOOKS_TABLE, DATABASE_NAME, SELECT_BOOKS } from './sql';
 import { BOOK_COLUMNS, type BookRecord } from './types';
@@ -11,16 +12,16 @@ const SEED_ROWS_PER_STATEMENT = 40;
 /** What browser tests and the benchmark find on the page. */
 export interface ShelvoraStoreHook {
   BookDatabase: typeof BookDatabase;
-  bareSelectBooks: () => Promise<SqlRow[]>;
+  bareSelectBooks: () => Promise<RowSet>;
   seedBooks: (records: BookRecord[]) => Promise<void>;
 }
 
-/** The catalogue's SELECT alone, on the already open connection: the benchmark's baseline. */
-export function bareSelectBooks(): Promise<SqlRow[]> {
-  return withOpenDatabase(
-    DATABASE_NAME,
-    async (db) => (await db.getAllAsync(SELECT_BOOKS, [])) as SqlRow[],
-  );
+/**
+ * The catalogue's SELECT alone on the already open connection, through the fastest transfer the
+ * engine offers here (the packed read the store itself uses): the benchmark's floor.
+ */
+export function bareSelectBooks(): Promise<RowSet> {
+  return withOpenDatabase(DATABASE_NAME, (db) => fetchRowSet(db, SELECT_BOOKS, []));
 }
 
 /**

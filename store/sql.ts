@@ -29,6 +29,8 @@ export const FOLDERS_TABLE: TableSpec = {
 
 export const SELECT_BOOKS =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM Books b';
+/** The catalogue's first screenful: the owner's books not lent out, in table order. */
+export const SELECT_BOOKS_PAGE = `${SELECT_BOOKS} WHERE b.userId = ? AND b.IsLend = 0 LIMIT ?`;
 export const SELECT_BORROW_BOOKS =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.Duration FROM BorrowBooks b';
 export const SELECT_FOLDERS = 'SELECT f.userId,f.FolderId,f.FolderName FROM Folders f';

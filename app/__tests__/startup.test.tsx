@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CloudServiceClient } from '../../service/CloudServiceClient';
 import App from '../App';
 import { endServiceSession } from '../endServiceSession';
+import { warmBookStore } from '../../store/warmUp';
 import { useAuth } from '../session';
 
 // The tabs' own screens are tested on their own; here only the shell around them matters.
@@ -13,6 +14,7 @@ jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: (
 jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));
 jest.mock('../../screens/account/SignInScreen', () => ({ SignInScreen: MockSignInProbe }));
 jest.mock('../endServiceSession', () => ({ endServiceSession: jest.fn() }));
+jest.mock('../../store/warmUp', () => ({ warmBookStore: jest.fn(() => Promise.resolve()) }));
 
 const nextUser = { Id: 42, FullName: 'Grace Hopper', ContactNo: '5550142', Email: 'g@h.example' };
 
@@ -46,11 +48,27 @@ const inDrawer = { includeHiddenElements: true };
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  jest.mocked(warmBookStore).mockClear();
   await AsyncStorage.clear();
 });
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('the book store during the loading view', () => {
+  it.each([
+    ['starts for a stored user, before the wait is over', JSON.stringify(ada), 1],
+    ['stays idle when nobody is stored', null, 0],
+  ])('%s', async (_case, stored, calls) => {
+    if (stored !== null) await AsyncStorage.setItem('userData', stored);
+    await render(<App />);
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(warmBookStore).toHaveBeenCalledTimes(calls);
+  });
 });
 
 describe('start-up', () => {

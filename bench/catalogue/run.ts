@@ -5,12 +5,14 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from '../../e2e/browser';
+import { launchBrowser, launchWithProfile } from '../../e2e/browser';
+import { runHeader, runStart, type RunStart } from '../lib/runInfo';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
+import { buildWeb } from '../lib/build';
 import { serveStatic } from '../lib/serve';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -41,14 +43,6 @@ function summarize(samples: number[]): Timing {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-function build(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SHELVORA_TEST_BUILD: '1' },
-  });
 }
 
 /** Seeds the shelf through the page's own store, quietly (seeding is not measured). */
@@ -122,6 +116,7 @@ interface VariantResult {
   note: string;
   firstFocus: Timing;
   firstFocusLongestTask: Timing;
+  firstKeystroke: { ms: Timing; painted: Timing; longestTask: Timing };
   keystrokes: Record<string, { ms: Timing; painted: Timing; longestTask: Timing }>;
   refocus: { ms: Timing; painted: Timing; longestTask: Timing };
   burst: { ms: Timing; painted: Timing; longestTask: Timing };
@@ -144,6 +139,8 @@ async function storeReads(page: Page): Promise<{ listBook: number; filterFunctio
 }
 
 const count = (text: string) => matches(text).length.toLocaleString('en-US');
+const FIRST_KEY = '7';
+const FIRST_KEY_RESULT = matches(FIRST_KEY)[0];
 
 // Each step changes the first tile, so its result can be seen arriving.
 const KEY_STEPS: { label: string; act: 'type' | 'clear'; text: string }[] = [
@@ -180,6 +177,7 @@ async function runVariant(
     // Focus to drawn grid: from the screen's first drawing (the empty view) to the first tile.
     const focus: number[] = [];
     const focusTasks: number[] = [];
+    const firstKey: Reaction[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await page.reload();
       await page.waitForFunction(
@@ -198,6 +196,18 @@ async function runVariant(
       focus.push(figures.ms);
       focusTasks.push(figures.longest);
       progress(name, ': focus to grid', figures.ms.toFixed(0), 'ms');
+
+      // The first keystroke after the load, then the box cleared again.
+      await page.waitForTimeout(SLIDE_IN_MS + 200);
+      await armFirstTile(page, FIRST_KEY_RESULT);
+      await page.getByPlaceholder('Search book...').focus();
+      await page.keyboard.type(FIRST_KEY);
+      const first = await reaction(page);
+      firstKey.push(first);
+      progress(name, ': first keystroke after the load', first.ms.toFixed(0), 'ms');
+      await armFirstTile(page, firstListed());
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await reaction(page);
     }
     const listed = firstListed();
     if (
@@ -296,6 +306,7 @@ async function runVariant(
       note,
       firstFocus: summarize(focus),
       firstFocusLongestTask: summarize(focusTasks),
+      firstKeystroke: pick(firstKey),
       keystrokes: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, pick(v)])),
       refocus: pick(refocus),
       burst: pick(burst),
@@ -316,20 +327,13 @@ const listedCount = () =>
 const ms = (value: number) => value.toFixed(0);
 const cell = (t: Timing) => `${ms(t.median)} | ${ms(t.p90)} | ${ms(t.min)}–${ms(t.max)}`;
 
-function report(results: VariantResult[], chromiumVersion: string): string {
-  const cpus = os.cpus();
+function report(start: RunStart, results: VariantResult[], chromiumVersion: string): string {
   const lines = [
     '# Catalogue benchmark',
     '',
-    `Run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC with \`npx tsx bench/catalogue/run.ts\`` +
-      ` (${RUNS} runs of each figure).`,
-    '',
-    '## Machine',
-    '',
-    `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores`,
-    `- RAM: ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB`,
-    `- Node ${process.version}, Chromium ${chromiumVersion} (headless, /usr/bin/chromium, --disable-gpu)`,
-    `- ${os.type()} ${os.release()}`,
+    ...runHeader(start, `npx tsx bench/catalogue/run.ts (${RUNS} runs of each figure)`, [
+      `Chromium ${chromiumVersion} (headless, --disable-gpu)`,
+    ]),
     '',
     '## Setup',
     '',
@@ -344,15 +348,16 @@ function report(results: VariantResult[], chromiumVersion: string): string {
       ' "The store alone" times listBook and filterFunction called directly in the same page: the rest' +
       " of a figure is the screen's own work (filtering, drawing the first rows).",
     '',
-    'On a machine shared with other work the medians move by up to a third from run to run;' +
-      ' compare them within one run.',
-    '',
   ];
   for (const result of results) {
     lines.push(`## ${result.name}`, '', result.note, '');
     lines.push('| figure | median ms | p90 ms | range ms |', '|---|---|---|---|');
     lines.push(`| focus to drawn grid (first show) | ${cell(result.firstFocus)} |`);
     lines.push(`| ... longest task in it | ${cell(result.firstFocusLongestTask)} |`);
+    lines.push(
+      `| first keystroke after the load ("${FIRST_KEY}", ${count(FIRST_KEY)} match): result shown | ${cell(result.firstKeystroke.ms)} |`,
+    );
+    lines.push(`| ... longest task in it | ${cell(result.firstKeystroke.longestTask)} |`);
     lines.push(`| back from another tab to the reloaded grid | ${cell(result.refocus.ms)} |`);
     lines.push(`| ... painted | ${cell(result.refocus.painted)} |`);
     lines.push(`| ... longest task in it | ${cell(result.refocus.longestTask)} |`);
@@ -382,40 +387,87 @@ function report(results: VariantResult[], chromiumVersion: string): string {
   return lines.join('\n');
 }
 
-async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST)) build();
-  const site = await serveStatic(DIST);
-  const browser = await launchBrowser();
-  try {
+/** Where the origin's storage lives: on disk as a returning visitor's, or in memory. */
+type ProfileKind = 'persistent' | 'private';
+
+const PROFILE_NOTES: Record<ProfileKind, string> = {
+  persistent:
+    "A persistent browser profile (a user data folder on disk, as a returning visitor's browser has it).",
+  private:
+    'A private profile (a fresh browser context, storage in memory, as an incognito window has it).',
+};
+
+async function openProfile(
+  kind: ProfileKind,
+): Promise<{ context: BrowserContext; version: string; close(): Promise<void> }> {
+  if (kind === 'private') {
+    const browser = await launchBrowser();
     // A context of its own: a fresh origin-private file system, so a fresh database.
     const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
+    return { context, version: browser.version(), close: () => browser.close() };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-catalogue-profile-'));
+  const context = await launchWithProfile(dir);
+  return {
+    context,
+    version: context.browser()?.version() ?? 'unknown',
+    close: async () => {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function runProfile(url: string, kind: ProfileKind): Promise<VariantResult[]> {
+  const profile = await openProfile(kind);
+  try {
+    const page = await profile.context.newPage();
+    await page.setViewportSize(VIEWPORT);
     await page.addInitScript({ content: probeScript({ userData: USER }) });
-    await page.goto(site.url);
-    progress('seeding', BOOKS, 'books');
+    await page.goto(url);
+    progress(kind, ': seeding', BOOKS, 'books');
     await seed(page);
-    progress('seeded');
-    const results = [
+    progress(kind, ': seeded');
+    const note = PROFILE_NOTES[kind];
+    return [
       await runVariant(
         page,
-        'As shipped',
-        "The app as built, its debug log included: the store's trace of every read goes to the console, which the driver listens to.",
+        `${kind} profile, as shipped`,
+        `${note} The app as built, its debug log included: the store's trace of every read goes to the console, which the driver listens to.`,
         false,
       ),
       await runVariant(
         page,
-        'Console muted',
-        "The same with console.log a no-op in the page (kit/log.web still keeps its last lines): what the screen costs without the driver's console traffic.",
+        `${kind} profile, console muted`,
+        `${note} The same with console.log a no-op in the page (kit/log.web still keeps its last lines): what the screen costs without the driver's console traffic.`,
         true,
       ),
     ];
-    const text = report(results, browser.version());
+  } finally {
+    await profile.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const start = runStart();
+  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST))
+    buildWeb(DIST, { testBuild: true });
+  const site = await serveStatic(DIST);
+  try {
+    const version = (await openProfile('private').then(async (probe) => {
+      await probe.close();
+      return probe.version;
+    })) as string;
+    const results = [
+      ...(await runProfile(site.url, 'persistent')),
+      ...(await runProfile(site.url, 'private')),
+    ];
+    const text = report(start, results, version);
     fs.writeFileSync(RESULTS, text + '\n');
     // The repository's format check covers the results too.
     execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });
     console.log(text);
   } finally {
-    await browser.close();
     await site.close();
   }
 }

@@ -12,6 +12,7 @@ import { launchBrowser } from '../../e2e/browser';
 import { signInAs } from '../../e2e/libraryPeople';
 import { jpeg, signIn, signUp } from '../../server/test-support/client';
 import { startTestService, type TestService } from '../../server/testing';
+import { buildWeb } from '../lib/build';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-public');
@@ -46,14 +47,6 @@ function summarize(samples: number[]): Timing {
 const started = Date.now();
 function progress(...parts: unknown[]): void {
   console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s]`, ...parts);
-}
-
-function build(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
 }
 
 const READER = { UserName: 'benchreader', PasswordHash: 'bench-reader-password' };
@@ -195,7 +188,7 @@ function matchCount(text: string): number {
 const KEY_STEPS = ['7', '77', '777', '7777'];
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) build();
+  if (!process.argv.includes('--no-build')) buildWeb(DIST, { testBuild: false });
   const service = await startTestService({ config: { webRoot: DIST } });
   const browser = await launchBrowser();
   try {

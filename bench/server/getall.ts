@@ -1,19 +1,20 @@
 /**
- * GetAll against a static file with the same bytes, and login, on a service process of its
- * own (npx tsx server/server.ts), so its memory is measured apart from the load.
+ * GetAll beside nginx sending the same bytes (plain and gzip), and login, on a service process
+ * of its own (npx tsx server/server.ts), so its memory is measured apart from the load.
  *
- *   npx tsx bench/server/getall.ts
+ *   npx tsx bench/server/getall.ts      (needs nginx: `npm run bench` installs Debian's)
  *
  * BENCH_BOOKS (10000), BENCH_CONNECTIONS (16), BENCH_SECONDS (10) change the run;
  * BENCH_DATABASE_URL also runs it on PostgreSQL (a schema of its own, dropped afterwards).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { runHeader, runStart } from '../lib/runInfo';
 import { DEVELOPMENT_CLIENT_ID, NO_DATE } from '../../contract/wire';
 import { OWASP_ARGON2 } from '../../server/config';
 import { reencodePicture } from '../../server/pictures';
@@ -27,17 +28,55 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL;
 const PORT = 18000 + Math.floor(Math.random() * 1000);
-const PLAIN_PORT = PORT + 1000;
+const NGINX_PORT = PORT + 1000;
 
-/** The plainest static server there is: node's http sending one file held in memory. */
-const PLAIN_SERVER = `
-const body = require('node:fs').readFileSync(process.argv[1]);
-require('node:http').createServer((req, res) => {
-  req.resume();
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-  res.end(body);
-}).listen(Number(process.argv[2]), '127.0.0.1');
+/** Debian's nginx, as a production static server would run it: sendfile, keep-alive, gzip_static. */
+function nginxConfig(root: string, work: string, workers: string): string {
+  return `
+daemon off;
+master_process on;
+worker_processes ${workers};
+pid ${work}/nginx.pid;
+error_log ${work}/nginx-error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  client_body_temp_path ${work}/nginx-body;
+  proxy_temp_path ${work}/nginx-proxy;
+  fastcgi_temp_path ${work}/nginx-fastcgi;
+  uwsgi_temp_path ${work}/nginx-uwsgi;
+  scgi_temp_path ${work}/nginx-scgi;
+  types { application/json json; }
+  server {
+    listen 127.0.0.1:${NGINX_PORT};
+    root ${root};
+    gzip_static on;
+  }
+}
 `;
+}
+
+function nginxBinary(): string {
+  for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
+    try {
+      execFileSync(candidate, ['-v'], { stdio: 'ignore' });
+      return candidate;
+    } catch {
+      // not there
+    }
+  }
+  throw new Error("nginx is missing: `npm run bench` installs Debian's, or apt-get install nginx");
+}
+
+function nginxVersion(binary: string): string {
+  // nginx -v writes its version to stderr.
+  const { stderr } = spawnSync(binary, ['-v'], { encoding: 'utf8' });
+  return stderr.trim().replace(/^nginx version: /, '');
+}
+
 const ROOT = path.resolve(__dirname, '..', '..');
 
 interface Load {
@@ -230,27 +269,72 @@ async function post(pathname: string, body: unknown, headers: Record<string, str
   return { status: response.status, body: Buffer.from(await response.arrayBuffer()) };
 }
 
-function machine(): string[] {
-  const cpuInfo = readFileSync('/proc/cpuinfo', 'utf8');
-  const model = /model name\s*:\s*(.+)/.exec(cpuInfo)?.[1] ?? 'unknown';
-  return [
-    `- CPU: ${model}, ${cpus().length} cores`,
-    `- RAM: ${(totalmem() / 1024 ** 3).toFixed(1)} GiB`,
-    `- Node.js ${process.version}, ${process.platform} ${process.arch}`,
-  ];
+/** A reply's body as sent, still compressed if the service compressed it. */
+function rawPost(pathname: string, body: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: PORT, method: 'POST', path: pathname, headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.headers['content-encoding'] !== 'gzip') reject(new Error('no gzip reply'));
+          else resolve(Buffer.concat(chunks));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function startNginx(binary: string, root: string, work: string, workers: string) {
+  const config = path.join(work, `nginx-${workers}.conf`);
+  writeFileSync(config, nginxConfig(root, work, workers));
+  const child = spawn(binary, ['-c', config, '-p', work], { stdio: 'inherit' });
+  return waitForNginx(child);
+}
+
+function waitForNginx(child: ChildProcess): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + 10_000;
+    const poll = () => {
+      const probe = http.get(
+        { host: '127.0.0.1', port: NGINX_PORT, path: '/getall.json' },
+        (res) => {
+          res.resume();
+          resolve(child);
+        },
+      );
+      probe.on('error', () => {
+        if (Date.now() > deadline) reject(new Error('nginx did not start'));
+        else setTimeout(poll, 100);
+      });
+    };
+    child.on('exit', (code) => reject(new Error(`nginx exited (${code})`)));
+    poll();
+  });
+}
+
+async function stopNginx(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGQUIT');
+  await exited;
 }
 
 /** One store's run; answers its section of the results. */
-async function run(DATABASE_URL: string | undefined): Promise<string[]> {
+async function run(DATABASE_URL: string | undefined, nginx: string): Promise<string[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'shelvora-bench-'));
+  // nginx's workers run as an unprivileged user: they must be able to read the bytes.
+  chmodSync(work, 0o755);
   const webRoot = path.join(work, 'web');
+  const staticRoot = path.join(work, 'static');
   const dataDir = path.join(work, 'data');
   const schema = `bench_${process.pid}`;
   const databaseUrl = DATABASE_URL
     ? `${DATABASE_URL}${DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     : undefined;
   let child: ChildProcess | undefined;
-  let plain: ChildProcess | undefined;
   try {
     const seedStart = Date.now();
     const store = DATABASE_URL
@@ -260,7 +344,6 @@ async function run(DATABASE_URL: string | undefined): Promise<string[]> {
     await store.close();
     console.log(`seeded ${BOOKS} books in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
 
-    rmSync(webRoot, { recursive: true, force: true });
     mkdirSync(webRoot, { recursive: true });
     writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
     child = await startService({
@@ -284,31 +367,35 @@ async function run(DATABASE_URL: string | undefined): Promise<string[]> {
     );
     const count = (JSON.parse(listing.body.toString()) as { Data: unknown[] }).Data.length;
     if (count !== BOOKS) throw new Error(`GetAll listed ${count} books, not ${BOOKS}`);
-    // The static twin: the very bytes GetAll sends, served by the same process from a file.
-    writeFileSync(path.join(webRoot, 'getall.json'), listing.body);
-
-    const plainFile = path.join(work, 'getall.json');
-    writeFileSync(plainFile, listing.body);
-    plain = await waitForPort(
-      spawn(process.execPath, ['-e', PLAIN_SERVER, plainFile, String(PLAIN_PORT)], {
-        stdio: 'inherit',
-      }),
-      PLAIN_PORT,
-    );
+    const getAllBody = '{"FolderId":""}';
+    const gzipped = await rawPost('/api/Book/GetAll', getAllBody, {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Accept-Encoding': 'gzip',
+    });
+    // The baseline's files: the very bytes GetAll sends, plain and as its gzip reply.
+    mkdirSync(staticRoot, { recursive: true });
+    writeFileSync(path.join(staticRoot, 'getall.json'), listing.body);
+    writeFileSync(path.join(staticRoot, 'getall.json.gz'), gzipped);
 
     const getAll: Target = {
       port: PORT,
       method: 'POST',
       path: '/api/Book/GetAll',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: '{"FolderId":""}',
+      body: getAllBody,
     };
     const getAllGzip: Target = {
       ...getAll,
       headers: { ...getAll.headers, 'Accept-Encoding': 'gzip' },
     };
-    const staticFile: Target = { port: PORT, method: 'GET', path: '/getall.json', headers: {} };
-    const plainStatic: Target = { port: PLAIN_PORT, method: 'GET', path: '/', headers: {} };
+    const nginxPlain: Target = {
+      port: NGINX_PORT,
+      method: 'GET',
+      path: '/getall.json',
+      headers: {},
+    };
+    const nginxGzip: Target = { ...nginxPlain, headers: { 'Accept-Encoding': 'gzip' } };
     const loginTarget: Target = {
       port: PORT,
       method: 'POST',
@@ -317,14 +404,23 @@ async function run(DATABASE_URL: string | undefined): Promise<string[]> {
       body: JSON.stringify({ UserName: 'reader2', Password: 'bench password' }),
     };
 
-    for (const target of [getAll, getAllGzip, staticFile, plainStatic]) {
-      await load(target, 2, CONNECTIONS);
-    }
+    /** nginx with the given workers, warmed up, then each target in turn. */
+    const onNginx = async (workers: string, targets: Target[]): Promise<Load[]> => {
+      const server = await startNginx(nginx, staticRoot, work, workers);
+      try {
+        for (const target of targets) await load(target, 2, CONNECTIONS);
+        const results: Load[] = [];
+        for (const target of targets) results.push(await load(target, SECONDS, CONNECTIONS));
+        return results;
+      } finally {
+        await stopNginx(server);
+      }
+    };
+
+    for (const target of [getAll, getAllGzip]) await load(target, 2, CONNECTIONS);
     const [getAllFirst, memFirst] = await sampled(pid, () => load(getAll, SECONDS, CONNECTIONS));
-    const [staticRun, memStatic] = await sampled(pid, () => load(staticFile, SECONDS, CONNECTIONS));
-    const [plainRun] = await sampled(plain.pid as number, () =>
-      load(plainStatic, SECONDS, CONNECTIONS),
-    );
+    const [nginxOnePlain, nginxOneGzip] = await onNginx('1', [nginxPlain, nginxGzip]);
+    const [nginxAutoPlain, nginxAutoGzip] = await onNginx('auto', [nginxPlain, nginxGzip]);
     const [gzipRun, memGzip] = await sampled(pid, () => load(getAllGzip, SECONDS, CONNECTIONS));
     const [getAllSecond, memSecond] = await sampled(pid, () => load(getAll, SECONDS, CONNECTIONS));
     const [loginRun, memLogin] = await sampled(pid, () => load(loginTarget, SECONDS, CONNECTIONS));
@@ -345,28 +441,33 @@ async function run(DATABASE_URL: string | undefined): Promise<string[]> {
       `| ${name} | ${run.perSecond.toFixed(1)} | ${run.requests} | ${run.failures} | ` +
       `${(run.bytesPerRequest / 1024 / 1024).toFixed(2)} MB | ${run.p50ms.toFixed(1)} | ` +
       `${run.p99ms.toFixed(1)} | ${mb(mem)} |`;
+    const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)} %`;
     const getAllRate = (getAllFirst.perSecond + getAllSecond.perSecond) / 2;
-    const ratio = getAllRate / staticRun.perSecond;
-    const plainRatio = getAllRate / plainRun.perSecond;
+    const nginxBest = Math.max(nginxOnePlain.perSecond, nginxAutoPlain.perSecond);
+    const nginxGzipBest = Math.max(nginxOneGzip.perSecond, nginxAutoGzip.perSecond);
     return [
       `## ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
       '',
       `- Store: ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${BOOKS} published books; ${CONNECTIONS} keep-alive connections; ${SECONDS} s a run (after 2 s of warm-up each)`,
       "- The service runs as its own process (`tsx server/server.ts`, LOG_LEVEL=warn); the load generator (node http, keep-alive agent) runs in the bench process; RSS is the service process's, sampled every 100 ms.",
+      `- The baseline: ${nginxVersion(nginx)} (sendfile, keep-alive, gzip_static) serving the bytes of GetAll's reply from a file, with one worker process and with \`worker_processes auto\`; its gzip rows send the service's own gzip reply, precompressed.`,
       `- argon2id for login: m=${OWASP_ARGON2.memoryCost} KiB, t=${OWASP_ARGON2.timeCost}, p=${OWASP_ARGON2.parallelism} (libuv thread pool of ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
       '',
       '| Run | req/s | requests | failures | body | p50 ms | p99 ms | RSS MB start / peak / end |',
       '|---|---|---|---|---|---|---|---|',
       row('GetAll (1st)', getAllFirst, memFirst),
-      row('static file, same bytes', staticRun, memStatic),
-      row('same bytes, plain node http from memory (other process)', plainRun, null),
+      row('nginx, 1 worker, same bytes', nginxOnePlain, null),
+      row('nginx, 1 worker, same gzip bytes', nginxOneGzip, null),
+      row('nginx, workers auto, same bytes', nginxAutoPlain, null),
+      row('nginx, workers auto, same gzip bytes', nginxAutoGzip, null),
       row('GetAll, gzip', gzipRun, memGzip),
       row('GetAll (2nd)', getAllSecond, memSecond),
       row('login', loginRun, memLogin),
       '',
-      `GetAll runs at ${(ratio * 100).toFixed(0)} % of the service's static file rate and ` +
-        `${(plainRatio * 100).toFixed(0)} % of plain node http's (goal: at least 50 %). ` +
-        `Memory across the two GetAll runs: ${memFirst.startMb.toFixed(0)} MB before, ${memSecond.endMb.toFixed(0)} MB after ` +
+      `GetAll (mean of its two runs) at ${percent(getAllRate, nginxBest)} of the faster nginx ` +
+        `run's rate; GetAll with gzip at ${percent(gzipRun.perSecond, nginxGzipBest)} of the faster ` +
+        `nginx gzip run's (goal: at least 50 %). Memory across the two GetAll runs: ` +
+        `${memFirst.startMb.toFixed(0)} MB before, ${memSecond.endMb.toFixed(0)} MB after ` +
         `(peak ${Math.max(memFirst.peakMb, memSecond.peakMb).toFixed(0)} MB).`,
       '',
       `RSS after each of six further GetAll runs (plain and gzip in turn, ${laterRequests} requests ` +
@@ -377,7 +478,6 @@ async function run(DATABASE_URL: string | undefined): Promise<string[]> {
     ];
   } finally {
     child?.kill('SIGTERM');
-    plain?.kill('SIGTERM');
     if (DATABASE_URL) {
       const { Client } = await import('pg');
       const client = new Client({ connectionString: DATABASE_URL });
@@ -390,34 +490,24 @@ async function run(DATABASE_URL: string | undefined): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const sections = [await run(undefined)];
-  if (BENCH_DATABASE_URL) sections.push(await run(BENCH_DATABASE_URL));
+  const start = runStart();
+  const nginx = nginxBinary();
+  const sections = [await run(undefined, nginx)];
+  if (BENCH_DATABASE_URL) sections.push(await run(BENCH_DATABASE_URL, nginx));
   const report = [
     '# Service benchmark: GetAll and login',
     '',
-    `Run on ${new Date().toISOString()} with \`npx tsx bench/server/getall.ts\`` +
-      (BENCH_DATABASE_URL ? ' (BENCH_DATABASE_URL set).' : '.'),
-    '',
-    ...machine(),
+    ...runHeader(
+      start,
+      'npx tsx bench/server/getall.ts' + (BENCH_DATABASE_URL ? ' (BENCH_DATABASE_URL set)' : ''),
+    ),
     '',
     ...sections.flat(),
-    '## Reading the figures',
-    '',
-    '- GetAll sends its cached body from memory after two indexed one-row reads (the session and',
-    '  the library version). At 5.9 MB a reply the plain runs move about 1 GB/s over loopback, so',
-    '  the one-process load generator bounds them as much as the service does: plain node http',
-    '  sending the same bytes from memory reaches about the same rate.',
-    "- The service's own static route (@fastify/static) reads the file for every request, hence",
-    '  its lower rate.',
-    '- Phones and browsers send `Accept-Encoding: gzip` and get the gzip body (compressed once per',
-    '  library version), about a twentieth of the size.',
-    "- Login's argon2id (19 MiB per hash, four at a time on the thread pool) lifts RSS by some",
-    '  70 MB, which the allocator keeps; the further runs after it show whether RSS then climbs',
-    '  with requests.',
-    '',
   ].join('\n');
   console.log(report);
-  writeFileSync(path.join(__dirname, 'RESULTS.md'), report);
+  const results = path.join(__dirname, 'RESULTS.md');
+  writeFileSync(results, report);
+  execFileSync('npx', ['prettier', '--write', results], { cwd: ROOT, stdio: 'ignore' });
 }
 
 main().catch((error: unknown) => {

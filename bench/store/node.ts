@@ -34,7 +34,9 @@ async function measureSize(books: number): Promise<SizeResult> {
   seed(file, books);
   const store = new BookDatabase(nodeBinding(dir));
   const open = new Database(file, { readonly: true });
-  const bareSelect = () => open.prepare(SELECT_BOOKS).all();
+  // The floor: the statement prepared once, rows as value lists (better-sqlite3's fastest read).
+  const statement = open.prepare(SELECT_BOOKS).raw(true);
+  const bareSelect = () => statement.all();
 
   const kept = {
     listBook: (await store.listBook(OWNER)).length,

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import { Feather } from '../../kit/icons';
 
 import { BRAND, PALETTE } from '../../kit/colours';
 import { BusyIndicator as KitBusyIndicator } from '../../kit/BusyIndicator';

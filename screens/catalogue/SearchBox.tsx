@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../kit/icons';
 
 import { PALETTE } from '../../kit/colours';
 import { USE_NATIVE_DRIVER } from '../../kit/nativeDriver';

@@ -8,7 +8,10 @@ import type { BookRecord, OwnerId } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
 
 /** The part of the book store the catalogue uses. */
-export type CatalogueStore = Pick<BookDatabase, 'listBook' | 'filterFunction' | 'deleteBook'>;
+export type CatalogueStore = Pick<
+  BookDatabase,
+  'listBook' | 'listBookPage' | 'filterFunction' | 'deleteBook'
+>;
 
 export interface Catalogue {
   /** The user's books that are not lent out; the empty view shows while it is empty. */
@@ -25,6 +28,9 @@ export interface Catalogue {
 
 const NO_BOOKS: readonly BookRecord[] = [];
 
+/** Books shown at once on a first load, before the whole list: a few screens' worth. */
+export const FIRST_PAGE = 60;
+
 /**
  * The catalogue's state and operations. Every result that arrives after the screen went away,
  * or after a newer load or search began, is dropped.
@@ -39,6 +45,8 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const shownBooks = useRef<readonly BookRecord[]>(NO_BOOKS);
   // The list the latest search ran on; nothing is drawn from it.
   const filteredItem = useRef<readonly BookRecord[]>(NO_BOOKS);
+  // The search's list, read once per load: keystrokes after the first filter it at once.
+  const searchList = useRef<{ load: number; books: readonly BookRecord[] | null } | null>(null);
   const latestLoad = useRef(0);
   const latestSearch = useRef(0);
   const live = useRef(true);
@@ -53,11 +61,30 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const getBooks = useCallback(
     (owner: OwnerId) => {
       const ticket = ++latestLoad.current;
+      let fullListShown = false;
+      // Nothing shown yet: a first screenful comes at once and the whole list right after. A
+      // reload over a shown list waits for the whole of it, so the grid keeps its place.
+      if (shownBooks.current.length === 0) {
+        const searchAtStart = latestSearch.current;
+        store.listBookPage(owner, FIRST_PAGE).then(
+          (page) => {
+            if (!live.current || ticket !== latestLoad.current || fullListShown) return;
+            if (page.length === 0) return;
+            shownBooks.current = page;
+            setBookData(page);
+            if (latestSearch.current === searchAtStart) setDataSource(page);
+          },
+          (error: unknown) => log(error),
+        );
+      }
       store.listBook(owner).then(
         (books) => {
           if (!live.current || ticket !== latestLoad.current) return;
-          // A reload shows the full list again, even over a search still on its way.
+          fullListShown = true;
+          // A reload shows the full list again, even over a search still on its way, and the
+          // next search reads the books afresh.
           latestSearch.current += 1;
+          searchList.current = null;
           shownBooks.current = books;
           setBookData(books);
           setDataSource(books);
@@ -88,13 +115,29 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         return;
       }
       setSearch(text);
+      const read = searchList.current;
+      if (read && read.load === latestLoad.current && read.books) {
+        filteredItem.current = read.books;
+        setDataSource(booksMatching(read.books, text));
+        return;
+      }
+      const load = latestLoad.current;
+      if (!read || read.load !== load) searchList.current = { load, books: null };
       store.filterFunction(userId.current).then(
         (books) => {
-          if (!live.current || ticket !== latestSearch.current) return;
+          if (!live.current) return;
+          const list = searchList.current;
+          if (list && list.load === load && load === latestLoad.current) list.books = books;
+          if (ticket !== latestSearch.current) return;
           filteredItem.current = books;
           setDataSource(booksMatching(books, text));
         },
-        (error: unknown) => log(error),
+        (error: unknown) => {
+          // A failed read is not kept: the next keystroke reads again.
+          const list = searchList.current;
+          if (list && list.load === load && list.books === null) searchList.current = null;
+          log(error);
+        },
       );
     },
     [store],

@@ -118,6 +118,28 @@ describe('lending state', () => {
   });
 });
 
+describe('the first page of the catalogue', () => {
+  beforeEach(async () => {
+    await store.addBook(book({ userId: 7, BookTitle: 'one' }));
+    await store.addBook(book({ userId: '7', BookTitle: 'text owner' }));
+    await store.addBook(book({ userId: 7, BookTitle: 'lent', IsLend: 1, LendTo: 'Sam' }));
+    await store.addBook(book({ userId: 8, BookTitle: 'other owner' }));
+    await store.addBook(book({ userId: 7, BookTitle: 'two' }));
+    await store.addBook(book({ userId: 7, BookTitle: 'three' }));
+  });
+
+  it.each<[string, OwnerId, number]>([
+    ['a page shorter than the list', 7, 2],
+    ['a page as long as the list', 7, 3],
+    ['a page longer than the list', 7, 60],
+    ['an owner stored as text', '7', 60],
+    ['an owner with no books', 9, 60],
+  ])('%s starts the list that listBook gives', async (_case, owner, limit) => {
+    const full = await store.listBook(owner);
+    expect(await store.listBookPage(owner, limit)).toEqual(full.slice(0, limit));
+  });
+});
+
 describe('keys', () => {
   it('never gives a deleted largest key again', async () => {
     for (const title of ['a', 'b', 'c']) await store.addBook(book({ BookTitle: title }));

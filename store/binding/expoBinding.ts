@@ -20,10 +20,23 @@ const PAGE_CACHE_KIB = -32000;
  * registry, when no operation holds or waits for it.
  */
 export function expoDriver(api: ExpoSqliteApi): SqlDriver<ExpoDatabase> {
+  // expo-sqlite's web worker sets up its engine and file systems on its first message and is not
+  // safe against a second message meanwhile (the second finds a half-made engine): calls into
+  // the module start only once the first one is over.
+  let firstCall: Promise<unknown> | null = null;
+  const afterFirstCall = <T>(task: () => Promise<T>): Promise<T> => {
+    if (firstCall) return firstCall.then(task);
+    const run = task();
+    firstCall = run.catch(() => undefined);
+    return run;
+  };
+  const openDatabase = (name: string, options?: { useNewConnection?: boolean }) =>
+    afterFirstCall(() => api.openDatabaseAsync(name, options));
+
   return {
     async selfTest() {
       try {
-        const probe = await api.openDatabaseAsync(':memory:', { useNewConnection: true });
+        const probe = await openDatabase(':memory:', { useNewConnection: true });
         try {
           const rows = (await probe.getAllAsync('SELECT 1 AS ok', [])) as { ok?: unknown }[];
           return rows[0]?.ok === 1;
@@ -36,7 +49,7 @@ export function expoDriver(api: ExpoSqliteApi): SqlDriver<ExpoDatabase> {
       }
     },
     async open(name) {
-      const db = await api.openDatabaseAsync(name);
+      const db = await openDatabase(name);
       // Every list reads the whole table: keep it in SQLite's page cache (only pages read
       // take memory). On the web each missed page is a read of the origin-private file.
       await db.execAsync(`PRAGMA cache_size = ${PAGE_CACHE_KIB}`).catch((error: unknown) => {

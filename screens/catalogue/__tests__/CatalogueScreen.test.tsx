@@ -20,7 +20,7 @@ import { BookDatabase } from '../../../store/BookDatabase';
 import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord, OwnerId } from '../../../store/types';
 import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
-import type { CatalogueStore } from '../useCatalogue';
+import { FIRST_PAGE, type CatalogueStore } from '../useCatalogue';
 
 // The store logs every row it reads; the tests read the log instead of printing it.
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
@@ -49,6 +49,7 @@ function heldSearches(real: BookDatabase) {
   const held: (() => Promise<void>)[] = [];
   const store: CatalogueStore = {
     listBook: (id: OwnerId) => real.listBook(id),
+    listBookPage: (id: OwnerId, limit: number) => real.listBookPage(id, limit),
     deleteBook: (id: number) => real.deleteBook(id),
     filterFunction: (id: OwnerId) =>
       new Promise<BookRecord[]>((resolve, reject) => {
@@ -316,6 +317,7 @@ describe('search', () => {
   it('keeps the grid and stays usable when a search fetch fails', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       deleteBook: (id) => store.deleteBook(id),
       filterFunction: jest
         .fn<Promise<BookRecord[]>, [OwnerId]>()
@@ -332,6 +334,117 @@ describe('search', () => {
     await typeSearch('hobbit');
     await expectGrid(['The Hobbit']);
     expect(alerts.spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first screenful before the whole list', () => {
+  /** The real store, with listBook held until the test lets it through. */
+  function heldFullList(real: BookDatabase) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const listBookPage = jest.fn((id: OwnerId, limit: number) => real.listBookPage(id, limit));
+    const store: CatalogueStore = {
+      listBook: async (id) => {
+        await gate;
+        return real.listBook(id);
+      },
+      listBookPage,
+      deleteBook: (id) => real.deleteBook(id),
+      filterFunction: (id) => real.filterFunction(id),
+    };
+    return { store, listBookPage, release: () => act(async () => release()) };
+  }
+
+  it('shows the first page at once, then the whole list', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, lent('Dracula'), { BookTitle: 'Emma' }]);
+    const held = heldFullList(store);
+    await renderCatalogue(held.store);
+    await expectGrid(['Dune', 'Emma']);
+    expect(held.listBookPage).toHaveBeenCalledWith(1, FIRST_PAGE);
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await held.release();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+  });
+
+  it('reads no page on a reload over a shown list, which stays until the whole list comes', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+    const listBookPage = jest.spyOn(store, 'listBookPage');
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+    expect(listBookPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed page and still shows the whole list', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }]);
+    const failing: CatalogueStore = {
+      listBook: (id) => store.listBook(id),
+      listBookPage: () => Promise.reject(new Error('disk I/O error')),
+      deleteBook: (id) => store.deleteBook(id),
+      filterFunction: (id) => store.filterFunction(id),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['Dune']);
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'disk I/O error' })]),
+    );
+  });
+});
+
+describe('the search list, read once per load', () => {
+  beforeEach(async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, lent('Dracula')]);
+  });
+
+  it('filters every keystroke after the first from the list the first one read', async () => {
+    const search = jest.spyOn(store, 'filterFunction');
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await typeSearch('d');
+    await expectGrid(['Dune', 'Dracula']);
+    await typeSearch('dr');
+    await expectGrid(['Dracula']);
+    await typeSearch('EMMA ');
+    await expectGrid(['Emma']);
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the books again after a reload, so a book added meanwhile is found', async () => {
+    const search = jest.spyOn(store, 'filterFunction');
+    await renderCatalogue(store);
+    await typeSearch('walden');
+    await expectGrid([]);
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Dune', 'Emma', 'Walden']);
+    await typeSearch('walden');
+    await expectGrid(['Walden']);
+    expect(search).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps no failed read: the next keystroke reads again', async () => {
+    const failing: CatalogueStore = {
+      listBook: (id) => store.listBook(id),
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
+      deleteBook: (id) => store.deleteBook(id),
+      filterFunction: jest
+        .fn<Promise<BookRecord[]>, [OwnerId]>()
+        .mockRejectedValueOnce(new Error('disk I/O error'))
+        .mockImplementation((id) => store.filterFunction(id)),
+    };
+    await renderCatalogue(failing);
+    await expectGrid(['Dune', 'Emma']);
+    await typeSearch('e');
+    await waitFor(() =>
+      expect(logged()).toContainEqual([expect.objectContaining({ message: 'disk I/O error' })]),
+    );
+    await typeSearch('em');
+    await expectGrid(['Emma']);
+    await typeSearch('du');
+    await expectGrid(['Dune']);
+    expect(failing.filterFunction).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -424,6 +537,7 @@ describe('reload on focus', () => {
     const listBook = jest.fn((id: OwnerId) => store.listBook(id));
     const failing: CatalogueStore = {
       listBook,
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       deleteBook: (id) => store.deleteBook(id),
       filterFunction: (id) => store.filterFunction(id),
     };
@@ -477,6 +591,7 @@ describe('delete', () => {
   it('logs a failed delete and shows no "Book Deleted"', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
+      listBookPage: (id, limit) => store.listBookPage(id, limit),
       filterFunction: (id) => store.filterFunction(id),
       deleteBook: () => Promise.reject(new Error('database is locked')),
     };

@@ -128,3 +128,33 @@ describe('the expo binding shares one connection per file', () => {
     expect(fake.seen.opens).toBe(0);
   });
 });
+
+describe('the expo binding starts the engine once, before anything else', () => {
+  it('sends no second call into the module until the first one is over', async () => {
+    const { api } = fakeExpoSqlite(dir);
+    const calls: string[] = [];
+    let release: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (release = resolve));
+    const held: typeof api = {
+      async openDatabaseAsync(name, options) {
+        const first = calls.length === 0;
+        calls.push(`start ${name}`);
+        if (first) await firstHeld;
+        const db = await api.openDatabaseAsync(name, options);
+        calls.push(`done ${name}`);
+        return db;
+      },
+    };
+    const { engine, files } = expoEngineOver(held);
+    const store = new BookDatabase(engine);
+    // A store read (self-test first) and a direct use of the file, started together.
+    const read = store.listBook(1);
+    const direct = files.use(DATABASE_NAME, (db) => db.getAllAsync('SELECT 1 AS ok', []));
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    expect(calls).toEqual(['start :memory:']);
+    release();
+    await expect(read).resolves.toEqual([]);
+    await expect(direct).resolves.toEqual([{ ok: 1 }]);
+    expect(calls.slice(0, 2)).toEqual(['start :memory:', 'done :memory:']);
+  });
+});

@@ -1,0 +1,21 @@
+import { execFileSync } from 'child_process';
+import path from 'path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/**
+ * The web export into `dir`, made as `npm run export:web` makes it (icon fonts first, the
+ * compressed copies last). A test build also carries the hooks the benchmarks drive the page
+ * through; the start-up benchmark measures the shipped build.
+ */
+export function buildWeb(dir: string, { testBuild }: { testBuild: boolean }): void {
+  const run = (command: string, args: string[], env: Record<string, string> = {}) =>
+    execFileSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  run('node', ['scripts/icon-fonts.js']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ...(testBuild ? { SHELVORA_TEST_BUILD: '1' } : {}),
+  });
+  run('npx', ['tsx', 'scripts/compress-web.ts', dir]);
+}

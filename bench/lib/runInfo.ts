@@ -1,0 +1,45 @@
+import { execFileSync } from 'child_process';
+import os from 'os';
+import path from 'path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+function git(...args: string[]): string {
+  try {
+    return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The commit the run measured; a dirty tree is said so, since its figures are not that commit's. */
+export function measuredCommit(): string {
+  const commit = git('rev-parse', '--short=10', 'HEAD') || 'unknown';
+  const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
+  return dirty ? `${commit} with uncommitted changes` : commit;
+}
+
+export interface RunStart {
+  at: Date;
+  commit: string;
+  loadAverage: number[];
+}
+
+/** Taken when a run starts: the results say when, on what and under which load it began. */
+export function runStart(): RunStart {
+  return { at: new Date(), commit: measuredCommit(), loadAverage: os.loadavg() };
+}
+
+/** The opening lines of a results file: what ran, when, on which commit and machine. */
+export function runHeader(start: RunStart, command: string, extra: string[] = []): string[] {
+  const cpus = os.cpus();
+  return [
+    `- Run: ${start.at.toISOString().slice(0, 16).replace('T', ' ')} UTC, \`${command}\``,
+    `- Commit: ${start.commit}`,
+    `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${cpus.length} cores; load average (1 / 5 / 15 min) at the start ${start.loadAverage
+      .map((value) => value.toFixed(1))
+      .join(' / ')}`,
+    `- RAM: ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB; Node ${process.version}; ${os.type()} ${os.release()}`,
+    ...extra.map((line) => `- ${line}`),
+  ];
+}
