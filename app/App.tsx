@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
+import { AppColumn } from '../kit/AppColumn';
 import { KitHost } from '../kit/KitHost';
 import { prepareReminders } from '../kit/reminders';
 import { RootNavigator } from './RootNavigator';
+import { StoreGate } from './StoreGate';
 import { RootView } from './RootView';
 import { appServices, ServicesProvider } from './services';
 
@@ -22,8 +24,12 @@ export default function App() {
       <RootView>
         <SafeAreaProvider>
           <StatusBar style="light" />
-          <RootNavigator />
-          <KitHost />
+          <AppColumn>
+            <StoreGate>
+              <RootNavigator />
+            </StoreGate>
+            <KitHost />
+          </AppColumn>
         </SafeAreaProvider>
       </RootView>
     </ServicesProvider>

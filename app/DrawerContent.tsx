@@ -1,9 +1,10 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../kit/icons';
 import {
   DrawerContentScrollView,
   type DrawerContentComponentProps,
-  DrawerItem,
+  useDrawerStatus,
 } from '@react-navigation/drawer';
 
 import { PALETTE } from '../kit/colours';
@@ -17,8 +18,26 @@ interface Props extends DrawerContentComponentProps {
 /** The drawer's panel: who is signed in, the way home, and sign-out. */
 export function DrawerContent({ name, contact, navigation }: Props) {
   const { signOut } = useAuth();
+  const open = useDrawerStatus() === 'open';
+  const panel = useRef<View>(null);
+
+  // The opened drawer takes the focus, so the keyboard and screen readers are in it.
+  useEffect(() => {
+    if (open) panel.current?.focus?.();
+  }, [open]);
+
   return (
-    <View style={styles.panel}>
+    <View
+      ref={panel}
+      style={styles.panel}
+      tabIndex={-1}
+      role="navigation"
+      aria-label="Navigation menu"
+      // Closed, the drawer is hidden from screen readers and its rows are no Tab stops.
+      aria-hidden={!open}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
       <DrawerContentScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.userBlock} testID="drawer-user">
           <Image
@@ -32,25 +51,49 @@ export function DrawerContent({ name, contact, navigation }: Props) {
           </View>
         </View>
         <View style={styles.section}>
-          <DrawerItem
+          <DrawerRow
             label="Home"
-            icon={({ color, size }) => (
-              <MaterialCommunityIcons name="home" color={color} size={size} />
-            )}
+            icon="home"
+            reachable={open}
             onPress={() => navigation.navigate('HomeDrawer')}
           />
         </View>
       </DrawerContentScrollView>
       <View style={[styles.section, styles.bottom]}>
-        <DrawerItem
+        <DrawerRow
           label="Sign Out"
-          icon={({ color, size }) => (
-            <MaterialCommunityIcons name="exit-to-app" color={color} size={size} />
-          )}
+          icon="exit-to-app"
+          reachable={open}
           onPress={() => void signOut()}
         />
       </View>
     </View>
+  );
+}
+
+/** One row of the drawer: its icon (hidden from screen readers) and its label, its name. */
+function DrawerRow({
+  label,
+  icon,
+  reachable,
+  onPress,
+}: {
+  label: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  reachable: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      tabIndex={reachable ? 0 : -1}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <MaterialCommunityIcons name={icon} color={PALETTE.bodyText} size={24} aria-hidden />
+      <Text style={styles.rowLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -68,4 +111,14 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   bottom: { marginBottom: 15 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    marginHorizontal: 10,
+    borderRadius: 28,
+  },
+  rowPressed: { backgroundColor: PALETTE.pressed },
+  rowLabel: { marginStart: 12, fontSize: 15, fontWeight: '500', color: PALETTE.bodyText },
 });

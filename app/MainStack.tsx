@@ -8,7 +8,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BRAND, PALETTE } from '../kit/colours';
+import { BACK_ARROW } from '../kit/backArrow';
+import { PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
@@ -45,10 +46,11 @@ export function MainStack() {
     <Stack.Navigator
       initialRouteName="TabsScreens"
       screenOptions={{
-        headerStyle: { backgroundColor: BRAND },
+        headerStyle: { backgroundColor: PALETTE.brandText },
         headerTintColor: PALETTE.onBrand,
-        // Bold at 19 px is large text, which white on the brand colour is clear enough for.
+        // Bold at 19 px on the darker teal: white text reads at any size there (5.2:1).
         headerTitleStyle: { fontWeight: 'bold', fontSize: 19 },
+        ...(BACK_ARROW ? { headerBackIcon: { type: 'image', source: BACK_ARROW } } : {}),
       }}
     >
       <Stack.Screen

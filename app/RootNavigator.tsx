@@ -8,6 +8,7 @@ import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
 import { AuthStack } from './AuthStack';
+import { linking } from './navigation/linking';
 import { loadingViewShownFor } from './loadingViewShown';
 import { useServices } from './services';
 import {
@@ -151,7 +152,7 @@ export function RootNavigator() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer documentTitle={{ formatter: () => 'Shelvora' }}>
+      <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Shelvora' }}>
         {state.userToken !== null && SignedInTree ? (
           <SignedInTree name={state.userName} contact={state.contact} />
         ) : (

@@ -4,7 +4,7 @@ import { MaterialIcons } from '../kit/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND, PALETTE } from '../kit/colours';
+import { PALETTE } from '../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../kit/orientation';
 import type { AuthStackParamList } from './navigation/types';
 
@@ -12,8 +12,10 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SplashScreen'>;
 
 /** Logo and welcome: the first screen a signed-out user sees. */
 export function SplashScreen({ navigation }: Props) {
-  const { height } = useOrientation();
+  const { height, orientation } = useOrientation();
   useOrientationFollowing();
+  // On its side the screen is low: logo and panel sit side by side, so neither covers the other.
+  const sideways = orientation === 'landscape';
   const logoSide = height * 0.29;
 
   // Made once per screen; a state initialiser keeps them out of refs read during drawing.
@@ -55,7 +57,7 @@ export function SplashScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, sideways && styles.sideways]}>
       <View style={styles.header}>
         <Animated.Image
           source={require('../src/images/librarylogo.png')}
@@ -65,7 +67,7 @@ export function SplashScreen({ navigation }: Props) {
         />
         <Text style={styles.appName}>Shelvora</Text>
       </View>
-      <Animated.View style={[styles.footer, panelStyle]}>
+      <Animated.View style={[styles.footer, sideways && styles.footerSideways, panelStyle]}>
         <Text style={styles.title}>Stay connected with your books!</Text>
         <Text style={styles.text}>Sign in with account</Text>
         <View style={styles.button}>
@@ -86,7 +88,8 @@ export function SplashScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND },
+  container: { flex: 1, backgroundColor: PALETTE.brandText },
+  sideways: { flexDirection: 'row' },
   header: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   appName: { marginTop: 12, color: PALETTE.onBrand, fontSize: 28, fontWeight: 'bold' },
   footer: {
@@ -96,6 +99,12 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 30,
     paddingVertical: 50,
     paddingHorizontal: 30,
+  },
+  footerSideways: {
+    justifyContent: 'center',
+    paddingVertical: 24,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 30,
   },
   title: { color: PALETTE.ink, fontSize: 26, fontWeight: 'bold' },
   text: { color: PALETTE.mutedText, marginTop: 5 },

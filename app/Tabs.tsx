@@ -9,7 +9,10 @@ import type { TabParamList } from './navigation/types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-/** The three tabs of the main screen; the header above them always reads "Shelvora". */
+/**
+ * The three tabs of the main screen; the header above them always reads "Shelvora". Each tab is
+ * named by its label alone: its icon is a glyph of an icon font, hidden from screen readers.
+ */
 export function Tabs() {
   return (
     <Tab.Navigator
@@ -27,7 +30,8 @@ export function Tabs() {
         component={CatalogueScreen}
         options={{
           tabBarLabel: 'Catalogue',
-          tabBarIcon: ({ color }) => <AntDesign name="home" size={26} color={color} />,
+          tabBarAccessibilityLabel: 'Catalogue',
+          tabBarIcon: ({ color }) => <AntDesign name="home" size={26} color={color} aria-hidden />,
         }}
       />
       <Tab.Screen
@@ -35,7 +39,10 @@ export function Tabs() {
         component={LendBorrowScreen}
         options={{
           tabBarLabel: 'Lend/Borrow',
-          tabBarIcon: ({ color }) => <AntDesign name="arrows-alt" size={26} color={color} />,
+          tabBarAccessibilityLabel: 'Lend/Borrow',
+          tabBarIcon: ({ color }) => (
+            <AntDesign name="arrows-alt" size={26} color={color} aria-hidden />
+          ),
         }}
       />
       <Tab.Screen
@@ -43,7 +50,10 @@ export function Tabs() {
         component={PublicLibraryScreen}
         options={{
           tabBarLabel: 'Public Library',
-          tabBarIcon: ({ color }) => <MaterialIcons name="library-books" size={26} color={color} />,
+          tabBarAccessibilityLabel: 'Public Library',
+          tabBarIcon: ({ color }) => (
+            <MaterialIcons name="library-books" size={26} color={color} aria-hidden />
+          ),
         }}
       />
     </Tab.Navigator>

@@ -78,6 +78,9 @@ export class ValidatedField<S extends ValidatedFieldState = ValidatedFieldState>
   protected readonly input = createRef<TextInput>();
   // Mirrors `validated` so a form that validates and asks at once gets the fresh answer.
   private latestResult = true;
+  // The text last typed. A numeric field passes a number on, but shows what was typed: an
+  // erased field stays empty (its placeholder shows) instead of turning into "0".
+  private typedText: string | null = null;
 
   constructor(props: ValidatedTextInputProps) {
     super(props);
@@ -94,7 +97,7 @@ export class ValidatedField<S extends ValidatedFieldState = ValidatedFieldState>
     const { value } = this.props;
     if (value === undefined || value === null) return;
     if (value !== prevProps.value) {
-      this.validate(String(value));
+      this.validate(this.shownText() ?? '');
     } else if (this.state.value !== prevState.value) {
       this.validate();
     }
@@ -174,7 +177,22 @@ export class ValidatedField<S extends ValidatedFieldState = ValidatedFieldState>
     this.input.current?.clear();
   }
 
+  /** Whether the field holds no text (a numeric field may still be passing 0 on). */
+  isEmpty(): boolean {
+    return this.state.value === '';
+  }
+
+  /** The text the field shows: as typed while the held number is what that text reads as. */
+  protected shownText(): string | undefined {
+    const { value } = this.props;
+    if (value === undefined || value === null) return undefined;
+    const typed = this.typedText;
+    if (typed !== null && this.typeNumeric() && value === this.parseNum(typed)) return typed;
+    return String(value);
+  }
+
   protected handleChangeText = (text: string): void => {
+    this.typedText = text;
     this.validate(text);
     const { onChangeText } = this.props;
     if (onChangeText) onChangeText(this.typeNumeric() ? this.parseNum(text) : text);
@@ -245,7 +263,7 @@ export class ValidatedField<S extends ValidatedFieldState = ValidatedFieldState>
         {...extra}
         {...rest}
         ref={this.input}
-        value={value === undefined || value === null ? undefined : String(value)}
+        value={this.shownText()}
         secureTextEntry={hidden}
         pointerEvents={rest.editable === false ? 'none' : rest.pointerEvents}
         numberOfLines={this.inputLines()}

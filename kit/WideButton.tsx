@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { BRAND, PALETTE } from './colours';
+import { PALETTE } from './colours';
 
 interface Props {
   title: string;
@@ -51,13 +51,13 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
-    backgroundColor: BRAND,
+    backgroundColor: PALETTE.brandText,
     borderRadius: 6,
     paddingVertical: 14,
     marginTop: 16,
   },
   pressed: { opacity: 0.8 },
-  // Bold at 19 px is large text, which white on the brand colour is clear enough for.
+  // Bold at 19 px on the darker teal: white text reads at any size there (5.2:1).
   text: { color: PALETTE.onBrand, fontSize: 19, fontWeight: 'bold' },
   formButton: {
     width: '100%',
@@ -67,8 +67,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     marginTop: 12,
   },
-  outlined: { borderColor: BRAND, borderWidth: 1 },
+  outlined: { borderColor: PALETTE.brandText, borderWidth: 1 },
   formText: { fontSize: 18, fontWeight: 'bold' },
   onBrand: { color: PALETTE.onBrand },
-  brandText: { color: BRAND },
+  brandText: { color: PALETTE.brandText },
 });

@@ -41,7 +41,13 @@ export function ActionSheetHost(): ReactNode {
   const dismiss = () => choose(sheet.cancelButtonIndex);
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismiss}
+      aria-label={sheet.title ?? 'Choose an action'}
+    >
       <View style={styles.layer}>
         <Pressable
           style={styles.backdrop}

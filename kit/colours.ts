@@ -1,13 +1,27 @@
 /** The app's colour: headers, buttons, indicators, the active tab. */
 export const BRAND = '#009387';
 
+/**
+ * A darker shade of the brand teal for surfaces that carry white text (buttons, headers): white
+ * on BRAND is 3.8:1, on this 5.2:1, enough for text of any size.
+ */
+export const BRAND_TEXT = '#007a70';
+
+/** The main buttons' gradient: two teals dark enough for their white text (5.2:1 and 6.6:1). */
+export const BUTTON_GRADIENT: readonly [string, string] = [BRAND_TEXT, '#00695f'];
+
+/** Secondary text and placeholders on white: grey that stays readable (5.7:1). */
+export const MUTED_TEXT = '#666666';
+
 /** Every colour the app draws with, by what it is for. Screens and the kit take theirs here. */
 export const PALETTE = {
   brand: BRAND,
   /** The main buttons' gradient, light to dark. */
-  brandGradient: ['#08d4c4', '#01ab9d'] as const,
+  brandGradient: BUTTON_GRADIENT,
   /** Text and icons on the brand colour. */
   onBrand: '#fff',
+  /** Surfaces and texts in the brand's colour that must stay readable. */
+  brandText: BRAND_TEXT,
   /** Screens, panels, sheets and dialogs. */
   surface: '#fff',
   /** Headings and labels on a light ground. */
@@ -15,7 +29,7 @@ export const PALETTE = {
   strongText: '#111',
   bodyText: '#333',
   subduedText: '#666',
-  mutedText: 'grey',
+  mutedText: MUTED_TEXT,
   placeholder: '#8a8a8a',
   /** The search box: its icons and placeholder, its fill and its rule. */
   searchIcon: '#86939e',
@@ -50,6 +64,8 @@ export const PALETTE = {
   fieldRule: '#CCC',
   fieldLabel: '#AAA',
   fieldText: 'black',
+  /** Around the app's column in a wide browser window. */
+  windowBackground: '#e8eeed',
   /** What a JPEG's see-through parts become. */
   pictureBackground: '#ffffff',
 } as const;

@@ -61,6 +61,24 @@ export function isNameText(text: string): boolean {
   return NAME_PATTERN.test(text);
 }
 
+// A phone number as people write it: digits, an optional leading +, spaces, hyphens, brackets.
+const PHONE_WRITING = /^\+?[0-9\s()-]+$/;
+const PHONE_SEPARATORS = /[\s()-]/g;
+// Any country's number: international (+, country code, 8 to 15 digits) or national (0 first).
+const ANY_PHONE = /^(?:\+[1-9][0-9]{7,14}|0[0-9]{8,11})$/;
+
+/**
+ * A mobile phone number for the locale, written with or without spaces, hyphens and brackets
+ * ("+44 7700 900123", "07700 900123", "+1 555-123-4567"). With locale "any", every number in
+ * international or national form passes as well. An unknown locale throws.
+ */
+export function isPhoneText(text: string, locale: string): boolean {
+  const digits = text.replace(PHONE_SEPARATORS, '');
+  const known = isMobilePhone(digits, locale as MobilePhoneLocale);
+  if (!PHONE_WRITING.test(text)) return false;
+  return known || (locale === 'any' && ANY_PHONE.test(digits));
+}
+
 // Digits with single or repeated spaces/hyphens between them; X only as the last character.
 const ISBN_SHAPE = /^[0-9](?:[ -]*[0-9])*(?:[ -]*[Xx])?$/;
 
@@ -92,7 +110,7 @@ export function checkByType(type: string, text: string, options: CheckOptions): 
     case 'email':
       return isEmail(text);
     case 'phone':
-      return isMobilePhone(text, options.locale as MobilePhoneLocale);
+      return isPhoneText(text, options.locale);
     case 'currency':
       return isCurrency(
         text,

@@ -43,7 +43,9 @@ export function DialogHost(): ReactNode {
       testID="alert-modal"
       transparent
       visible
-      animationType="fade"
+      // Shown at once: a fading panel is briefly too faint to read.
+      animationType="none"
+      aria-label={dialog.title}
       // Escape (and the back gesture) answers as the cancel button; without one it stays.
       onRequestClose={() => {
         if (cancel) press(cancel);

@@ -1,6 +1,6 @@
 import { log } from '../kit/log';
 import { expoEngine } from './binding/expoBinding';
-import type { BindValue, RowSet, SqlConnection, SqlEngine } from './binding/types';
+import type { BindValue, RowSet, SqlLease, SqlEngine } from './binding/types';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
 import {
   BOOKS_TABLE,
@@ -18,7 +18,7 @@ import {
   SELECT_BORROW_BOOKS,
   SELECT_FOLDERS,
   UPDATE_BOOK,
-  type TableSpec,
+  type TableDefinition,
 } from './sql';
 import {
   BOOK_COLUMNS,
@@ -36,31 +36,34 @@ import {
 const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
 
 /**
- * The only access to stored books. Every operation opens the database, makes sure its table
- * exists, runs one statement in one transaction, delivers the result and closes the database.
- * Operations on the same file take turns, so any number may be in flight at once.
+ * The only access to stored books. Every operation takes a lease on the database file (its turn
+ * on the one shared handle), makes sure its table exists, runs one statement in one transaction,
+ * delivers the result and gives the lease back. The log still says "Database OPEN" and
+ * "Database CLOSED" for taking and giving back the turn; the handle itself stays open for the
+ * next operation. Operations on the same file take turns, so any number may be in flight at once.
  */
 export class BookDatabase {
   constructor(private readonly engine: SqlEngine = expoEngine) {}
 
-  /** Opens the database and makes sure that Books exists. */
-  initDB(): Promise<SqlConnection> {
-    return this.connect([BOOKS_TABLE]);
+  /** Takes a lease on the database and makes sure that Books exists. */
+  initDB(): Promise<SqlLease> {
+    return this.takeLease([BOOKS_TABLE]);
   }
 
-  /** Opens the database and makes sure that BorrowBooks exists. */
-  initDBFunc(): Promise<SqlConnection> {
-    return this.connect([BORROW_BOOKS_TABLE]);
+  /** Takes a lease on the database and makes sure that BorrowBooks exists. */
+  initDBFunc(): Promise<SqlLease> {
+    return this.takeLease([BORROW_BOOKS_TABLE]);
   }
 
-  async closeDatabase(connection?: SqlConnection | null): Promise<void> {
-    if (!connection) {
+  /** Gives the lease back (logged as closing the database). */
+  async closeDatabase(lease?: SqlLease | null): Promise<void> {
+    if (!lease) {
       log('Database was not OPENED');
       return;
     }
     log('Closing DB');
     try {
-      await connection.close();
+      await lease.release();
     } catch (error) {
       log(error);
       throw error;
@@ -185,8 +188,8 @@ export class BookDatabase {
   }
 
   /** Folder operations work on Books' database step, and make sure of Folders too. */
-  private initFolders(): Promise<SqlConnection> {
-    return this.connect([BOOKS_TABLE, FOLDERS_TABLE]);
+  private initFolders(): Promise<SqlLease> {
+    return this.takeLease([BOOKS_TABLE, FOLDERS_TABLE]);
   }
 
   private listBooks(
@@ -206,7 +209,7 @@ export class BookDatabase {
     );
   }
 
-  private async connect(tables: readonly TableSpec[]): Promise<SqlConnection> {
+  private async takeLease(tables: readonly TableDefinition[]): Promise<SqlLease> {
     log('Plugin integrity check ...');
     let passed = false;
     try {
@@ -220,105 +223,121 @@ export class BookDatabase {
     }
     log('Integrity check passed ...');
     log('Opening database ...');
-    let connection: SqlConnection;
+    let lease: SqlLease;
     try {
-      connection = await this.engine.open(DATABASE_NAME);
+      lease = await this.engine.lease(DATABASE_NAME);
     } catch (error) {
       log(error);
       throw error;
     }
     log('Database OPEN');
-    for (const table of tables) await ensureTable(connection, table);
-    return connection;
+    try {
+      for (const table of tables) await ensureTable(lease, table);
+    } catch (error) {
+      await this.closeDatabase(lease).catch(() => undefined);
+      throw error;
+    }
+    return lease;
   }
 
   /** A read delivers its rows as soon as the statement returns; the commit and close follow. */
   private async read<T>(
-    connect: () => Promise<SqlConnection>,
+    takeLease: () => Promise<SqlLease>,
     sql: string,
     build: (result: RowSet) => T,
     values: readonly BindValue[] = [],
   ): Promise<T> {
-    const connection = await connect();
+    const lease = await takeLease();
     let result: T;
     try {
-      await connection.begin();
-      const rows = await connection.query(sql, values);
+      await lease.begin();
+      const rows = await lease.query(sql, values);
       log('Query completed');
       result = build(rows);
     } catch (error) {
-      throw await this.abandon(connection, error);
+      throw await this.abandon(lease, error);
     }
-    void this.finish(connection);
+    void this.finish(lease);
     return result;
   }
 
   /** A write is reported as done only once its transaction has committed. */
   private async write(
-    connect: () => Promise<SqlConnection>,
+    takeLease: () => Promise<SqlLease>,
     sql: string,
     values: () => BindValue[],
     report?: (outcome: StatementOutcome) => void,
   ): Promise<StatementOutcome> {
-    const connection = await connect();
+    const lease = await takeLease();
     let outcome: StatementOutcome;
     try {
       const bound = values();
-      await connection.begin();
-      outcome = await connection.run(sql, bound);
-      await connection.commit();
+      await lease.begin();
+      outcome = await lease.run(sql, bound);
+      await lease.commit();
     } catch (error) {
-      throw await this.abandon(connection, error);
+      throw await this.abandon(lease, error);
     }
     report?.(outcome);
-    void this.closeDatabase(connection).catch(() => undefined);
+    void this.closeDatabase(lease).catch(() => undefined);
     return outcome;
   }
 
-  private async finish(connection: SqlConnection): Promise<void> {
+  private async finish(lease: SqlLease): Promise<void> {
     try {
-      await connection.commit();
+      await lease.commit();
     } catch (error) {
       // Only logged: the result is already delivered, and close() rolls back what is left.
       log(error);
     }
-    await this.closeDatabase(connection).catch(() => undefined);
+    await this.closeDatabase(lease).catch(() => undefined);
   }
 
   /** Logs a failed statement, rolls its transaction back and lets go of the file. */
-  private async abandon(connection: SqlConnection, error: unknown): Promise<unknown> {
+  private async abandon(lease: SqlLease, error: unknown): Promise<unknown> {
     log(error);
     // SQLite may already have rolled back; keep the original error.
-    await connection.rollback().catch(() => undefined);
-    await this.closeDatabase(connection).catch(() => undefined);
+    await lease.rollback().catch(() => undefined);
+    await this.closeDatabase(lease).catch(() => undefined);
     return error;
   }
 }
 
-/** Probes a table and creates it when the probe fails, whatever the reason. */
-async function ensureTable(connection: SqlConnection, table: TableSpec): Promise<void> {
+/** SQLite's answer when a table is not there: the only probe failure that means a new store. */
+const MISSING_TABLE = /no such table/i;
+
+/**
+ * Probes a table and creates it when SQLite says it is missing. Any other failure (a file that
+ * could not be read, a store held by another tab) ends the operation with that error: creating
+ * tables over a store that could not be read would hide it behind an empty catalogue.
+ */
+async function ensureTable(lease: SqlLease, table: TableDefinition): Promise<void> {
   try {
-    await connection.query(table.probe);
+    await lease.query(table.probe);
     log('Database is ready ... executing query ...');
     return;
   } catch (error) {
     log('Received error: ', error);
+    if (!MISSING_TABLE.test(String(error))) throw error;
     log('Database not yet ready ... populating data');
   }
   try {
-    await connection.begin();
-    await connection.exec(table.create);
-    await connection.commit();
+    await lease.begin();
+    await lease.exec(table.create);
+    await lease.commit();
     log('Table created successfully');
   } catch (error) {
     // The operation's own statement then fails and is reported.
     log(error);
-    await connection.rollback().catch(() => undefined);
+    await lease.rollback().catch(() => undefined);
   }
 }
 
 /**
  * Reads every row, in the order returned, and keeps the owner's: 7 and "7" are different owners.
+ * The owner is matched here rather than in a WHERE clause because the statements are kept word
+ * for word, the same texts every build of the app runs on the shared file, and one SELECT
+ * serves all three book lists.
  * Each row gets its trace line; the lines go to the log in one call, since thousands of console
  * calls cost more than the query.
  */

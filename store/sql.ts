@@ -4,24 +4,24 @@
 export const DATABASE_NAME = 'Shelvora.db';
 
 /** A table that the connection step makes sure of. */
-export interface TableSpec {
+export interface TableDefinition {
   probe: string;
   create: string;
 }
 
-export const BOOKS_TABLE: TableSpec = {
+export const BOOKS_TABLE: TableDefinition = {
   probe: 'SELECT 1 FROM Books LIMIT 1',
   create:
     'CREATE TABLE IF NOT EXISTS Books (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author, Publisher,PublishingYear,Language,Isbn, Pages,Description,Annotation,IsBorrow,BorrowedFrom,BorrowDate,IsLend,LendTo,LendDate,Duration,IsPublic,FolderId)',
 };
 
-export const BORROW_BOOKS_TABLE: TableSpec = {
+export const BORROW_BOOKS_TABLE: TableDefinition = {
   probe: 'SELECT 1 FROM BorrowBooks LIMIT 1',
   create:
     'CREATE TABLE IF NOT EXISTS BorrowBooks (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author,IsBorrow,BorrowedFrom,BorrowDate,Duration)',
 };
 
-export const FOLDERS_TABLE: TableSpec = {
+export const FOLDERS_TABLE: TableDefinition = {
   probe: 'SELECT 1 FROM Folders LIMIT 1',
   create:
     'CREATE TABLE IF NOT EXISTS Folders (userId, FolderId INTEGER PRIMARY KEY AUTOINCREMENT, FolderName)',

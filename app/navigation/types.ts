@@ -6,7 +6,8 @@ import type { PublicBookRecord } from '../../service/types';
 /** The signed-out tree. */
 export type AuthStackParamList = {
   SplashScreen: undefined;
-  SignInScreen: undefined;
+  /** Back from registering, the new user name to sign in with. */
+  SignInScreen: { userName?: string } | undefined;
   SignUpScreen: undefined;
 };
 
@@ -23,12 +24,15 @@ export type TabParamList = {
   PublicLibrary: undefined;
 };
 
+/** A book named by its key alone: how a screen opened from its web address receives it. */
+export type BookAddress = { BookId: number };
+
 /** The main stack, in the order its routes are registered. */
 export type MainStackParamList = {
   TabsScreens: NavigatorScreenParams<TabParamList> | undefined;
   AddBookScreen: undefined;
   BarCodeScanner: undefined;
-  BookDetails: BookRecord;
+  BookDetails: BookRecord | BookAddress;
   AddLendData: BookRecord;
   PublicBookDetails: PublicBookRecord;
   LentBookDetails: BookRecord;
@@ -42,3 +46,6 @@ export type MainStackParamList = {
 export type DrawerParamList = {
   HomeDrawer: NavigatorScreenParams<MainStackParamList> | undefined;
 };
+
+/** Every route the app's navigation container can hold, signed out or signed in. */
+export type RootParamList = AuthStackParamList & DrawerParamList;

@@ -42,8 +42,24 @@ async function renderField(settings: FieldSettings = {}) {
 }
 
 /** A form that stores what the field passes on and feeds it back as `value`. */
-function FeedbackForm({ type, initial }: { type: string; initial: string | number }) {
+function FeedbackForm({
+  type,
+  initial,
+  onPass,
+  reset,
+}: {
+  type: string;
+  initial: string | number;
+  onPass?: (value: string | number) => void;
+  /** A value the form sets itself, over whatever was typed. */
+  reset?: number;
+}) {
   const [value, setValue] = useState<string | number>(initial);
+  const [applied, setApplied] = useState(reset);
+  if (reset !== applied) {
+    setApplied(reset);
+    if (reset !== undefined) setValue(reset);
+  }
   return (
     <ValidatedTextInput
       type={type}
@@ -52,7 +68,10 @@ function FeedbackForm({ type, initial }: { type: string; initial: string | numbe
       onRef={(instance) => {
         feedbackField = instance;
       }}
-      onChangeText={setValue}
+      onChangeText={(next) => {
+        onPass?.(next);
+        setValue(next);
+      }}
     />
   );
 }
@@ -89,6 +108,19 @@ describe('the check by type and what onChangeText passes on', () => {
     ['no type accepts anything', {}, 'x y z', true, 'x y z'],
     ['phone: any locale by default', { type: 'phone' }, '+447911123456', true, '+447911123456'],
     ['phone: too short', { type: 'phone' }, '12', false, '12'],
+    ['phone: written with spaces', { type: 'phone' }, '+44 7700 900123', true, '+44 7700 900123'],
+    ['phone: national, with a space', { type: 'phone' }, '07700 900123', true, '07700 900123'],
+    ['phone: with hyphens', { type: 'phone' }, '+1 555-123-4567', true, '+1 555-123-4567'],
+    ['phone: with brackets', { type: 'phone' }, '(020) 7946 0000', true, '(020) 7946 0000'],
+    ['phone: with letters', { type: 'phone' }, '+44 7700 CALLME', false, '+44 7700 CALLME'],
+    ['phone: a plus inside', { type: 'phone' }, '07700+900123', false, '07700+900123'],
+    [
+      'phone: spaces in a given locale',
+      { type: 'phone', locale: 'de-DE' },
+      '+49 151 23456789',
+      true,
+      '+49 151 23456789',
+    ],
     [
       'phone: a given locale',
       { type: 'phone', locale: 'de-DE' },
@@ -313,11 +345,13 @@ describe('empty fields', () => {
 });
 
 describe('a form that feeds the value back', () => {
-  it('revalidates the fed-back number, so the result follows the number', async () => {
-    await render(<FeedbackForm type="numeric" initial="" />);
+  it('shows the text as typed and checks it, while the number is passed on', async () => {
+    const passed: unknown[] = [];
+    await render(<FeedbackForm type="numeric" initial="" onPass={(value) => passed.push(value)} />);
     await fireEvent.changeText(screen.getByPlaceholderText('Field'), '12abc');
-    expect(screen.getByPlaceholderText('Field')).toHaveDisplayValue('12');
-    expect(feedbackField?.isValidated()).toBe(true);
+    expect(screen.getByPlaceholderText('Field')).toHaveDisplayValue('12abc');
+    expect(feedbackField?.isValidated()).toBe(false);
+    expect(passed).toEqual([12]);
   });
 
   it('keeps the typed text result when the number does not change', async () => {
@@ -326,13 +360,26 @@ describe('a form that feeds the value back', () => {
     expect(feedbackField?.isValidated()).toBe(false);
   });
 
-  it('holds 0 once the field is emptied and loses leading zeros', async () => {
-    await render(<FeedbackForm type="integer" initial={7} />);
+  it('stays empty once erased, its placeholder showing, while 0 is passed on', async () => {
+    const passed: unknown[] = [];
+    await render(
+      <FeedbackForm type="integer" initial={7} onPass={(value) => passed.push(value)} />,
+    );
     const input = screen.getByPlaceholderText('Field');
     await fireEvent.changeText(input, '');
-    expect(input).toHaveDisplayValue('0');
+    expect(input).toHaveDisplayValue('');
+    expect(feedbackField?.isEmpty()).toBe(true);
     await fireEvent.changeText(input, '0042');
-    expect(input).toHaveDisplayValue('42');
+    expect(input).toHaveDisplayValue('0042');
+    expect(feedbackField?.isEmpty()).toBe(false);
+    expect(passed).toEqual([0, 42]);
+  });
+
+  it('shows a number the caller sets in place of the typed text', async () => {
+    const form = await render(<FeedbackForm type="integer" initial={7} />);
+    await fireEvent.changeText(screen.getByPlaceholderText('Field'), '0042');
+    await form.rerender(<FeedbackForm type="integer" initial={7} reset={99} />);
+    expect(screen.getByPlaceholderText('Field')).toHaveDisplayValue('99');
   });
 
   it('validates a new value given by the caller', async () => {

@@ -41,15 +41,25 @@ describe('the orientation rule', () => {
     expect(result.current).toEqual({ orientation: 'portrait', width: 400, height: 800 });
   });
 
-  it('uses the browser viewport on the web', async () => {
-    await resize([1920, 1080], [700, 900]);
-    expect(webSize.getScreenSize()).toEqual({ width: 700, height: 900 });
+  it('uses the browser viewport on the web, not the whole screen', async () => {
+    await resize([1920, 1080], [400, 900]);
+    expect(webSize.getScreenSize()).toEqual({ width: 400, height: 900 });
     const seen: unknown[] = [];
     const stop = webSize.subscribeToScreenSize((size) => seen.push(size));
-    await resize([1920, 1080], [1000, 600]);
+    await resize([1920, 1080], [860, 420]);
     stop();
     await resize([1920, 1080], [300, 300]);
-    expect(seen).toEqual([{ width: 1000, height: 600 }]);
+    expect(seen).toEqual([{ width: 860, height: 420 }]);
+  });
+
+  it.each([
+    ['a phone held upright', [390, 844], { width: 390, height: 844 }],
+    ['a phone on its side', [844, 390], { width: 844, height: 390 }],
+    ['a desktop window', [1440, 900], { width: 480, height: 900 }],
+    ['a tablet on its side', [1024, 768], { width: 480, height: 768 }],
+  ] as const)('in %s, screens lay out against the app column', async (_case, window, size) => {
+    await resize([1920, 1080], [window[0], window[1]]);
+    expect(webSize.getScreenSize()).toEqual(size);
   });
 });
 

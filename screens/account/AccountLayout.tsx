@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentProps, type ReactNode } from 'react'
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Feather } from '../../kit/icons';
 
-import { BRAND, PALETTE } from '../../kit/colours';
+import { PALETTE } from '../../kit/colours';
 import { BusyIndicator as KitBusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation } from '../../kit/orientation';
 
@@ -115,7 +115,7 @@ export function BusyIndicator({ busy }: { busy: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND },
+  container: { flex: 1, backgroundColor: PALETTE.brandText },
   header: { justifyContent: 'flex-end' },
   headerText: { color: PALETTE.onBrand, fontWeight: 'bold', fontSize: 30 },
   panel: {

@@ -21,11 +21,21 @@ import { usePendingCount } from './usePendingCount';
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;
 
 /** Signs a registered user in with the cloud service and hands the record to the session. */
-export function SignInScreen({ navigation }: Props) {
+export function SignInScreen({ navigation, route }: Props) {
   const { signIn } = useAuth();
   const service = useServices().cloud;
-  const [userName, setUserName] = useState('');
+  const [userName, setUserName] = useState(route.params?.userName ?? '');
   const [password, setPassword] = useState('');
+  // Back from registering: the new user name is filled in, only the password is left to type.
+  const registeredName = route.params?.userName;
+  const [filledName, setFilledName] = useState(registeredName);
+  if (registeredName !== filledName) {
+    setFilledName(registeredName);
+    if (registeredName !== undefined) {
+      setUserName(registeredName);
+      setPassword('');
+    }
+  }
   const [passwordHidden, setPasswordHidden] = useState(true);
   const pending = usePendingCount();
   // Slot 0 is the user name; the password is asked for emptiness only.
@@ -83,13 +93,16 @@ export function SignInScreen({ navigation }: Props) {
           type="String"
           value={password}
           placeholder="Your Password"
-          returnKeyType="next"
+          returnKeyType="go"
           secureTextEntry={passwordHidden}
           accessibilityLabel="Password"
           onRef={(field) => {
             passwordField.current = field;
           }}
           onChangeText={(text) => setPassword(String(text))}
+          // Enter in the password signs in, as the button does.
+          onSubmitEditing={run}
+          submitBehavior="blurAndSubmit"
         />
         <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />
       </FieldRow>

@@ -76,7 +76,7 @@ const SIGN_UP_FIELDS: readonly SignUpField[] = [
     icon: 'phone',
     type: 'phone',
     placeholder: 'Your Contact Number',
-    invalid: 'Enter a valid phone number',
+    invalid: 'Enter a valid phone number, such as +44 7700 900123 or 07700 900123',
   },
   {
     key: 'email',
@@ -109,9 +109,9 @@ export function SignUpScreen({ navigation }: Props) {
   const setText = (key: TextKey) => (text: string | number) =>
     setForm((current) => ({ ...current, [key]: String(text) }));
 
-  const registered = () => {
+  const registered = (userName: string) => {
     setForm(EMPTY_FORM);
-    navigation.popTo('SignInScreen');
+    navigation.popTo('SignInScreen', { userName });
   };
 
   const signUpHandle = async () => {
@@ -134,7 +134,7 @@ export function SignUpScreen({ navigation }: Props) {
     );
     if (outcome.kind === 'ok') {
       showAlert('Alert!', 'Successfully registered, please Sign in', [
-        { text: 'OK', onPress: registered },
+        { text: 'OK', onPress: () => registered(userName) },
       ]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);

@@ -12,6 +12,7 @@ import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
+import { useSinglePress } from '../../kit/useSinglePress';
 import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
 import {
@@ -49,7 +50,7 @@ const EMPTY_BOOK: BookData = {
   annotation: '',
 };
 
-interface FieldSpec {
+interface FieldDefinition {
   key: keyof BookData;
   placeholder: string;
   type: string;
@@ -58,7 +59,7 @@ interface FieldSpec {
 }
 
 /** The fields in screen order; a field's index is its slot. */
-export const BOOK_FIELDS: readonly FieldSpec[] = [
+export const BOOK_FIELDS: readonly FieldDefinition[] = [
   // Titles and publishers carry digits, blanks and punctuation ("1984", "O'Reilly & Sons").
   { key: 'title', placeholder: 'Title*', type: 'String', invalid: 'Enter a valid title' },
   { key: 'author', placeholder: 'Author*', type: 'name', invalid: 'Enter valid Author Name' },
@@ -97,6 +98,8 @@ export const BOOK_FIELDS: readonly FieldSpec[] = [
   },
 ];
 
+const SAVE_FAILED = 'The book could not be saved. Your entries are kept: please try again.';
+
 /** The record inserted for the form's values; texts go in as typed. */
 export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: string): BookRecord {
   return {
@@ -127,7 +130,10 @@ function firstProblem(
   cover: PickedCover,
   fields: readonly (ValidatedField | null)[],
 ): { toast: string } | { alert: string } | null {
-  const { title, author, pages } = data;
+  const { title, author } = data;
+  // An erased number field passes 0 on: it is empty all the same.
+  const pagesSlot = BOOK_FIELDS.findIndex((field) => field.key === 'pages');
+  const pages = data.pages === '' || fields[pagesSlot]?.isEmpty() === true ? '' : data.pages;
   if (title === '' && author === '' && pages === '') {
     return { toast: 'Book title, author and pages are required fields' };
   }
@@ -181,25 +187,30 @@ export function AddBookScreen({ navigation }: Props) {
     } catch (error) {
       // The store has logged the statement's failure; the form keeps every value for a retry.
       log(error);
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) {
+        setIsLoading(false);
+        showAlert('Alert!', SAVE_FAILED, [{ text: 'OK' }]);
+      }
       return;
     }
     if (mounted.current) setIsLoading(false);
     showAlert('Alert!', 'Book Added', [
-      { text: 'OK', onPress: () => navigation.navigate('TabsScreens', { screen: 'Home' }) },
+      // Back to the catalogue already in the stack, not a new one on top of the form.
+      { text: 'OK', onPress: () => navigation.popTo('TabsScreens', { screen: 'Home' }) },
     ]);
   };
 
-  const save = () => {
+  // A second press while the book is being stored would store it twice.
+  const save = useSinglePress(async () => {
     const problem = firstProblem(bookData, cover, slots.current);
     if (problem === null) {
-      void addBook();
+      await addBook();
     } else if ('toast' in problem) {
       showToast(problem.toast);
     } else {
       showAlert('Alert!', problem.alert, [{ text: 'OK' }]);
     }
-  };
+  });
 
   const renderFileData = () => {
     if (cover.fileUri !== '') {
@@ -242,13 +253,17 @@ export function AddBookScreen({ navigation }: Props) {
           type={field.type}
           value={bookData[field.key]}
           placeholder={field.placeholder}
-          placeholderTextColor="grey"
+          placeholderTextColor={PALETTE.subduedText}
           autoCapitalize="none"
           accessibilityLabel={labelOf(field.placeholder)}
           onRef={(instance) => {
             slots.current[slot] = instance;
           }}
           onChangeText={(value) => change(field.key, value)}
+          // Enter moves on to the next field; the last one lets go of the keyboard.
+          returnKeyType={slot < BOOK_FIELDS.length - 1 ? 'next' : 'done'}
+          submitBehavior={slot < BOOK_FIELDS.length - 1 ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={() => slots.current[slot + 1]?.focus()}
         />
       ))}
       <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
+import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
@@ -10,6 +11,7 @@ import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
 import { PALETTE } from '../../kit/colours';
+import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
@@ -37,13 +39,74 @@ function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** One catalogue book: its cover and fields, publishing it, and lending it. */
+/** Said when the upload failed on its way (offline, the service down, an HTTP error). */
+export const PUBLISH_FAILED =
+  'The book could not be published. It stays private: please try again later.';
+
+/** Whether the route brought the whole record, or only the key of a book opened by its address. */
+function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
+  return 'BookTitle' in params;
+}
+
+type Lookup = { state: 'reading' } | { state: 'found'; book: BookRecord } | { state: 'missing' };
+
+/**
+ * One catalogue book. Opened from the catalogue it gets the whole record; opened from its web
+ * address (a reload, Back or Forward) only the key, and reads the book from the store.
+ */
 export function BookDetailsScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if (isWholeRecord(params)) return <BookDetails book={params} navigation={navigation} />;
+  return <StoredBookDetails BookId={(params as BookAddress).BookId} navigation={navigation} />;
+}
+
+function StoredBookDetails({
+  BookId,
+  navigation,
+}: {
+  BookId: number;
+  navigation: Props['navigation'];
+}) {
+  const { store } = useServices();
+  const [lookup, setLookup] = useState<Lookup>({ state: 'reading' });
+
+  useEffect(() => {
+    let active = true;
+    readUserId()
+      .then((owner) => store.filterFunction(owner))
+      .then(
+        (books) => {
+          const book = books.find((one) => one.BookId === BookId);
+          if (active) setLookup(book ? { state: 'found', book } : { state: 'missing' });
+        },
+        (error: unknown) => {
+          log(error);
+          if (active) setLookup({ state: 'missing' });
+        },
+      );
+    return () => {
+      active = false;
+    };
+  }, [store, BookId]);
+
+  if (lookup.state === 'found') return <BookDetails book={lookup.book} navigation={navigation} />;
+  return (
+    <View style={styles.screen}>
+      {lookup.state === 'reading' ? (
+        <BusyIndicator busy label="Reading the book" style={styles.spinner} />
+      ) : (
+        <Text style={styles.missing}>This book is not in your catalogue.</Text>
+      )}
+    </View>
+  );
+}
+
+function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props['navigation'] }) {
   const { store, cloud } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
-  const [item, setItem] = useState<BookRecord>(route.params);
+  const [item, setItem] = useState<BookRecord>(book);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useRef(true);
 
@@ -67,7 +130,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
     }
   };
 
-  const upload = async (): Promise<void> => {
+  const publish = async (): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
     const outcome = await cloud.uploadBook(book);
@@ -83,14 +146,19 @@ export function BookDetailsScreen({ route, navigation }: Props) {
       showAlert('Alert!', 'Book added to public library', [
         {
           text: 'OK',
-          onPress: () => navigation.navigate('TabsScreens', { screen: 'PublicLibrary' }),
+          onPress: () => navigation.popTo('TabsScreens', { screen: 'PublicLibrary' }),
         },
       ]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);
+    } else {
+      // Logged by the client; the book stays private and can be published again later.
+      showAlert(REFUSAL_TITLE, PUBLISH_FAILED);
     }
-    // A failed request is logged by the client; the user is told nothing.
   };
+
+  // A second "Yes" while the first upload runs would publish a second copy.
+  const upload = useSinglePress(publish);
 
   const makePublic = () => {
     if (item.IsPublic === 1) {
@@ -104,7 +172,7 @@ export function BookDetailsScreen({ route, navigation }: Props) {
       'It will be uploaded on cloud and visible to all users',
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Yes', onPress: () => void upload() },
+        { text: 'Yes', onPress: upload },
       ],
     );
   };
@@ -142,4 +210,11 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
   value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
+  missing: {
+    fontSize: 16,
+    color: PALETTE.bodyText,
+    textAlign: 'center',
+    marginTop: 40,
+    padding: 24,
+  },
 });

@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { BRAND, PALETTE } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { log } from '../../kit/log';
 import { subscribeToConnectivity } from '../../kit/NetworkCheck';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
@@ -26,8 +27,16 @@ export type CatalogueScreenProps = CompositeScreenProps<
 /** The "Home" tab: the user's books that are not lent out, searched, opened, deleted, added. */
 export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
   const { store } = useServices();
-  const { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete } =
-    useCatalogue(store);
+  const {
+    bookData,
+    dataSource,
+    search,
+    readFailed,
+    loaded,
+    getToken,
+    SearchFilterFunction,
+    confirmDelete,
+  } = useCatalogue(store);
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
   const sizes = useMemo(
@@ -70,7 +79,16 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
 
   return (
     <View style={styles.container}>
-      {isEmpty ? (
+      {!loaded ? (
+        <BusyIndicator busy label="Reading your books" style={styles.reading} />
+      ) : readFailed && isEmpty ? (
+        <View style={styles.emptyView}>
+          <Text style={styles.emptyText}>Your books could not be read just now.</Text>
+          <Pressable accessibilityRole="button" onPress={getToken} style={styles.retry}>
+            <Text style={styles.retryText}>Try again</Text>
+          </Pressable>
+        </View>
+      ) : isEmpty ? (
         <View style={styles.emptyView}>
           <Text style={styles.emptyText}>Catalogue is Empty, Click + icon to add books here.</Text>
         </View>
@@ -118,4 +136,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   addPressed: { opacity: 0.8 },
+  reading: { marginTop: 40 },
+  retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24 },
+  retryText: { color: PALETTE.brandText, fontSize: 16, fontWeight: 'bold' },
 });

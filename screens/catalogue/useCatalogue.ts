@@ -20,6 +20,10 @@ export interface Catalogue {
   dataSource: readonly BookRecord[];
   /** The text in the search box. */
   search: string;
+  /** The latest load failed: the screen says so rather than showing an empty catalogue. */
+  readFailed: boolean;
+  /** A first load has ended: before that, an empty list says nothing about the catalogue. */
+  loaded: boolean;
   getToken(): void;
   SearchFilterFunction(text: string): void;
   /** Asks first, then deletes the book and reloads. */
@@ -39,6 +43,8 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const [bookData, setBookData] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [dataSource, setDataSource] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [search, setSearch] = useState('');
+  const [readFailed, setReadFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
 
   // Read by handlers that outlive the drawing that made them.
   const userId = useRef<OwnerId>('');
@@ -71,6 +77,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
             if (!live.current || ticket !== latestLoad.current || fullListShown) return;
             if (page.length === 0) return;
             shownBooks.current = page;
+            setLoaded(true);
             setBookData(page);
             if (latestSearch.current === searchAtStart) setDataSource(page);
           },
@@ -86,10 +93,17 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
           latestSearch.current += 1;
           searchList.current = null;
           shownBooks.current = books;
+          setReadFailed(false);
+          setLoaded(true);
           setBookData(books);
           setDataSource(books);
         },
-        (error: unknown) => log(error),
+        (error: unknown) => {
+          log(error);
+          if (!live.current || ticket !== latestLoad.current) return;
+          setReadFailed(true);
+          setLoaded(true);
+        },
       );
     },
     [store],
@@ -174,5 +188,14 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
     [DeleteBook],
   );
 
-  return { bookData, dataSource, search, getToken, SearchFilterFunction, confirmDelete };
+  return {
+    bookData,
+    dataSource,
+    search,
+    readFailed,
+    loaded,
+    getToken,
+    SearchFilterFunction,
+    confirmDelete,
+  };
 }

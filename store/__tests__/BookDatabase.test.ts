@@ -445,11 +445,43 @@ describe('failures', () => {
     expect(logLines().some((line) => /directory does not exist/.test(line))).toBe(true);
   });
 
+  it.each([
+    ['a file that is not a database', 'file is not a database'],
+    ['a store the browser could not open', 'Invalid VFS state'],
+  ])('a probe failing on %s rejects and creates nothing', async (_case, message) => {
+    const statements: string[] = [];
+    const unreadable: SqlEngine = {
+      selfTest: () => place.engine.selfTest(),
+      async lease(name) {
+        const lease = await place.engine.lease(name);
+        return {
+          ...lease,
+          query: (sql) => (statements.push(sql), Promise.reject(new Error(message))),
+          run: (sql, values) => (statements.push(sql), lease.run(sql, values)),
+          exec: (sql) => (statements.push(sql), lease.exec(sql)),
+          begin: () => lease.begin(),
+          commit: () => lease.commit(),
+          rollback: () => lease.rollback(),
+          release: () => lease.release(),
+        };
+      },
+    };
+    const store = new BookDatabase(unreadable);
+    await expect(store.listBook(1)).rejects.toThrow(message);
+    await expect(store.addBook(book())).rejects.toThrow(message);
+    // Only the probes ran: no table was created and nothing was inserted.
+    expect(statements).toEqual(['SELECT 1 FROM Books LIMIT 1', 'SELECT 1 FROM Books LIMIT 1']);
+    expect(logLines()).not.toContain('Database not yet ready ... populating data');
+    expect(logLines().slice(-2)).toEqual(['Closing DB', 'Database CLOSED']);
+    await place.settle();
+    expect(tableNames(place)).toEqual([]);
+  });
+
   it('a failed self-test rejects without opening anything', async () => {
     const opened: string[] = [];
     const dead: SqlEngine = {
       selfTest: async () => false,
-      open: async (name) => {
+      lease: async (name) => {
         opened.push(name);
         throw new Error('not reached');
       },

@@ -1,6 +1,6 @@
 import { BookDatabase } from '../BookDatabase';
 import { nodeBinding } from '../binding/nodeTestBinding';
-import type { SqlConnection, SqlEngine } from '../binding/types';
+import type { SqlLease, SqlEngine } from '../binding/types';
 import { book } from '../../jest/books';
 import { freshPlace, logLines, removePlaces, type Place } from './fixtures';
 
@@ -10,10 +10,10 @@ jest.mock('../../kit/log', () => ({ log: jest.fn() }));
 function recording(engine: SqlEngine, steps: string[]): SqlEngine {
   return {
     selfTest: () => engine.selfTest(),
-    async open(name) {
-      const connection = await engine.open(name);
+    async lease(name) {
+      const connection = await engine.lease(name);
       steps.push('open');
-      const recorded: SqlConnection = {
+      const recorded: SqlLease = {
         ...connection,
         query: (sql, values) => connection.query(sql, values),
         run: (sql, values) => connection.run(sql, values),
@@ -21,7 +21,7 @@ function recording(engine: SqlEngine, steps: string[]): SqlEngine {
         begin: () => (steps.push('begin'), connection.begin()),
         commit: () => (steps.push('commit'), connection.commit()),
         rollback: () => (steps.push('rollback'), connection.rollback()),
-        close: () => (steps.push('close'), connection.close()),
+        release: () => (steps.push('close'), connection.release()),
       };
       return recorded;
     },

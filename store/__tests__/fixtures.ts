@@ -42,8 +42,8 @@ export function freshPlace(): Place {
       }
     },
     async settle() {
-      const connection = await engine.open(DATABASE_NAME);
-      await connection.close();
+      const lease = await engine.lease(DATABASE_NAME);
+      await lease.release();
     },
   };
 }

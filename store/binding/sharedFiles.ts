@@ -1,5 +1,5 @@
 import { log } from '../../kit/log';
-import type { BindValue, RowSet, SqlConnection, SqlDriver, SqlEngine } from './types';
+import type { BindValue, RowSet, SqlLease, SqlDriver, SqlEngine } from './types';
 import type { StatementOutcome } from '../types';
 
 /**
@@ -47,8 +47,8 @@ export class SharedFiles<Handle> {
     return this.selfTestRun;
   }
 
-  /** Waits for the file's turn and hands back a connection that holds it until closed. */
-  async connect(path: string): Promise<SqlConnection> {
+  /** Waits for the file's turn and hands back a lease that holds it until released. */
+  async lease(path: string): Promise<SqlLease> {
     const file = this.state(path);
     const { handle, release } = await this.acquire(path, file);
     return new Lease(this.driver, handle, release);
@@ -163,14 +163,14 @@ export class SharedFiles<Handle> {
 }
 
 /** One operation's hold on a shared handle. */
-class Lease<Handle> implements SqlConnection {
-  private open = true;
+class Lease<Handle> implements SqlLease {
+  private held = true;
   private inTransaction = false;
 
   constructor(
     private readonly driver: SqlDriver<Handle>,
     private readonly handle: Handle,
-    private readonly release: () => void,
+    private readonly endTurn: () => void,
   ) {}
 
   async query(sql: string, values: readonly BindValue[] = []): Promise<RowSet> {
@@ -191,7 +191,7 @@ class Lease<Handle> implements SqlConnection {
   }
 
   async commit(): Promise<void> {
-    // A failed COMMIT can leave the transaction open; close() then rolls it back.
+    // A failed COMMIT can leave the transaction open; release() then rolls it back.
     await this.driver.exec(this.live(), 'COMMIT');
     this.inTransaction = false;
   }
@@ -202,22 +202,22 @@ class Lease<Handle> implements SqlConnection {
     await this.driver.exec(handle, 'ROLLBACK');
   }
 
-  async close(): Promise<void> {
+  async release(): Promise<void> {
     const handle = this.live();
-    this.open = false;
+    this.held = false;
     try {
-      // The handle outlives this connection: never hand it on inside a transaction.
+      // The handle outlives this lease: never hand it on inside a transaction.
       if (this.inTransaction) {
         this.inTransaction = false;
         await this.driver.exec(handle, 'ROLLBACK').catch(() => undefined);
       }
     } finally {
-      this.release();
+      this.endTurn();
     }
   }
 
   private live(): Handle {
-    if (!this.open) throw new Error('Database connection is closed');
+    if (!this.held) throw new Error('The database lease was already released');
     return this.handle;
   }
 }
@@ -229,6 +229,6 @@ export function sharedEngine<Handle>(
 ): SqlEngine {
   return {
     selfTest: () => files.selfTest(),
-    open: (name) => files.connect(locate(name)),
+    lease: (name) => files.lease(locate(name)),
   };
 }

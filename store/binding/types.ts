@@ -13,10 +13,11 @@ export interface RowSet {
 }
 
 /**
- * One operation's connection to a database file. While it is open no other operation on the
- * same file runs; `close` hands the file to the next one.
+ * One operation's turn on a database file's shared handle. While the lease is held no other
+ * operation on the same file runs; `release` hands the turn to the next one. The handle itself
+ * stays open for the next holder.
  */
-export interface SqlConnection {
+export interface SqlLease {
   /** Runs a statement and returns its rows. */
   query(sql: string, values?: readonly BindValue[]): Promise<RowSet>;
   /** Runs a write and returns what SQLite reports for it. */
@@ -26,16 +27,16 @@ export interface SqlConnection {
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
-  /** Ends the connection; a transaction still open is rolled back first. */
-  close(): Promise<void>;
+  /** Gives the turn back; a transaction still open is rolled back first. */
+  release(): Promise<void>;
 }
 
 /** The database engine as the store sees it. */
 export interface SqlEngine {
   /** Tells whether the engine can be used at all. */
   selfTest(): Promise<boolean>;
-  /** Opens the named database file, waiting while another operation holds it. */
-  open(name: string): Promise<SqlConnection>;
+  /** Takes a turn on the named database file, waiting while another operation holds one. */
+  lease(name: string): Promise<SqlLease>;
 }
 
 /** A platform's raw access to SQLite, one handle per open file. */

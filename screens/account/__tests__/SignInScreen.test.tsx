@@ -276,6 +276,6 @@ describe('the sign-in form', () => {
     expect(form.getByText('Welcome!')).toBeTruthy();
     expect(form.getByText('Username')).toBeTruthy();
     expect(form.getByPlaceholderText('Your Username').props.autoCapitalize).toBe('none');
-    expect(form.getByPlaceholderText('Your Password').props.returnKeyType).toBe('next');
+    expect(form.getByPlaceholderText('Your Password').props.returnKeyType).toBe('go');
   });
 });

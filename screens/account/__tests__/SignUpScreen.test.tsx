@@ -123,7 +123,7 @@ describe('sign-up steps, in their order', () => {
     {
       case: 'a contact number with letters',
       fields: { ContactNumber: 'call me' },
-      alert: ['Alert!', 'Enter a valid phone number'],
+      alert: ['Alert!', 'Enter a valid phone number, such as +44 7700 900123 or 07700 900123'],
       checks: 0,
       requests: 0,
     },
@@ -248,13 +248,14 @@ describe('full names', () => {
 });
 
 describe('the sign-up form', () => {
-  it('after registering, returns to the sign-in screen that was left, then offers an empty form', async () => {
+  it('after registering, returns to the sign-in screen with the new user name, then offers an empty form', async () => {
     const client = watched(clientFor(service.url));
     await openAccountFlow(client.service, 'SignIn');
     await fill(signInView(), { Username: 'typed', Password: 'before' });
     await fireEvent.press(signInView().getByRole('button', { name: 'Sign Up' }));
     await screen.findByTestId('sign-up-screen');
-    await fill(signUpView(), entry());
+    const account = entry();
+    await fill(signUpView(), account);
     await fireEvent.press(signUpView().getByRole('button', { name: 'Show password' }));
 
     await fireEvent.press(signUpView().getByRole('button', { name: 'Sign Up' }));
@@ -264,9 +265,10 @@ describe('the sign-up form', () => {
     await alerts.press('OK');
 
     await waitFor(() => expect(screen.queryByTestId('sign-up-screen')).toBeNull());
+    // The new account's name is filled in; the password typed before is not its password.
     expect(texts(signInView(), ['Username', 'Password'])).toEqual({
-      Username: 'typed',
-      Password: 'before',
+      Username: account.Username,
+      Password: '',
     });
     await fireEvent.press(signInView().getByRole('button', { name: 'Sign Up' }));
     await screen.findByTestId('sign-up-screen');

@@ -130,7 +130,8 @@ export function watched(client: AccountService) {
 
 /** The busy indicator of the shown form. */
 export function busy(view: View): boolean {
-  return view.getByTestId('account-busy').props.animating === true;
+  // Idle, the indicator is hidden from screen readers: look for it all the same.
+  return view.getByTestId('account-busy', { includeHiddenElements: true }).props.animating === true;
 }
 
 /** Every test of the calling file starts online, with its alerts and log lines watched. */

@@ -167,6 +167,12 @@ describe('saving checks the form in a fixed order', () => {
       { toast: 'Pages can not be null' },
     ],
     [
+      'pages typed, then erased: an empty field, not 0 pages',
+      { 'Title*': 'Dune', 'Author*': 'Frank Herbert', 'Number of pages*': ['412', ''] },
+      true,
+      { toast: 'Pages can not be null' },
+    ],
+    [
       'no picture, before any field check',
       { ...complete, 'Author*': 'R2D2', ISBN: '123' },
       false,
@@ -262,7 +268,7 @@ describe('the inserted book', () => {
       'Title*': '  Dune  ',
       'Author*': 'Frank Herbert',
       Publisher: 'Chilton Books',
-      'Number of pages*': ['412', ''],
+      'Number of pages*': ['4120', '412'],
       Language: 'English',
       ISBN: '978-0-306-40615-7',
       Description: ' A desert planet. ',
@@ -283,7 +289,7 @@ describe('the inserted book', () => {
       PublishingYear: '',
       Language: 'English',
       Isbn: '9780306406157',
-      Pages: 0,
+      Pages: 412,
       Description: ' A desert planet. ',
       Annotation: 'Signed, 1st ed.',
       IsBorrow: 0,
@@ -333,24 +339,21 @@ describe('the inserted book', () => {
     expect(await screen.findByText('Tabs showing Home')).toBeTruthy();
   });
 
-  it('a second press of "SAVE" while the insert runs starts a second insert', async () => {
+  it('a second press of "SAVE" while the insert runs is ignored: one book is stored', async () => {
     await openForm();
     await pickFromGallery();
     await fill(complete);
     // Holding the file keeps the first insert waiting while "SAVE" is pressed again.
-    const held = await testEngine.open(DATABASE_NAME);
+    const held = await testEngine.lease(DATABASE_NAME);
     await save();
     await save();
-    await held.close();
-    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(2));
-    expect(alerts.spy.mock.calls.map(([, message]) => message)).toEqual([
-      'Book Added',
-      'Book Added',
-    ]);
-    expect(storedBooks().map((book) => book.BookTitle)).toEqual(['Dune', 'Dune']);
+    await held.release();
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.spy.mock.calls.map(([, message]) => message)).toEqual(['Book Added']);
+    expect(storedBooks().map((book) => book.BookTitle)).toEqual(['Dune']);
   });
 
-  it('a failed insert is logged, shows nothing and keeps every value for another try', async () => {
+  it('a failed insert is logged, said plainly and keeps every value for another try', async () => {
     // A table of another shape makes the insert fail for real.
     withFile((db) => db.exec('CREATE TABLE Books (userId, BookId INTEGER PRIMARY KEY)'));
     await openForm();
@@ -360,7 +363,8 @@ describe('the inserted book', () => {
     await waitFor(() =>
       expect(logged().some((line) => /has 2 columns but 21 values/.test(line))).toBe(true),
     );
-    expect(alerts.spy).not.toHaveBeenCalled();
+    await waitFor(() => expect(alerts.latest().message).toMatch(/could not be saved/));
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
     expect(screen.getByPlaceholderText('Title*').props.value).toBe('Dune');
     expect(screen.getByLabelText('Book cover')).toBeTruthy();
 

@@ -22,7 +22,7 @@ import type { CloudServiceClient, FetchFunction } from '../../../service/CloudSe
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { book } from '../../../jest/books';
-import { BookDetailsScreen } from '../BookDetailsScreen';
+import { BookDetailsScreen, PUBLISH_FAILED } from '../BookDetailsScreen';
 import { removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
 import { emptyStore, removeDatabaseFolder, storedBooks, testStore } from './testStore';
 
@@ -257,7 +257,7 @@ describe('making a book public', () => {
     expect(await screen.findByText('Tabs showing PublicLibrary')).toBeTruthy();
   });
 
-  it('a second "Yes" while the upload runs sends a second upload', async () => {
+  it('a second "Yes" while the upload runs is ignored: one copy is published', async () => {
     await openDetails(await storedBook({ BookTitle: 'Ivanhoe' }));
     await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
     const yes = alerts.latest().buttons?.find((button) => button.text === 'Yes');
@@ -265,12 +265,11 @@ describe('making a book public', () => {
       yes?.onPress?.();
       yes?.onPress?.();
     });
-    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(2));
     expect(alerts.spy.mock.calls.slice(1).map(([, message]) => message)).toEqual([
       'Book added to public library',
-      'Book added to public library',
     ]);
-    expect((await publishedTitles()).filter((title) => title === 'Ivanhoe')).toHaveLength(2);
+    expect((await publishedTitles()).filter((title) => title === 'Ivanhoe')).toHaveLength(1);
   });
 
   it('shows the service refusal as it is and leaves the book unpublished', async () => {
@@ -300,7 +299,7 @@ describe('making a book public', () => {
       /is no longer on this device/,
     ],
   ])(
-    'tells nothing when %s, logs it, and can be published later',
+    'says so when %s, logs it, keeps the book private and can publish it later',
     async (_name, overrides, before, reason) => {
       const book = await storedBook({ BookTitle: 'Emma', ...overrides });
       await before();
@@ -317,7 +316,8 @@ describe('making a book public', () => {
       } finally {
         await signIn();
       }
-      expect(alerts.spy).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(2));
+      expect(alerts.latest()).toMatchObject({ title: 'Shelvora', message: PUBLISH_FAILED });
       expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
       expect(await publishedTitles()).not.toContain('Emma');
 

@@ -192,6 +192,43 @@ describe('empty view', () => {
   });
 });
 
+describe('a catalogue that could not be read', () => {
+  it('says so instead of showing the empty hint, and reads again on "Try again"', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }]);
+    let unreadable = true;
+    const flaky: CatalogueStore = {
+      listBook: (id: OwnerId) =>
+        unreadable ? Promise.reject(new Error('Invalid VFS state')) : store.listBook(id),
+      listBookPage: (id: OwnerId, limit: number) =>
+        unreadable ? Promise.reject(new Error('Invalid VFS state')) : store.listBookPage(id, limit),
+      deleteBook: (id: number) => store.deleteBook(id),
+      filterFunction: (id: OwnerId) => store.filterFunction(id),
+    };
+    await renderCatalogue(flaky);
+    expect(await screen.findByText('Your books could not be read just now.')).toBeTruthy();
+    expect(screen.queryByText(HINT)).toBeNull();
+
+    unreadable = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await expectGrid(['Dune']);
+    expect(screen.queryByText('Your books could not be read just now.')).toBeNull();
+  });
+
+  it('shows no empty hint while the first read is still on its way', async () => {
+    let deliver: (books: BookRecord[]) => void = () => undefined;
+    const slow: CatalogueStore = {
+      listBook: () => new Promise<BookRecord[]>((resolve) => (deliver = resolve)),
+      listBookPage: () => new Promise<BookRecord[]>(() => undefined),
+      deleteBook: (id: number) => store.deleteBook(id),
+      filterFunction: (id: OwnerId) => store.filterFunction(id),
+    };
+    await renderCatalogue(slow);
+    await waitFor(() => expect(screen.queryByText(HINT)).toBeNull());
+    await act(async () => deliver([]));
+    expect(await screen.findByText(HINT)).toBeTruthy();
+  });
+});
+
 describe('grid', () => {
   it('pads four books with two blank cells that do nothing', async () => {
     await seed(store, [

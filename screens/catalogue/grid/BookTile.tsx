@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { deleteGestures } from '../../../kit/deleteGestures';
 import { PALETTE } from '../../../kit/colours';
 import { Picture } from '../../../kit/pictures';
 import type { BookRecord } from '../../../store/types';
@@ -24,6 +25,7 @@ export const BookTile = memo(function BookTile({ book, sizes, onOpen, onHold }: 
       accessibilityLabel={title === '' ? 'Untitled book' : title}
       onPress={() => onOpen(book)}
       onLongPress={() => onHold(book)}
+      {...deleteGestures(() => onHold(book))}
       style={[styles.tile, { width: sizes.tileWidth, height: sizes.tileHeight }]}
     >
       <Picture

@@ -104,12 +104,14 @@ describe('the expo binding shares one connection per file', () => {
     await expect(store.addBook(book())).resolves.toMatchObject({ changes: 1 });
   });
 
-  it('a connection is of no use once closed', async () => {
+  it('a lease is of no use once released', async () => {
     const { engine } = expoEngineOver(fakeExpoSqlite(dir).api);
-    const connection = await engine.open(DATABASE_NAME);
-    await connection.close();
-    await expect(connection.query('SELECT 1')).rejects.toThrow('Database connection is closed');
-    await expect(connection.close()).rejects.toThrow('Database connection is closed');
+    const connection = await engine.lease(DATABASE_NAME);
+    await connection.release();
+    await expect(connection.query('SELECT 1')).rejects.toThrow(
+      'The database lease was already released',
+    );
+    await expect(connection.release()).rejects.toThrow('The database lease was already released');
   });
 
   it('runs its self-test on a connection of its own, once', async () => {
