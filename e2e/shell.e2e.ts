@@ -105,8 +105,15 @@ describe('the cover sheet and the keyboard', () => {
       await page.getByRole('button', { name: 'Add book' }).click();
       await page.getByRole('button', { name: 'Add Book Manually' }).click();
       await page.getByText('Book Cover', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Pick a book cover' }).click();
-      await page.getByRole('button', { name: 'Choose from Gallery' }).focus();
+      // The keyboard alone: the sheet opens from Enter, its option is reached with Tab.
+      await page.getByRole('button', { name: 'Pick a book cover' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Choose from Gallery' }).waitFor();
+      // The earlier clicks' user activation has run out: only the key's own may open the chooser.
+      await page.waitForFunction(() => !navigator.userActivation.isActive, null, {
+        timeout: 15000,
+      });
+      await tabTo(page, 'Choose from Gallery');
       const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
       await page.keyboard.press(key);
       await (await chooser).setFiles(cover.file);
