@@ -30,7 +30,17 @@ type SignedInModule = typeof import('./SignedInTree');
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
   const [signedInModule, setSignedInModule] = useState<SignedInModule | null>(null);
-  const { cloud, reminders } = useServices();
+  const { cloud, reminders, store } = useServices();
+
+  // The due-day reminders are gone with a closed web page, and went at the last sign-out.
+  const armReminders = useCallback(
+    (owner: UserData['Id']) => {
+      reminders
+        .armAgain(owner, store)
+        .catch((error: unknown) => log('The reminders could not be armed again:', error));
+    },
+    [reminders, store],
+  );
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -47,6 +57,7 @@ export function RootNavigator() {
           userName: record.FullName ?? null,
           contact: record.ContactNo ?? null,
         });
+        armReminders(record.Id);
       },
       signOut: async () => {
         endServiceSession(cloud);
@@ -64,7 +75,7 @@ export function RootNavigator() {
         dispatch({ type: 'LOGOUT' });
       },
     }),
-    [cloud, reminders],
+    [cloud, reminders, armReminders],
   );
 
   // Fetched while the loading view waits when a user is stored, else once the first screen
@@ -119,6 +130,7 @@ export function RootNavigator() {
             userName: restored.userName,
             contact: restored.contact,
           });
+          if (restored.userToken !== null) armReminders(restored.userToken);
         });
       },
       Math.max(0, LOADING_VIEW_MS - loadingViewShownFor()),
@@ -127,7 +139,7 @@ export function RootNavigator() {
       active = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [armReminders]);
 
   const SignedInTree = signedInModule?.SignedInTree;
   if (state.isLoading || (state.userToken !== null && !SignedInTree)) {

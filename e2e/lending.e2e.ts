@@ -133,6 +133,43 @@ async function openTopTab(page: Page, name: 'Lend' | 'Borrow'): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
 }
 
+/** A context whose pages may notify, each page's notifications kept in `__shown` as made. */
+async function notifyingContext(): Promise<BrowserContext> {
+  const context = await shelvora.browser.newContext({
+    viewport: { width: 420, height: 860 },
+    permissions: ['notifications'],
+  });
+  await watchNotifications(context);
+  return context;
+}
+
+async function watchNotifications(context: BrowserContext): Promise<void> {
+  // A text: no compiled helpers in page scripts.
+  await context.addInitScript(`
+      (function () {
+        var Real = window.Notification;
+        var shown = [];
+        window.__shown = shown;
+        function Watched(title, options) {
+          var made = new Real(title, options);
+          shown.push({ title: title, body: (options && options.body) || '' });
+          return made;
+        }
+        Watched.requestPermission = Real.requestPermission.bind(Real);
+        Object.defineProperty(Watched, 'permission', { get: function () { return Real.permission; } });
+        Watched.prototype = Real.prototype;
+        window.Notification = Watched;
+      })();
+    `);
+}
+
+/** The bodies of the notifications the page has shown. */
+async function shownBodies(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __shown: { body: string }[] }).__shown.map((n) => n.body),
+  );
+}
+
 async function run(context: BrowserContext, page: Page, test: () => Promise<void>) {
   try {
     await test();
@@ -290,28 +327,7 @@ describe('lending and borrowing in the browser', () => {
 
   it("brings a borrowing due today to the browser's notifications", async () => {
     const reader = await newReader();
-    const context = await shelvora.browser.newContext({
-      viewport: { width: 420, height: 860 },
-      permissions: ['notifications'],
-    });
-    // The page's notifications are watched as they are made.
-    // The page's notifications are watched as they are made (a text: no compiled helpers).
-    await context.addInitScript(`
-      (function () {
-        var Real = window.Notification;
-        var shown = [];
-        window.__shown = shown;
-        function Watched(title, options) {
-          var made = new Real(title, options);
-          shown.push({ title: title, body: (options && options.body) || '' });
-          return made;
-        }
-        Watched.requestPermission = Real.requestPermission.bind(Real);
-        Object.defineProperty(Watched, 'permission', { get: function () { return Real.permission; } });
-        Watched.prototype = Real.prototype;
-        window.Notification = Watched;
-      })();
-    `);
+    const context = await notifyingContext();
     const page = await context.newPage();
     await page.goto(shelvora.url);
     await run(context, page, async () => {
@@ -350,6 +366,48 @@ describe('lending and borrowing in the browser', () => {
         () => (window as unknown as { __shown: { body: string }[] }).__shown,
       );
       expect(shown.filter((n) => n.body === message)).toHaveLength(1);
+    });
+  });
+  it('brings back the due-day reminder a reloaded page lost, and gives it once at nine', async () => {
+    const reader = await newReader();
+    const context = await notifyingContext();
+    // The page's clock runs as usual until the test moves it on to the due day.
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(shelvora.url);
+    await run(context, page, async () => {
+      const title = 'Matigari';
+      await signInFromSplash(page, reader);
+      await openTopTab(page, 'Borrow');
+      await page.getByRole('button', { name: 'Add borrowed book' }).click();
+      await pickCover(page);
+      await page.getByPlaceholder('Title', { exact: true }).fill(title);
+      await page.getByPlaceholder('Author', { exact: true }).fill('Ngũgĩ wa Thiong’o');
+      await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Wole Soyinka');
+      await page.getByPlaceholder('Duration ', { exact: true }).fill('1');
+      await page.getByRole('button', { name: 'ADD RECORD' }).click();
+      await answerAlert(page, 'Alert!', 'Record Added', 'OK');
+      await tileOf(page, title).waitFor();
+
+      // The reload ends the page's waiting reminder; the app starts again with the reader.
+      await page.reload();
+      await openTopTab(page, 'Borrow');
+      await tileOf(page, title).waitFor();
+      await page.waitForTimeout(1500);
+      const untilNine = await page.evaluate(() => {
+        const now = new Date();
+        const nine = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 9);
+        return nine.getTime() - now.getTime();
+      });
+      await page.clock.fastForward(untilNine - 60_000);
+      expect(await shownBodies(page)).toEqual([]);
+      await page.clock.fastForward(61_000);
+      const message = ` Today you have to return this book ${title} to the owner`;
+      await page.waitForFunction(
+        () => (window as unknown as { __shown: unknown[] }).__shown.length > 0,
+      );
+      await page.clock.fastForward(60 * 60 * 1000);
+      expect(await shownBodies(page)).toEqual([message]);
     });
   });
 });

@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 import type { DialogButton } from './dialogButton';
 
-export type { DialogButton };
+export { REFUSAL_TITLE, type DialogButton } from './dialogButton';
 
 /** A modal alert; without buttons it has one "OK". */
 export function showAlert(title: string, message?: string, buttons?: DialogButton[]): void {

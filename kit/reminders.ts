@@ -66,6 +66,15 @@ async function askForLeave(): Promise<boolean> {
   }
 }
 
+async function remindersAllowed(): Promise<boolean> {
+  try {
+    return (await Notifications.getPermissionsAsync()).granted;
+  } catch (error) {
+    log('Notification permission could not be read:', error);
+    return false;
+  }
+}
+
 async function scheduleReminder(
   at: Date,
   message: string,
@@ -103,6 +112,7 @@ function cancelReminder(id: string): Promise<void> {
 /** The phone's local notifications, through expo-notifications. */
 export const deviceReminders: ReminderPlatform = {
   allowReminders,
+  remindersAllowed,
   scheduleReminder,
   scheduledReminders,
   cancelReminder,

@@ -45,6 +45,10 @@ function allowReminders(): Promise<boolean> {
   return asking;
 }
 
+async function remindersAllowed(): Promise<boolean> {
+  return notificationsAvailable() && Notification.permission === 'granted';
+}
+
 function show(message: string): void {
   try {
     new Notification(TITLE, { body: message });
@@ -94,6 +98,7 @@ async function cancelReminder(id: string): Promise<void> {
 /** The browser's notifications, shown while the app stays open. */
 export const deviceReminders: ReminderPlatform = {
   allowReminders,
+  remindersAllowed,
   scheduleReminder,
   scheduledReminders,
   cancelReminder,

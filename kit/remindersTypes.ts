@@ -15,6 +15,8 @@ export interface ScheduledReminder {
 export interface ReminderPlatform {
   /** Asks for leave to notify (once; later calls answer the user's choice). */
   allowReminders(): Promise<boolean>;
+  /** Whether notifications are allowed now; never asks the user. */
+  remindersAllowed(): Promise<boolean>;
   /** Schedules the message for `at`; null when the user has not allowed notifications. */
   scheduleReminder(at: Date, message: string, tag: ReminderTag): Promise<string | null>;
   /** The reminders still to come. */

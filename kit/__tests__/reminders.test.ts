@@ -82,6 +82,17 @@ describe('the phone twin of the reminders', () => {
     expect(service.requestPermissionsAsync).toHaveBeenCalledTimes(answer ? 1 : 0);
   });
 
+  it.each([
+    ['allowed', granted, true],
+    ['not yet asked', askable, false],
+    ['refused for good', refused, false],
+  ])('tells whether reminders are allowed without asking: %s', async (_case, now, allowed) => {
+    service.getPermissionsAsync.mockResolvedValueOnce(now);
+    service.requestPermissionsAsync.mockClear();
+    expect(await deviceReminders.remindersAllowed()).toBe(allowed);
+    expect(service.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   it('asks one question for two reminders scheduled together', async () => {
     service.getPermissionsAsync.mockResolvedValueOnce(askable);
     service.requestPermissionsAsync.mockClear();

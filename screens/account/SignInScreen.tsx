@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { useAuth } from '../../app/session';
-import { showAlert } from '../../kit/dialogs';
+import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { GradientButton, OutlinedButton } from '../../kit/WideButton';
@@ -15,7 +15,7 @@ import {
   FieldRow,
   PasswordToggle,
 } from './AccountLayout';
-import { connectedOrTold, REFUSAL_TITLE } from './accountService';
+import { connectedOrTold } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignInScreen'>;

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { PALETTE } from '../../kit/colours';
-import { showAlert } from '../../kit/dialogs';
+import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { GradientButton, OutlinedButton } from '../../kit/WideButton';
@@ -17,7 +17,7 @@ import {
   type FieldIcon,
   PasswordToggle,
 } from './AccountLayout';
-import { connectedOrTold, REFUSAL_TITLE } from './accountService';
+import { connectedOrTold } from './accountService';
 import { usePendingCount } from './usePendingCount';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignUpScreen'>;

@@ -16,6 +16,3 @@ export async function connectedOrTold(): Promise<boolean> {
   if (!connected) showAlert('Network Access Failed!', 'Please check your internet connectivity');
   return connected;
 }
-
-/** The title of the alert that shows the service's own reason for a refusal. */
-export const REFUSAL_TITLE = 'Shelvora';

@@ -1,18 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import * as ImagePicker from 'expo-image-picker';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
-import { showActionSheet } from '../../kit/actionSheet';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
+import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { useSinglePress } from '../../kit/useSinglePress';
 import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
@@ -99,28 +98,6 @@ export const BOOK_FIELDS: readonly FieldDefinition[] = [
   },
 ];
 
-/** The picked cover: the picker's answer and where the kept copy lives. */
-interface PickedCover {
-  filePath: ImagePicker.ImagePickerAsset | null;
-  /** The kept picture's address, stored in BookImage. */
-  fileUri: string;
-  type: string;
-  fileName: string;
-}
-
-const NO_COVER: PickedCover = { filePath: null, fileUri: '', type: '', fileName: '' };
-
-const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: 1,
-  exif: false,
-};
-
-const COVER_CHOICES = ['Take Photo', 'Choose from Gallery', 'Cancel'];
-const TAKE_PHOTO = 0;
-const CHOOSE_FROM_GALLERY = 1;
-const CANCEL = 2;
-
 const SAVE_FAILED = 'The book could not be saved. Your entries are kept: please try again.';
 
 /** The record inserted for the form's values; texts go in as typed. */
@@ -176,9 +153,9 @@ export function AddBookScreen({ navigation }: Props) {
   const { store, pictures } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
+  const { cover, chooseImage } = useCoverPicker(pictures);
 
   const [userId, setUserId] = useState<OwnerId>('');
-  const [cover, setCover] = useState<PickedCover>(NO_COVER);
   const [isLoading, setIsLoading] = useState(false);
   const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
@@ -200,78 +177,6 @@ export function AddBookScreen({ navigation }: Props) {
   const change = useCallback((key: keyof BookData, value: ChangedValue) => {
     setBookData((data) => ({ ...data, [key]: value }));
   }, []);
-
-  const receive = async (picking: Promise<ImagePicker.ImagePickerResult>): Promise<void> => {
-    let result: ImagePicker.ImagePickerResult;
-    try {
-      result = await picking;
-    } catch (error) {
-      log('ImagePicker Error: ', error);
-      return;
-    }
-    const asset = result.canceled ? null : result.assets[0];
-    if (!asset) {
-      log('User cancelled image picker');
-      return;
-    }
-    let address: string;
-    try {
-      address = await pictures.keepPicture({
-        uri: asset.uri,
-        mimeType: asset.mimeType,
-        fileName: asset.fileName,
-        width: asset.width,
-        height: asset.height,
-      });
-    } catch (error) {
-      log('The picked cover could not be kept:', error);
-      showToast('The picture could not be saved, please pick it again');
-      return;
-    }
-    if (!mounted.current) return;
-    setCover({
-      filePath: asset,
-      fileUri: address,
-      type: asset.mimeType ?? '',
-      fileName: asset.fileName ?? '',
-    });
-  };
-
-  const takePhoto = async (): Promise<void> => {
-    let permission: ImagePicker.CameraPermissionResponse;
-    try {
-      permission = await ImagePicker.requestCameraPermissionsAsync();
-    } catch (error) {
-      log('ImagePicker Error: ', error);
-      return;
-    }
-    if (!permission.granted) {
-      log('Camera permission refused');
-      showAlert(
-        'Camera access needed',
-        'Allow Shelvora to use the camera in your settings to photograph a cover.',
-      );
-      return;
-    }
-    await receive(ImagePicker.launchCameraAsync(PICK_OPTIONS));
-  };
-
-  const chooseImage = () => {
-    showActionSheet(
-      { title: 'Select Image', options: COVER_CHOICES, cancelButtonIndex: CANCEL },
-      (index) => {
-        if (index === TAKE_PHOTO) {
-          void takePhoto();
-        } else if (index === CHOOSE_FROM_GALLERY) {
-          // Opened within the press itself: a browser shows its file chooser only then. The
-          // system's photo picker needs no permission, the user's choice is the grant.
-          void receive(ImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
-        } else {
-          log('User cancelled image picker');
-        }
-      },
-    );
-  };
 
   const addBook = async (): Promise<void> => {
     setIsLoading(true);

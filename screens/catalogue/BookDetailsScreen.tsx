@@ -6,7 +6,7 @@ import type { BookAddress, MainStackParamList } from '../../app/navigation/types
 import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
-import { showAlert } from '../../kit/dialogs';
+import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
@@ -38,9 +38,6 @@ function withDates(book: BookRecord): BookRecord {
 function shown(value: BookRecord[keyof BookRecord]): string {
   return value === null || value === undefined ? '' : String(value);
 }
-
-/** The title of the plain alert that shows the service's own refusal text. */
-const REFUSAL_TITLE = 'Shelvora';
 
 /** Said when the upload failed on its way (offline, the service down, an HTTP error). */
 export const PUBLISH_FAILED =

@@ -21,12 +21,12 @@ import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
 import { showToast } from '../../kit/toast';
+import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { shortDateText } from './dates';
 import { DateRow } from './LendingForm';
-import { useCoverPicker, type ImgState } from './useCoverPicker';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
 
@@ -91,7 +91,7 @@ export const BORROW_FIELDS: readonly FieldSpec[] = [
 /** The first reason, in the form's fixed order, why the borrowing cannot be saved yet. */
 export function borrowingProblem(
   data: BorrowData,
-  image: ImgState,
+  image: PickedCover,
   fields: readonly (ValidatedField | null)[],
 ): string | null {
   // Blanks alone are no title and no name.
@@ -127,10 +127,10 @@ export function borrowedRecordFrom(
 
 /** Records a book borrowed from somebody else, with its cover, lender, duration and day. */
 export function AddBorrowRecordScreen({ navigation }: Props) {
-  const { store, reminders } = useServices();
+  const { store, reminders, pictures } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
-  const { imgState, chooseImage } = useCoverPicker();
+  const { cover, chooseImage } = useCoverPicker(pictures);
 
   const [user_Id, setUserId] = useState<OwnerId>('');
   const [bookData, setBookData] = useState<BorrowData>(EMPTY);
@@ -168,7 +168,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   const addRecord = async (): Promise<void> => {
     adding.current = true;
     setIsLoading(true);
-    const record = borrowedRecordFrom(user_Id, bookData, imgState.fileUri, chosenDate);
+    const record = borrowedRecordFrom(user_Id, bookData, cover.fileUri, chosenDate);
     let key: number;
     try {
       const outcome = await store.addBorrowBook(record);
@@ -193,7 +193,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
 
   const save = () => {
     if (adding.current) return;
-    const problem = borrowingProblem(bookData, imgState, slots.current);
+    const problem = borrowingProblem(bookData, cover, slots.current);
     if (problem !== null) {
       showToast(problem);
       return;
@@ -203,10 +203,10 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   };
 
   const renderFileData = () => {
-    if (imgState.fileUri !== '') {
+    if (cover.fileUri !== '') {
       return (
         <Picture
-          address={imgState.fileUri}
+          address={cover.fileUri}
           style={styles.cover}
           accessibilityLabel="Book cover"
           testID="picked-cover"

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from '../../kit/log';
 import type { ReminderPlatform, ReminderTag } from '../../kit/reminders';
+import type { BookDatabase } from '../../store/BookDatabase';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { dueDay, dueState } from './dates';
 
@@ -51,12 +52,17 @@ function startOf(instant: Date): number {
 }
 
 /**
- * Reminders of borrowed books: one at 9:00 on the due day for a borrowing just entered, one ten
- * seconds after the reader opens a borrowing that is due today (once per borrowing and day),
- * and none left waiting once a book has gone back or its reader has signed out.
+ * Reminders of borrowed books: one at 9:00 on the due day for a borrowing just entered (armed
+ * again at start-up and sign-in), one ten seconds after the reader opens a borrowing that is due
+ * today (once per borrowing and day), and none left waiting once a book has gone back or its
+ * reader has signed out.
  */
 export class BorrowReminders {
   private readonly pending = new Map<string, Promise<void>>();
+  /** The due-day reminders are armed and cancelled one change after another. */
+  private turn: Promise<void> = Promise.resolve();
+  /** Counts sign-outs: arming begun before one is dropped. */
+  private signOuts = 0;
 
   constructor(
     private readonly platform: ReminderPlatform,
@@ -76,12 +82,48 @@ export class BorrowReminders {
 
   /** For a borrowing just entered: a reminder at 9:00 on its due day, when that is still ahead. */
   async remindOnDueDay(borrowing: BorrowedBookRecord): Promise<void> {
-    if (borrowing.BookId === null) return;
-    const due = dueDay(borrowing.BorrowDate, borrowing.Duration);
-    if (due === null) return;
-    const at = new Date(due.getFullYear(), due.getMonth(), due.getDate(), REMINDER_HOUR);
-    if (at.getTime() <= this.now().getTime()) return;
-    await this.schedule(at, borrowing);
+    const since = this.signOuts;
+    await this.inTurn(async () => {
+      if (this.signOuts !== since) return;
+      const { userId, BookId } = borrowing;
+      if (BookId === null) return;
+      const at = this.dueDayReminderTime(borrowing);
+      if (at === null) return;
+      const waiting = await this.platform.scheduledReminders();
+      if (waiting.some(({ tag }) => tag.owner === userId && tag.borrowing === BookId)) return;
+      await this.schedule(at, borrowing);
+    });
+  }
+
+  /**
+   * At start-up with a signed-in reader and at sign-in: the 9:00 due-day reminder of each of the
+   * reader's borrowings whose due day is still ahead, unless one is waiting already (a phone
+   * keeps its scheduled reminders across restarts; a web page loses them when it goes). Waiting
+   * reminders of books no longer borrowed are cancelled. Nothing asks for leave to notify here:
+   * without it nothing is armed.
+   */
+  async armAgain(owner: OwnerId, store: Pick<BookDatabase, 'listBorrowBook'>): Promise<void> {
+    const since = this.signOuts;
+    const borrowings = await store.listBorrowBook(owner);
+    await this.inTurn(async () => {
+      if (this.signOuts !== since) return;
+      const current = new Map<number, BorrowedBookRecord>();
+      for (const borrowing of borrowings) {
+        const { userId, BookId } = borrowing;
+        if (userId === owner && BookId !== null) current.set(BookId, borrowing);
+      }
+      const armed = new Set<number>();
+      for (const { id, tag } of await this.platform.scheduledReminders()) {
+        if (tag.owner !== owner) continue;
+        if (current.has(tag.borrowing)) armed.add(tag.borrowing);
+        else await this.platform.cancelReminder(id);
+      }
+      if (!(await this.platform.remindersAllowed())) return;
+      for (const [BookId, borrowing] of current) {
+        const at = this.dueDayReminderTime(borrowing);
+        if (at !== null && !armed.has(BookId)) await this.schedule(at, borrowing);
+      }
+    });
   }
 
   /** For a borrowing opened on its due day: a reminder in ten seconds, once that day. */
@@ -104,14 +146,33 @@ export class BorrowReminders {
 
   /** The book has gone back: none of its reminders may come any more. */
   async forgetBorrowing(owner: OwnerId, borrowing: number): Promise<void> {
-    await this.cancelWhere((tag) => tag.owner === owner && tag.borrowing === borrowing);
+    // In turn: an arming that listed the book before it went back has armed it by now.
+    await this.inTurn(() =>
+      this.cancelWhere((tag) => tag.owner === owner && tag.borrowing === borrowing),
+    );
   }
 
   /** The reader has signed out: none of his reminders may come on this device. */
   async forgetOwner(owner: OwnerId): Promise<void> {
-    await this.cancelWhere((tag) => tag.owner === owner);
+    this.signOuts += 1;
+    await this.inTurn(() => this.cancelWhere((tag) => tag.owner === owner));
     const kept = (await this.givenToday()).filter((entry) => entry.owner !== owner);
     await this.memory.write(JSON.stringify(kept));
+  }
+
+  /** 9:00 on the borrowing's due day, or null when that has passed or cannot be read. */
+  private dueDayReminderTime(borrowing: BorrowedBookRecord): Date | null {
+    const due = dueDay(borrowing.BorrowDate, borrowing.Duration);
+    if (due === null) return null;
+    const at = new Date(due.getFullYear(), due.getMonth(), due.getDate(), REMINDER_HOUR);
+    return at.getTime() > this.now().getTime() ? at : null;
+  }
+
+  /** Runs one change to the waiting reminders once the changes begun before it are done. */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const done = this.turn.then(change);
+    this.turn = done.catch(() => undefined);
+    return done;
   }
 
   private async giveOnce(given: Given, borrowing: BorrowedBookRecord): Promise<void> {

@@ -285,6 +285,7 @@ describe('making a book public', () => {
     await openDetails(await storedBook());
     await publish();
     await waitFor(() => expect(alerts.latest().message).toBe(refusal));
+    expect(alerts.latest().title).toBe('Shelvora');
     expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
     expect(screen.queryByText(/^Tabs showing/)).toBeNull();
   });

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import * as ImagePicker from 'expo-image-picker';
 
-import { useServices } from '../../app/services';
-import { showActionSheet } from '../../kit/actionSheet';
-import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
-import { showToast } from '../../kit/toast';
+import { showActionSheet } from './actionSheet';
+import { showAlert } from './dialogs';
+import { log } from './log';
+import type { PickedPicture } from './pictures/address';
+import { showToast } from './toast';
 
 /** The picked cover: where the kept copy lives, and what the picker said of the picture. */
-export interface ImgState {
+export interface PickedCover {
   /** The kept picture's address, stored in BookImage. */
   fileUri: string;
   fileData: ImagePicker.ImagePickerAsset | null;
@@ -16,7 +16,7 @@ export interface ImgState {
   fileName: string;
 }
 
-export const NO_IMAGE: ImgState = { fileUri: '', fileData: null, type: '', fileName: '' };
+export const NO_COVER: PickedCover = { fileUri: '', fileData: null, type: '', fileName: '' };
 
 const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -29,10 +29,20 @@ const TAKE_PHOTO = 0;
 const CHOOSE_FROM_GALLERY = 1;
 const CANCEL = 2;
 
-/** A cover from the camera or the gallery, kept through the picture store as the catalogue keeps it. */
-export function useCoverPicker(): { imgState: ImgState; chooseImage: () => void } {
-  const { pictures } = useServices();
-  const [imgState, setImgState] = useState<ImgState>(NO_IMAGE);
+/** Where picked pictures are kept: it answers the address to store. */
+export interface CoverKeeper {
+  keepPicture(picked: PickedPicture): Promise<string>;
+}
+
+/**
+ * A book cover from the camera or the gallery, chosen in the "Select Image" sheet and kept by
+ * the picture store: the forms that enter a book share it.
+ */
+export function useCoverPicker(pictures: CoverKeeper): {
+  cover: PickedCover;
+  chooseImage: () => void;
+} {
+  const [cover, setCover] = useState<PickedCover>(NO_COVER);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -70,7 +80,7 @@ export function useCoverPicker(): { imgState: ImgState; chooseImage: () => void 
       return;
     }
     if (!mounted.current) return;
-    setImgState({
+    setCover({
       fileUri: address,
       fileData: asset,
       type: asset.mimeType ?? '',
@@ -104,7 +114,8 @@ export function useCoverPicker(): { imgState: ImgState; chooseImage: () => void 
         if (index === TAKE_PHOTO) {
           void takePhoto();
         } else if (index === CHOOSE_FROM_GALLERY) {
-          // Opened within the press itself: a browser shows its file chooser only then.
+          // Opened within the press itself: a browser shows its file chooser only then. The
+          // system's photo picker needs no permission, the user's choice is the grant.
           void receive(ImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
         } else {
           log('User cancelled image picker');
@@ -113,5 +124,5 @@ export function useCoverPicker(): { imgState: ImgState; chooseImage: () => void 
     );
   };
 
-  return { imgState, chooseImage };
+  return { cover, chooseImage };
 }
