@@ -1,6 +1,7 @@
 import { AntDesign, MaterialIcons } from '../kit/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { BlurredTab } from '../kit/BlurredTab';
 import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
@@ -17,6 +18,7 @@ export function Tabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      screenLayout={({ children }) => <BlurredTab>{children}</BlurredTab>}
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,

@@ -106,3 +106,47 @@ describe('the splash screen on a phone on its side', () => {
     }
   });
 });
+
+describe('the lending tab bar', () => {
+  /** The size of a tab's shown label (not the invisible copy the bar sizes the tab from). */
+  async function labelBox(page: Page, name: string) {
+    const label = page
+      .getByRole('tab', { name, exact: true })
+      .getByText(name, { exact: true })
+      .and(page.locator(':not([aria-hidden="true"])'));
+    return box(label);
+  }
+
+  it.each([
+    ['a phone', undefined],
+    ['a desktop window', DESKTOP],
+  ])('shows each tab label whole, chosen or not, on %s', async (_size, viewport) => {
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, { viewport });
+    try {
+      await signIn(page, reader);
+      await page.getByRole('tab', { name: 'Lend/Borrow' }).click();
+      await page.getByRole('tab', { name: 'Borrow', exact: true }).waitFor();
+      for (const chosen of ['Lend', 'Borrow']) {
+        await page.getByRole('tab', { name: chosen, exact: true }).click();
+        // Let the labels' cross-fade settle.
+        await page.waitForTimeout(500);
+        for (const name of ['Lend', 'Borrow']) {
+          const label = await labelBox(page, name);
+          // One line of 19-point bold text, as wide as the word: not squeezed to a letter.
+          expect(label.height).toBeLessThan(40);
+          expect(label.width).toBeGreaterThan(name.length * 8);
+        }
+      }
+      // The catalogue under this tab is out of sight and out of the keyboard's reach.
+      expect(await page.locator('[aria-label="Add book"]').isVisible()).toBe(false);
+      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await page.getByRole('tab', { name: 'Catalogue' }).click();
+      await page.getByRole('button', { name: 'Add book' }).waitFor();
+    } catch (error) {
+      await dump(page);
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -13,8 +13,9 @@ const TopTabs = createMaterialTopTabNavigator<LendBorrowParamList>();
 
 /**
  * A tab's label. The bar draws every label twice, in the active and the other colour, and
- * fades between them; only the layer that matches the tab's state holds the text, so the tab
- * reads (and is named) once.
+ * fades between them; only the layer that matches the tab's state shows the text, so the tab
+ * reads (and is named) once. The other layer keeps an invisible copy: the bar sizes the tab
+ * from it, and without it the shown label is squeezed to its first letter.
  */
 function tabLabel({
   focused,
@@ -26,7 +27,13 @@ function tabLabel({
   children: string;
 }) {
   const shows = focused ? color === TAB_COLOUR : color === OTHER_TAB_COLOUR;
-  return shows ? <Text style={[styles.label, { color }]}>{children}</Text> : null;
+  return shows ? (
+    <Text style={[styles.label, { color }]}>{children}</Text>
+  ) : (
+    <Text style={[styles.label, styles.spacer]} aria-hidden>
+      {children}
+    </Text>
+  );
 }
 
 /** The "LendBorrow" tab: lent books and borrowed books under a tab bar of their own. */
@@ -55,4 +62,5 @@ export function LendBorrowScreen() {
 const styles = StyleSheet.create({
   // Large and bold: the tab colour on the bar's grey then reads well enough (3.7:1).
   label: { textAlign: 'center', fontSize: 19, fontWeight: 'bold', margin: 4 },
+  spacer: { opacity: 0 },
 });
