@@ -1,4 +1,4 @@
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../kit/icons';
 import {
@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/drawer';
 
 import { PALETTE } from '../kit/colours';
+import { useFocusKeptIn } from '../kit/focusTrap';
 import { useAuth } from './session';
 
 interface Props extends DrawerContentComponentProps {
@@ -20,6 +21,10 @@ export function DrawerContent({ name, contact, navigation }: Props) {
   const { signOut } = useAuth();
   const open = useDrawerStatus() === 'open';
   const panel = useRef<View>(null);
+
+  // Declared before the focusing below, so it knows which control had the focus before.
+  const close = useCallback(() => navigation.closeDrawer(), [navigation]);
+  useFocusKeptIn(panel, open, close);
 
   // The opened drawer takes the focus, so the keyboard and screen readers are in it.
   useEffect(() => {

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 
+import { PALETTE } from '../kit/colours';
 import { log } from '../kit/log';
+import { WideButton } from '../kit/WideButton';
 import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';
 import { endServiceSession } from './endServiceSession';
@@ -30,6 +32,8 @@ type SignedInModule = typeof import('./SignedInTree');
 export function RootNavigator() {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
   const [signedInModule, setSignedInModule] = useState<SignedInModule | null>(null);
+  // Set when the signed-in screens could not be fetched: a stored user is told, not left waiting.
+  const [signedInFailed, setSignedInFailed] = useState(false);
   const { cloud, reminders, store } = useServices();
 
   // The due-day reminders are gone with a closed web page, and went at the last sign-out.
@@ -85,14 +89,16 @@ export function RootNavigator() {
   const loadSignedIn = useCallback(() => {
     if (signedInRequested.current) return;
     signedInRequested.current = true;
+    setSignedInFailed(false);
     import('./SignedInTree').then(
       (loaded) => {
         if (live.current) setSignedInModule(loaded);
       },
       (error: unknown) => {
-        // The next sign-in or start asks again.
+        // "Try again", the next sign-in or the next start asks again.
         signedInRequested.current = false;
         log(error);
+        if (live.current) setSignedInFailed(true);
       },
     );
   }, []);
@@ -142,6 +148,16 @@ export function RootNavigator() {
   }, [armReminders]);
 
   const SignedInTree = signedInModule?.SignedInTree;
+  if (!state.isLoading && state.userToken !== null && !SignedInTree && signedInFailed) {
+    return (
+      <View style={styles.loading} testID="signed-in-failed">
+        <Text style={styles.failed} role="alert">
+          Shelvora could not be loaded. Check your connection and try again.
+        </Text>
+        <WideButton title="Try again" onPress={loadSignedIn} />
+      </View>
+    );
+  }
   if (state.isLoading || (state.userToken !== null && !SignedInTree)) {
     return (
       <View style={styles.loading} testID="loading-view">
@@ -164,5 +180,6 @@ export function RootNavigator() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failed: { fontSize: 16, color: PALETTE.bodyText, textAlign: 'center', marginBottom: 12 },
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
 import { openApp, pageLog } from './browser';
-import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
+import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
 const shelvora = shelvoraInChromium();
@@ -18,9 +18,18 @@ const reader: Reader = {
 
 const TITLE = 'Wild Seed';
 
+const lender: Reader = {
+  fullName: 'Nalo Hopkinson',
+  userName: 'nhopkinson',
+  email: 'nalo@example.org',
+  phone: '+447911123467',
+  password: 'brown-girl-in-the-ring',
+};
+
 beforeAll(async () => {
   cover = await coverPicture();
   await registerReader(shelvora.url, reader);
+  await registerReader(shelvora.url, lender);
 });
 
 afterAll(() => cover?.remove());
@@ -89,6 +98,105 @@ describe('addresses, Back, Forward and reload', () => {
       // An address for a book the store does not hold says so.
       await page.goto(`${shelvora.url}/catalogue/book/99`);
       await page.getByText('This book is not in your catalogue.', { exact: true }).waitFor();
+    } catch (error) {
+      console.log((await pageLog(page)).slice(-30).join('\n'));
+      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lent, borrowed and public details reopen from their keys after a reload', async () => {
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
+    const visible = (text: string) =>
+      page.getByText(text, { exact: true }).filter({ visible: true }).first();
+    const reloadedAt = async (pathname: RegExp, shows: string[]) => {
+      await page.waitForURL((url) => pathname.test(url.pathname));
+      const before = page.url();
+      // Only the key: no record's fields in a query string.
+      expect(new URL(before).search).toBe('');
+      await page.reload();
+      expect(page.url()).toBe(before);
+      for (const text of shows) await visible(text).waitFor();
+      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+    };
+    try {
+      await signIn(page, lender);
+
+      // A lent book: its details read it from the store by its key.
+      await addBook(page, 'Midnight Robber', cover.file);
+      await page.getByRole('button', { name: 'Midnight Robber', exact: true }).click();
+      await page.getByRole('button', { name: 'LEND' }).click();
+      await page.getByPlaceholder('Lending to:').fill('Tan-Tan');
+      await page.getByPlaceholder('Duration in days:').fill('21');
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await answerAlert(page, 'Alert!', 'Book Lent', 'OK');
+      await page
+        .getByRole('button', { name: /^Midnight Robber/ })
+        .filter({ visible: true })
+        .click();
+      await reloadedAt(/^\/lent\/\d+$/, ['Lent to:', 'Tan-Tan', '21 Days']);
+
+      // A borrowed book, from its key in the borrowings.
+      await page.goto(`${shelvora.url}/lend-borrow/borrowed`);
+      await page.getByRole('button', { name: 'Add borrowed book' }).click();
+      await page.getByText('Book Cover', { exact: true }).waitFor();
+      await page.getByPlaceholder('Title', { exact: true }).fill('The Salt Roads');
+      await page.getByPlaceholder('Author', { exact: true }).fill('Nalo Hopkinson');
+      await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Jeanne Duval');
+      await page.getByPlaceholder('Duration ', { exact: true }).fill('10');
+      await page.getByRole('button', { name: 'Pick a book cover' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+      await (await chooser).setFiles(cover.file);
+      await page.getByTestId('picked-cover').waitFor();
+      await page.getByRole('button', { name: 'ADD RECORD' }).click();
+      await answerAlert(page, 'Alert!', 'Record Added', 'OK');
+      await page
+        .getByRole('button', { name: /^The Salt Roads/ })
+        .filter({ visible: true })
+        .click();
+      await reloadedAt(/^\/borrowed\/\d+$/, ['Borrowed From:', 'Jeanne Duval', '10 Days']);
+
+      // A public book, from the service's list by its Id.
+      await page.goto(`${shelvora.url}/catalogue`);
+      await addBook(page, 'Skin Folk', cover.file);
+      await page.getByRole('button', { name: 'Skin Folk', exact: true }).click();
+      await page.getByRole('button', { name: 'MAKE PUBLIC' }).click();
+      await answerAlert(
+        page,
+        'Do you want to make book public?',
+        'It will be uploaded on cloud and visible to all users',
+        'Yes',
+      );
+      await answerAlert(page, 'Alert!', 'Book added to public library', 'OK');
+      await page
+        .getByRole('button', { name: 'Skin Folk', exact: true })
+        .filter({ visible: true })
+        .click();
+      await reloadedAt(/^\/public-library\/book\/\d+$/, [
+        'Skin Folk',
+        'Owner Information',
+        'nalo@example.org',
+      ]);
+      const publicAddress = page.url();
+
+      // Addresses of records that are not there say so plainly.
+      const missing: [string, string][] = [
+        ['/lent/999', 'This book is not among your lent books.'],
+        ['/borrowed/999', 'This book is not among your borrowed books.'],
+        ['/public-library/book/999999', 'This book is no longer in the public library.'],
+      ];
+      for (const [address, said] of missing) {
+        await page.goto(`${shelvora.url}${address}`);
+        await visible(said).waitFor();
+      }
+
+      // A library that cannot be reached is not a book that has gone.
+      await page.route('**/api/Book/GetAll', (route) => route.abort());
+      await page.goto(publicAddress);
+      await visible('The public library could not be reached. Please try again later.').waitFor();
     } catch (error) {
       console.log((await pageLog(page)).slice(-30).join('\n'));
       console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));

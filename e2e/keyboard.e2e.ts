@@ -97,7 +97,7 @@ describe('the app with the keyboard alone', () => {
       await page.getByRole('button', { name: 'Choose from Gallery' }).waitFor();
       await tabTo(page, 'Choose from Gallery');
       const chooser = page.waitForEvent('filechooser');
-      // Space: the browser opens its file chooser from this key (Enter here does not yet).
+      // Space opens the browser's file chooser as Enter does.
       await page.keyboard.press('Space');
       await (await chooser).setFiles(cover.file);
       await page.getByTestId('picked-cover').waitFor();

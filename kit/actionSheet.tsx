@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from './colours';
+import { pressOnEnterDown } from './keyDownPress';
 import { createOverlayQueue, useQueueHead } from './overlayQueue';
 
 export interface ActionSheetOptions {
@@ -63,6 +64,8 @@ export function ActionSheetHost(): ReactNode {
               accessibilityRole="button"
               accessibilityLabel={option}
               onPress={() => choose(index)}
+              // A choice may open the file chooser: Enter chooses as it goes down.
+              {...pressOnEnterDown(() => choose(index))}
               style={({ pressed }) => [styles.option, pressed && styles.pressed]}
             >
               <Text

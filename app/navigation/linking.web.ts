@@ -9,14 +9,11 @@ import type { RootParamList } from './types';
 const byKey = { BookId: Number };
 
 /**
- * Screens that cannot be opened from an address alone (their record lives elsewhere) reopen
- * on the tab they were reached from: a bottom tab, and for the lending lists its top tab.
+ * A screen that cannot be opened from an address alone (the lending form: its unsaved text is
+ * gone) reopens on the tab it was reached from: a bottom tab, or a lending list's top tab.
  */
 const REOPENED_ON_TAB: Readonly<Record<string, { tab: string; list?: string }>> = {
-  PublicBookDetails: { tab: 'PublicLibrary' },
   AddLendData: { tab: 'Home' },
-  LentBookDetails: { tab: 'LendBorrow', list: 'Lend' },
-  BorrowBookDetails: { tab: 'LendBorrow', list: 'Borrow' },
 };
 
 type State = NonNullable<ReturnType<typeof getStateFromPath>>;
@@ -67,7 +64,7 @@ export const linking: LinkingOptions<RootParamList> = {
           LentBookDetails: { path: 'lent/:BookId', parse: byKey },
           AddBorrowRecord: 'borrowed/new',
           BorrowBookDetails: { path: 'borrowed/:BookId', parse: byKey },
-          PublicBookDetails: 'public-library/book',
+          PublicBookDetails: { path: 'public-library/book/:Id', parse: { Id: Number } },
           Lend: 'lent',
           Borrow: 'borrowed',
         },

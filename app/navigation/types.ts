@@ -27,6 +27,9 @@ export type TabParamList = {
 /** A book named by its key alone: how a screen opened from its web address receives it. */
 export type BookAddress = { BookId: number };
 
+/** A published book named by its key alone, as its web address gives it. */
+export type PublicBookAddress = { Id: number };
+
 /** The main stack, in the order its routes are registered. */
 export type MainStackParamList = {
   TabsScreens: NavigatorScreenParams<TabParamList> | undefined;
@@ -34,10 +37,10 @@ export type MainStackParamList = {
   BarCodeScanner: undefined;
   BookDetails: BookRecord | BookAddress;
   AddLendData: BookRecord;
-  PublicBookDetails: PublicBookRecord;
-  LentBookDetails: BookRecord;
+  PublicBookDetails: PublicBookRecord | PublicBookAddress;
+  LentBookDetails: BookRecord | BookAddress;
   AddBorrowRecord: undefined;
-  BorrowBookDetails: BorrowedBookRecord;
+  BorrowBookDetails: BorrowedBookRecord | BookAddress;
   Lend: undefined;
   Borrow: undefined;
 };

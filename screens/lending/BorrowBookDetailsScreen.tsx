@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
+import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import { backToList } from './backToList';
 import type { BorrowedBookRecord } from '../../store/types';
 import { dueLabel } from './dates';
@@ -12,10 +14,45 @@ import { DetailsPage, shown } from './DetailsPage';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BorrowBookDetails'>;
 
-/** One borrowed book: what, from whom, since when, the reminder on its due day, giving it back. */
+/** Said when the address names a borrowing that is not (or no longer) recorded. */
+export const NOT_BORROWED = 'This book is not among your borrowed books.';
+
+/**
+ * One borrowed book. Opened from the borrowed list it gets the whole record; opened from its
+ * web address only the key, and reads the borrowing from the store.
+ */
 export function BorrowBookDetailsScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if ('BookTitle' in params) return <BorrowBookDetails item={params} navigation={navigation} />;
+  return <StoredBorrowing BookId={params.BookId} navigation={navigation} />;
+}
+
+function StoredBorrowing({
+  BookId,
+  navigation,
+}: BookAddress & { navigation: Props['navigation'] }) {
+  const { store } = useServices();
+  const read = useCallback(
+    async () =>
+      (await store.listBorrowBook(await readUserId())).find((book) => book.BookId === BookId),
+    [store, BookId],
+  );
+  return (
+    <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_BORROWED}>
+      {(book) => <BorrowBookDetails item={book} navigation={navigation} />}
+    </RecordFromAddress>
+  );
+}
+
+/** One borrowed book: what, from whom, since when, the reminder on its due day, giving it back. */
+function BorrowBookDetails({
+  item,
+  navigation,
+}: {
+  item: BorrowedBookRecord;
+  navigation: Props['navigation'];
+}) {
   const { store, reminders } = useServices();
-  const [item] = useState<BorrowedBookRecord>(route.params);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useRef(true);
 

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
+import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
+import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import { backToList } from './backToList';
 import { NO_DATE, type BookRecord } from '../../store/types';
 import { dueLabel } from './dates';
@@ -24,10 +26,42 @@ export function returnedBook(book: BookRecord): BookRecord {
   };
 }
 
-/** One lending: to whom, since when, for how long, and taking the book back. */
+/** Said when the address names a book that is not (or no longer) lent out. */
+export const NOT_LENT = 'This book is not among your lent books.';
+
+/**
+ * One lending. Opened from the lent list it gets the whole record; opened from its web address
+ * only the key, and reads the book from the store.
+ */
 export function LentBookDetailsScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if ('BookTitle' in params) return <LentBookDetails item={params} navigation={navigation} />;
+  return <StoredLentBook BookId={params.BookId} navigation={navigation} />;
+}
+
+function StoredLentBook({ BookId, navigation }: BookAddress & { navigation: Props['navigation'] }) {
   const { store } = useServices();
-  const [item] = useState<BookRecord>(route.params);
+  const read = useCallback(
+    async () =>
+      (await store.listLendBook(await readUserId())).find((book) => book.BookId === BookId),
+    [store, BookId],
+  );
+  return (
+    <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_LENT}>
+      {(book) => <LentBookDetails item={book} navigation={navigation} />}
+    </RecordFromAddress>
+  );
+}
+
+/** One lending: to whom, since when, for how long, and taking the book back. */
+function LentBookDetails({
+  item,
+  navigation,
+}: {
+  item: BookRecord;
+  navigation: Props['navigation'];
+}) {
+  const { store } = useServices();
   const mounted = useRef(true);
 
   useEffect(() => {

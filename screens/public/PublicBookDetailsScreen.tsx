@@ -1,13 +1,17 @@
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../kit/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { MainStackParamList, PublicBookAddress } from '../../app/navigation/types';
+import { useServices } from '../../app/services';
 import { PALETTE } from '../../kit/colours';
 import { composeMail } from '../../kit/mail';
 import { Picture } from '../../kit/pictures';
+import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import type { OwnerInfo, PublicBookRecord } from '../../service/types';
 import { borrowMail } from './borrowMail';
+import { publishedOnly } from './titleSearch';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'PublicBookDetails'>;
 
@@ -69,9 +73,43 @@ function OwnerBlock({ book }: { book: PublicBookRecord }) {
   );
 }
 
-/** One published book: its cover, its fields and who owns it, with a way to write to them. */
+/** Said when the address names a book the public library no longer lists. */
+export const NO_LONGER_PUBLIC = 'This book is no longer in the public library.';
+/** Said when the public library could not be asked for the book. */
+export const LIBRARY_UNREACHABLE =
+  'The public library could not be reached. Please try again later.';
+
+/**
+ * One published book. Opened from the public library it gets the whole record; opened from its
+ * web address only the key, and finds the book in the service's list.
+ */
 export function PublicBookDetailsScreen({ route }: Props) {
-  const book = route.params;
+  const params = route.params;
+  if ('Title' in params) return <PublicBookDetails book={params} />;
+  return <ListedPublicBook Id={params.Id} />;
+}
+
+function ListedPublicBook({ Id }: PublicBookAddress) {
+  const { cloud } = useServices();
+  const read = useCallback(async () => {
+    const outcome = await cloud.getAllBooks({ FolderId: '' });
+    if (outcome.kind !== 'ok') throw new Error('The public library could not be listed');
+    return publishedOnly(outcome.data).find((book) => book.Id === Id);
+  }, [cloud, Id]);
+  return (
+    <RecordFromAddress
+      read={read}
+      readingLabel="Reading the book"
+      missing={NO_LONGER_PUBLIC}
+      failed={LIBRARY_UNREACHABLE}
+    >
+      {(book) => <PublicBookDetails book={book} />}
+    </RecordFromAddress>
+  );
+}
+
+/** One published book: its cover, its fields and who owns it, with a way to write to them. */
+function PublicBookDetails({ book }: { book: PublicBookRecord }) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
       <View style={styles.band}>
