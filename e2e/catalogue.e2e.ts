@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { NO_DATE } from '../contract/wire';
-import { launchWithProfile, openApp, pageLog, signInFromSplash } from './browser';
+import { dumpPage, launchWithProfile, openApp, signInFromSplash } from './browser';
 import {
   answerAlert,
   coverPicture,
@@ -159,8 +159,7 @@ describe('the catalogue in the browser', () => {
       await answerAlert(page, 'Alert!', 'Book Deleted', 'OK');
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
     } catch (error) {
-      console.log((await pageLog(page)).slice(-40).join('\n'));
-      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      await dumpPage(page, 40);
       throw error;
     } finally {
       await context.close();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog, signInFromSplash } from './browser';
+import { openApp, runInPage, signInFromSplash } from './browser';
 import { answerAlert, coverPicture, registerReader, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -144,16 +144,8 @@ async function shownBodies(page: Page): Promise<string[]> {
   );
 }
 
-async function run(context: BrowserContext, page: Page, test: () => Promise<void>) {
-  try {
-    await test();
-  } catch (error) {
-    console.log((await pageLog(page)).slice(-40).join('\n'));
-    console.log((await page.locator('body').ariaSnapshot()).slice(0, 4000));
-    throw error;
-  } finally {
-    await context.close();
-  }
+function run(context: BrowserContext, page: Page, test: () => Promise<void>): Promise<void> {
+  return runInPage(context, page, test, { logLines: 40, snapshotChars: 4000 });
 }
 
 describe('lending and borrowing in the browser', () => {
