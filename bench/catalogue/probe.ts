@@ -24,8 +24,8 @@ export interface FrameStats {
 }
 
 export interface BenchProbe {
-  /** When the empty hint (the screen's first drawing, before its load) first showed. */
-  hintAt: number | null;
+  /** When the screen first drew (its "Add book" button, shown before its load). */
+  screenAt: number | null;
   /** When the first book tile first showed. */
   firstTileAt: number | null;
   /** Time stamp of the latest key press or click. */
@@ -54,7 +54,8 @@ function installProbe(options: ProbeOptions & { muteKey: string }): void {
   if (sessionStorage.getItem(options.muteKey) === '1') console.log = () => undefined;
 
   const GRID = '[data-testid="catalogue-grid"]';
-  const HINT = 'Catalogue is Empty';
+  // Drawn with the screen itself, before the store has answered (the empty hint waits for a read).
+  const SCREEN = '[aria-label="Add book"]';
   const tasks: LongTask[] = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -71,7 +72,7 @@ function installProbe(options: ProbeOptions & { muteKey: string }): void {
     );
 
   const probe: BenchProbe = {
-    hintAt: null,
+    screenAt: null,
     firstTileAt: null,
     lastInputAt: 0,
     firstTileTitle: () => firstTile()?.getAttribute('aria-label') ?? null,
@@ -144,11 +145,11 @@ function installProbe(options: ProbeOptions & { muteKey: string }): void {
   document.addEventListener('click', record, true);
 
   const firstDrawings = new MutationObserver(() => {
-    if (probe.hintAt === null && document.body?.textContent?.includes(HINT)) {
-      probe.hintAt = performance.now();
+    if (probe.screenAt === null && document.querySelector(SCREEN)) {
+      probe.screenAt = performance.now();
     }
     if (probe.firstTileAt === null && firstTile()) probe.firstTileAt = performance.now();
-    if (probe.hintAt !== null && probe.firstTileAt !== null) firstDrawings.disconnect();
+    if (probe.screenAt !== null && probe.firstTileAt !== null) firstDrawings.disconnect();
   });
   firstDrawings.observe(document, { subtree: true, childList: true, characterData: true });
 }

@@ -158,22 +158,25 @@ async function runVariant(
     mute: muteConsole,
   });
   try {
-    // Focus to drawn grid: from the screen's first drawing (the empty view) to the first tile.
+    // Focus to drawn grid: from the screen's first drawing (its "Add book" button) to the first tile.
     const focus: number[] = [];
     const focusTasks: number[] = [];
     const firstKey: Reaction[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await page.reload();
       await page.waitForFunction(
-        () => (globalThis as unknown as PageGlobals).__bench.firstTileAt !== null,
+        () => {
+          const probe = (globalThis as unknown as PageGlobals).__bench;
+          return probe.screenAt !== null && probe.firstTileAt !== null;
+        },
         undefined,
         { timeout: 120_000, polling: 50 },
       );
       const figures = await page.evaluate(() => {
         const probe = (globalThis as unknown as PageGlobals).__bench;
-        const tasks = probe.longTasks(probe.hintAt!, probe.firstTileAt!);
+        const tasks = probe.longTasks(probe.screenAt!, probe.firstTileAt!);
         return {
-          ms: probe.firstTileAt! - probe.hintAt!,
+          ms: probe.firstTileAt! - probe.screenAt!,
           longest: Math.max(0, ...tasks.map((task) => task.duration)),
         };
       });

@@ -193,7 +193,9 @@ async function main(): Promise<void> {
     const focus: Reaction[] = [];
     const fetches: { ms: number; bytes: number }[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      await page.reload();
+      // A reload would stay on the public library (the address keeps the screen): start from the
+      // catalogue's address each time.
+      await page.goto(`${service.url}/catalogue`);
       await page.getByRole('button', { name: 'Add book' }).waitFor();
       await page.waitForTimeout(300);
       fetches.push(await bareFetch(page));
