@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { dumpPage, openApp } from './browser';
 import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -99,8 +99,7 @@ describe('addresses, Back, Forward and reload', () => {
       await page.goto(`${shelvora.url}/catalogue/book/99`);
       await page.getByText('This book is not in your catalogue.', { exact: true }).waitFor();
     } catch (error) {
-      console.log((await pageLog(page)).slice(-30).join('\n'));
-      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      await dumpPage(page);
       throw error;
     } finally {
       await context.close();
@@ -198,8 +197,7 @@ describe('addresses, Back, Forward and reload', () => {
       await page.goto(publicAddress);
       await visible('The public library could not be reached. Please try again later.').waitFor();
     } catch (error) {
-      console.log((await pageLog(page)).slice(-30).join('\n'));
-      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      await dumpPage(page);
       throw error;
     } finally {
       await context.close();

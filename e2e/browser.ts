@@ -66,6 +66,29 @@ export function pageLog(page: Page): Promise<string[]> {
   );
 }
 
+/** Prints the page's last log lines and what it shows, to explain a failed step. */
+export async function dumpPage(page: Page, logLines = 30, snapshotChars = 3000): Promise<void> {
+  console.log((await pageLog(page)).slice(-logLines).join('\n'));
+  console.log((await page.locator('body').ariaSnapshot()).slice(0, snapshotChars));
+}
+
+/** Runs a test's steps, shows the page if one fails, and closes the context either way. */
+export async function runInPage(
+  context: BrowserContext,
+  page: Page,
+  steps: () => Promise<void>,
+  dump: { logLines?: number; snapshotChars?: number } = {},
+): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    await dumpPage(page, dump.logLines, dump.snapshotChars);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
 /** From the splash screen, signs in as a user would and waits for the catalogue. */
 export async function signInFromSplash(
   page: Page,

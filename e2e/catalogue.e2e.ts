@@ -6,14 +6,20 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { NO_DATE } from '../contract/wire';
-import { launchWithProfile, openApp, pageLog, signInFromSplash } from './browser';
-import { CLIENT_ID, shelvoraInChromium } from './service';
+import { dumpPage, launchWithProfile, openApp, signInFromSplash } from './browser';
+import {
+  answerAlert,
+  coverPicture,
+  expectPictureFrom,
+  registerReader,
+  type Reader,
+} from './reader';
+import { shelvoraInChromium } from './service';
 
 const app = shelvoraInChromium();
-let folder: string;
-let coverFile: string;
+let cover: { file: string; remove(): void };
 
-const reader = {
+const reader: Reader = {
   fullName: 'Grace Hopper',
   userName: 'ghopper',
   email: 'grace@example.org',
@@ -24,58 +30,16 @@ const reader = {
 const TITLE = 'The Left Hand of Darkness';
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-covers-'));
-  coverFile = path.join(folder, 'cover.png');
   // A cover larger than the kept size, so the app has to scale it down.
-  await sharp({ create: { width: 1200, height: 1800, channels: 3, background: '#3a6ea5' } })
-    .png()
-    .toFile(coverFile);
-  await register();
+  cover = await coverPicture({ width: 1200, height: 1800, background: '#3a6ea5' });
+  await registerReader(app.url, reader);
 });
 
-afterAll(async () => {
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
-
-/** The reader's account, made directly on the service: signing up has its own tests. */
-async function register(): Promise<void> {
-  const response = await fetch(`${app.url}/api/user/add`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
-    body: JSON.stringify({
-      FullName: reader.fullName,
-      UserName: reader.userName,
-      Email: reader.email,
-      ContactNo: reader.phone,
-      PasswordHash: reader.password,
-    }),
-  });
-  expect(await response.json()).toMatchObject({ Status: 1 });
-}
-
-/** Answers the app's own alert, found by its title and message, with one of its buttons. */
-async function answerAlert(page: Page, title: string, message: string, button: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+afterAll(() => cover?.remove());
 
 /** Waits until the picture view inside `scope` shows a decoded picture from this kind of address. */
-async function expectPictureShown(scope: Locator, scheme: string): Promise<void> {
-  const picture = scope.locator('img').first();
-  await picture.waitFor({ state: 'attached' });
-  // No destructuring in the page's function: the test's compiler would leave helpers behind.
-  await picture
-    .page()
-    .waitForFunction(
-      (arg) =>
-        arg.img instanceof HTMLImageElement &&
-        arg.img.src.startsWith(arg.scheme + ':') &&
-        arg.img.complete &&
-        arg.img.naturalWidth > 0,
-      { img: await picture.elementHandle(), scheme },
-    );
+function expectPictureShown(scope: Locator, scheme: string): Promise<void> {
+  return expectPictureFrom(scope, `${scheme}:`);
 }
 
 function tile(page: Page): Locator {
@@ -100,7 +64,7 @@ async function addBookWithCover(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pick a book cover' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await (await chooser).setFiles(coverFile);
+  await (await chooser).setFiles(cover.file);
   const picked = page.getByTestId('picked-cover');
   await picked.waitFor();
   await expectPictureShown(picked, 'blob');
@@ -195,8 +159,7 @@ describe('the catalogue in the browser', () => {
       await answerAlert(page, 'Alert!', 'Book Deleted', 'OK');
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
     } catch (error) {
-      console.log((await pageLog(page)).slice(-40).join('\n'));
-      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      await dumpPage(page, 40);
       throw error;
     } finally {
       await context.close();

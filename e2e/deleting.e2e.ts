@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { dumpPage, openApp } from './browser';
 import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -56,8 +56,7 @@ describe('deleting a book on a desktop', () => {
       await answerAlert(page, 'Alert!', 'Book Deleted', 'OK');
       await page.getByText(EMPTY, { exact: true }).waitFor();
     } catch (error) {
-      console.log((await pageLog(page)).slice(-30).join('\n'));
-      console.log((await page.locator('body').ariaSnapshot()).slice(0, 2000));
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();

@@ -6,13 +6,19 @@ import type { Browser, BrowserContext, Response } from 'playwright-core';
 
 import { startTestService, type TestService } from '../server/testing';
 import { launchBrowser, signInFromSplash } from './browser';
-import { CLIENT_ID } from './service';
+import { registerReader, type Reader } from './reader';
 
 const DIST = path.resolve(__dirname, '..', 'dist');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED = /^\/(_expo\/static|assets)\//;
 
-const reader = { userName: 'mshelley', password: 'frankenstein-1818' };
+const reader: Reader = {
+  fullName: 'Mary Shelley',
+  userName: 'mshelley',
+  email: 'mary@example.org',
+  phone: '+447911123458',
+  password: 'frankenstein-1818',
+};
 
 interface Received {
   url: URL;
@@ -32,18 +38,7 @@ beforeAll(async () => {
     served.push((request.url ?? '').split('?')[0]);
   });
   browser = await launchBrowser();
-  const response = await fetch(`${service.url}/api/user/add`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
-    body: JSON.stringify({
-      FullName: 'Mary Shelley',
-      UserName: reader.userName,
-      Email: 'mary@example.org',
-      ContactNo: '+447911123458',
-      PasswordHash: reader.password,
-    }),
-  });
-  expect(await response.json()).toMatchObject({ Status: 1 });
+  await registerReader(service.url, reader);
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { dumpPage, openApp } from './browser';
 import {
   answerAlert,
   coverPicture,
@@ -43,11 +43,6 @@ async function fillSignUp(page: Page, userName: string, phone: string): Promise<
   await form.getByRole('button', { name: 'Sign Up' }).click();
 }
 
-async function dump(page: Page): Promise<void> {
-  console.log((await pageLog(page)).slice(-30).join('\n'));
-  console.log((await page.locator('body').ariaSnapshot()).slice(0, 2000));
-}
-
 describe('signing up', () => {
   it.each([
     ['international, with spaces', 'turing1', '+44 7700 900123'],
@@ -70,7 +65,7 @@ describe('signing up', () => {
         await signInForm(page).getByRole('button', { name: 'Sign In' }).click();
         await page.getByRole('button', { name: 'Add book' }).waitFor();
       } catch (error) {
-        await dump(page);
+        await dumpPage(page, 30, 2000);
         throw error;
       } finally {
         await context.close();
@@ -120,7 +115,7 @@ describe('the add-book form', () => {
       await page.getByRole('button', { name: 'The Dispossessed', exact: true }).click();
       await page.getByText('387', { exact: true }).waitFor();
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();

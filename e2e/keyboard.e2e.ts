@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { dumpPage, openApp } from './browser';
 import { coverPicture, registerReader, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -152,8 +152,7 @@ describe('the app with the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Get Started' }).waitFor();
     } catch (error) {
-      console.log((await pageLog(page)).slice(-20).join('\n'));
-      console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
+      await dumpPage(page, 20);
       throw error;
     } finally {
       await context.close();

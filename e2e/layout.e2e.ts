@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { dumpPage, openApp } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -43,11 +43,6 @@ async function expectInColumn(target: Locator): Promise<void> {
   expect(x + width).toBeLessThanOrEqual(left + PHONE_WIDTH + 1);
 }
 
-async function dump(page: Page): Promise<void> {
-  console.log((await pageLog(page)).slice(-30).join('\n'));
-  console.log((await page.locator('body').ariaSnapshot()).slice(0, 2000));
-}
-
 describe('the app in a desktop window', () => {
   it('sits in a centred column of phone width, its tiles and fields sized from it', async () => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url, { viewport: DESKTOP });
@@ -68,7 +63,7 @@ describe('the app in a desktop window', () => {
       await expectInColumn(title);
       expect(await seriousAccessibilityFindings(page)).toEqual([]);
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();
@@ -99,7 +94,7 @@ describe('the splash screen on a phone on its side', () => {
       expect((await box(start)).y + 40).toBeLessThanOrEqual(LANDSCAPE_PHONE.height);
       expect(await seriousAccessibilityFindings(page)).toEqual([]);
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();
@@ -143,7 +138,7 @@ describe('the lending tab bar', () => {
       await page.getByRole('tab', { name: 'Catalogue' }).click();
       await page.getByRole('button', { name: 'Add book' }).waitFor();
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();

@@ -1,25 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog, signInFromSplash } from './browser';
-import { CLIENT_ID, shelvoraInChromium } from './service';
+import { openApp, runInPage, signInFromSplash } from './browser';
+import { answerAlert, coverPicture, registerReader, type Reader } from './reader';
+import { shelvoraInChromium } from './service';
 
 const shelvora = shelvoraInChromium();
-let folder: string;
-let coverFile: string;
-
-interface Reader {
-  fullName: string;
-  userName: string;
-  email: string;
-  phone: string;
-  password: string;
-}
+let cover: { file: string; remove(): void };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -39,50 +26,25 @@ const picked = (day: Date) =>
   `${String(day.getDate()).padStart(2, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${day.getFullYear()}`;
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-lending-'));
-  coverFile = path.join(folder, 'cover.png');
-  await sharp({ create: { width: 300, height: 450, channels: 3, background: '#7a3e9d' } })
-    .png()
-    .toFile(coverFile);
+  cover = await coverPicture({ width: 300, height: 450, background: '#7a3e9d' });
 });
 
-afterAll(async () => {
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => cover?.remove());
 
 let readers = 0;
 
 /** A new reader's account, made directly on the service: signing up has its own tests. */
 async function newReader(): Promise<Reader> {
   readers += 1;
-  const reader = {
+  const reader: Reader = {
     fullName: 'Ngũgĩ wa Thiong’o',
     userName: `reader${readers}`,
     email: `reader${readers}@example.org`,
     phone: `+4479111234${String(10 + readers)}`,
     password: 'petals-of-blood',
   };
-  const response = await fetch(`${shelvora.url}/api/user/add`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
-    body: JSON.stringify({
-      FullName: reader.fullName,
-      UserName: reader.userName,
-      Email: reader.email,
-      ContactNo: reader.phone,
-      PasswordHash: reader.password,
-    }),
-  });
-  expect(await response.json()).toMatchObject({ Status: 1 });
+  await registerReader(shelvora.url, reader);
   return reader;
-}
-
-/** Answers the app's own alert, found by its title and message, with one of its buttons. */
-async function answerAlert(page: Page, title: string, message: string, button: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 async function expectAccessible(page: Page): Promise<void> {
@@ -108,7 +70,7 @@ async function pickCover(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pick a book cover' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await (await chooser).setFiles(coverFile);
+  await (await chooser).setFiles(cover.file);
   await page.getByTestId('picked-cover').waitFor();
 }
 
@@ -121,6 +83,18 @@ async function addCatalogueBook(page: Page, title: string): Promise<void> {
   await page.getByPlaceholder('Number of pages*').fill('345');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await answerAlert(page, 'Alert!', 'Book Added', 'OK');
+}
+
+/** Records a book borrowed from Wole Soyinka for this many days, cover and all. */
+async function addBorrowRecord(page: Page, title: string, days: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add borrowed book' }).click();
+  await pickCover(page);
+  await page.getByPlaceholder('Title', { exact: true }).fill(title);
+  await page.getByPlaceholder('Author', { exact: true }).fill('Ngũgĩ wa Thiong’o');
+  await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Wole Soyinka');
+  await page.getByPlaceholder('Duration ', { exact: true }).fill(days);
+  await page.getByRole('button', { name: 'ADD RECORD' }).click();
+  await answerAlert(page, 'Alert!', 'Record Added', 'OK');
 }
 
 /** The visible tile of a list whose accessible name begins with the title. */
@@ -170,16 +144,8 @@ async function shownBodies(page: Page): Promise<string[]> {
   );
 }
 
-async function run(context: BrowserContext, page: Page, test: () => Promise<void>) {
-  try {
-    await test();
-  } catch (error) {
-    console.log((await pageLog(page)).slice(-40).join('\n'));
-    console.log((await page.locator('body').ariaSnapshot()).slice(0, 4000));
-    throw error;
-  } finally {
-    await context.close();
-  }
+function run(context: BrowserContext, page: Page, test: () => Promise<void>): Promise<void> {
+  return runInPage(context, page, test, { logLines: 40, snapshotChars: 4000 });
 }
 
 describe('lending and borrowing in the browser', () => {
@@ -334,14 +300,7 @@ describe('lending and borrowing in the browser', () => {
       const title = 'Wizard of the Crow';
       await signInFromSplash(page, reader);
       await openTopTab(page, 'Borrow');
-      await page.getByRole('button', { name: 'Add borrowed book' }).click();
-      await pickCover(page);
-      await page.getByPlaceholder('Title', { exact: true }).fill(title);
-      await page.getByPlaceholder('Author', { exact: true }).fill('Ngũgĩ wa Thiong’o');
-      await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Wole Soyinka');
-      await page.getByPlaceholder('Duration ', { exact: true }).fill('0');
-      await page.getByRole('button', { name: 'ADD RECORD' }).click();
-      await answerAlert(page, 'Alert!', 'Record Added', 'OK');
+      await addBorrowRecord(page, title, '0');
 
       await tileOf(page, title).click();
       await page
@@ -379,14 +338,7 @@ describe('lending and borrowing in the browser', () => {
       const title = 'Matigari';
       await signInFromSplash(page, reader);
       await openTopTab(page, 'Borrow');
-      await page.getByRole('button', { name: 'Add borrowed book' }).click();
-      await pickCover(page);
-      await page.getByPlaceholder('Title', { exact: true }).fill(title);
-      await page.getByPlaceholder('Author', { exact: true }).fill('Ngũgĩ wa Thiong’o');
-      await page.getByPlaceholder('Borrowed From', { exact: true }).fill('Wole Soyinka');
-      await page.getByPlaceholder('Duration ', { exact: true }).fill('1');
-      await page.getByRole('button', { name: 'ADD RECORD' }).click();
-      await answerAlert(page, 'Alert!', 'Record Added', 'OK');
+      await addBorrowRecord(page, title, '1');
       await tileOf(page, title).waitFor();
 
       // The reload ends the page's waiting reminder; the app starts again with the reader.

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   bookData,
@@ -37,27 +37,4 @@ export async function signInAs(page: Page, account: Account): Promise<void> {
   await page.getByRole('button', { name: 'Add book' }).waitFor();
 }
 
-/** Answers the app's own alert, found by its title and message, with one of its buttons. */
-export async function answerAlert(page: Page, title: string, message: string, button: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Waits until the picture view inside `scope` shows a decoded picture from this address. */
-export async function expectPictureFrom(scope: Locator, prefix: string): Promise<void> {
-  const picture = scope.locator('img').first();
-  await picture.waitFor({ state: 'attached' });
-  // No destructuring in the page's function: the test's compiler would leave helpers behind.
-  await picture
-    .page()
-    .waitForFunction(
-      (arg) =>
-        arg.img instanceof HTMLImageElement &&
-        arg.img.src.startsWith(arg.prefix) &&
-        arg.img.complete &&
-        arg.img.naturalWidth > 0,
-      { img: await picture.elementHandle(), prefix },
-    );
-}
+export { answerAlert, expectPictureFrom } from './reader';

@@ -1,16 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import { openApp, pageLog, signInFromSplash } from './browser';
-import { CLIENT_ID, shelvoraInChromium } from './service';
+import {
+  answerAlert,
+  coverPicture,
+  expectPictureFrom,
+  registerReader,
+  type Reader,
+} from './reader';
+import { shelvoraInChromium } from './service';
 
-const reader = {
+const reader: Reader = {
   fullName: 'Rosalind Franklin',
   userName: 'rfranklin',
   email: 'rosalind@example.org',
@@ -22,27 +25,11 @@ const TITLE = 'The Double Helix';
 const app = shelvoraInChromium();
 let framer: Server;
 let framerUrl: string;
-let folder: string;
-let coverFile: string;
+let cover: { file: string; remove(): void };
 
 beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-policy-'));
-  coverFile = path.join(folder, 'cover.png');
-  await sharp({ create: { width: 600, height: 900, channels: 3, background: '#2f6b4f' } })
-    .png()
-    .toFile(coverFile);
-  const response = await fetch(`${app.url}/api/user/add`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', UserId: CLIENT_ID },
-    body: JSON.stringify({
-      FullName: reader.fullName,
-      UserName: reader.userName,
-      Email: reader.email,
-      ContactNo: reader.phone,
-      PasswordHash: reader.password,
-    }),
-  });
-  expect(await response.json()).toMatchObject({ Status: 1 });
+  cover = await coverPicture({ width: 600, height: 900, background: '#2f6b4f' });
+  await registerReader(app.url, reader);
 
   // Another site's page that tries to show the app inside itself.
   framer = createServer((_request, reply) => {
@@ -58,7 +45,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => framer?.close(resolve));
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  cover?.remove();
 });
 
 /** Every policy violation the browser reports, from the page's console and its DOM events. */
@@ -86,27 +73,9 @@ const RECORD_VIOLATIONS = `
   });
 `;
 
-async function answerAlert(page: Page, title: string, message: string, button: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** Waits until a picture inside `scope` has decoded from an address of this scheme. */
-async function expectPictureShown(scope: Locator, scheme: string): Promise<void> {
-  const picture = scope.locator('img').first();
-  await picture.waitFor({ state: 'attached' });
-  await picture
-    .page()
-    .waitForFunction(
-      (arg) =>
-        arg.img instanceof HTMLImageElement &&
-        arg.img.src.startsWith(arg.scheme + ':') &&
-        arg.img.complete &&
-        arg.img.naturalWidth > 0,
-      { img: await picture.elementHandle(), scheme },
-    );
+function expectPictureShown(scope: Locator, scheme: string): Promise<void> {
+  return expectPictureFrom(scope, `${scheme}:`);
 }
 
 describe('the web app under its content security policy', () => {
@@ -133,7 +102,7 @@ describe('the web app under its content security policy', () => {
       await page.getByRole('button', { name: 'Pick a book cover' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-      await (await chooser).setFiles(coverFile);
+      await (await chooser).setFiles(cover.file);
       await expectPictureShown(page.getByTestId('picked-cover'), 'blob');
       await page.getByPlaceholder('Title*').fill(TITLE);
       await page.getByPlaceholder('Author*').fill('James D. Watson');

@@ -1,22 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { launchBrowser, openApp } from './browser';
+import { openApp } from './browser';
 import { expectPictureFrom, newAccount, publishAs, signInAs } from './libraryPeople';
-import { startShelvora, type Shelvora } from './service';
+import { shelvoraInChromium } from './service';
 import type { Account } from '../server/test-support/client';
 
 const TITLE = 'Dune & the #1 Desert?';
 const OTHER_TITLE = 'A Wizard of Earthsea';
 
-let browser: Browser;
-let shelvora: Shelvora;
+const shelvora = shelvoraInChromium();
 let owner: Account;
 let reader: Account;
 
 beforeAll(async () => {
-  shelvora = await startShelvora();
-  browser = await launchBrowser();
   owner = await newAccount(shelvora.url, {
     FullName: 'Frank Owner',
     UserName: 'frank',
@@ -39,11 +36,6 @@ beforeAll(async () => {
   await publishAs(shelvora.url, owner, { Title: OTHER_TITLE, Isbn: '9780547773742' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shelvora?.close();
-});
-
 async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(await seriousAccessibilityFindings(page)).toEqual([]);
 }
@@ -62,7 +54,7 @@ async function recordOpenedAddresses(page: Page): Promise<void> {
 
 describe('the public library in the browser', () => {
   it("finds another user's book, shows its owner and writes to them", async () => {
-    const { context, page } = await openApp(browser, 'about:blank');
+    const { context, page } = await openApp(shelvora.browser, 'about:blank');
     try {
       await recordOpenedAddresses(page);
       await page.goto(shelvora.url);
@@ -123,7 +115,7 @@ describe('the public library in the browser', () => {
   });
 
   it('says when it cannot reach the network, and loads once it can', async () => {
-    const { context, page } = await openApp(browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
       await signInAs(page, reader);
       await context.setOffline(true);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { dumpPage, openApp } from './browser';
 import {
   addBook,
   answerAlert,
@@ -46,11 +46,6 @@ async function publishedCopies(context: BrowserContext, title: string): Promise<
   return reply.Data.filter((book) => book.Title === title).length;
 }
 
-async function dump(page: Page): Promise<void> {
-  console.log((await pageLog(page)).slice(-30).join('\n'));
-  console.log((await page.locator('body').ariaSnapshot()).slice(0, 2000));
-}
-
 describe('buttons that create records', () => {
   it('a double click on SAVE stores one book', async () => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
@@ -70,7 +65,7 @@ describe('buttons that create records', () => {
       await tile(page, 'Ancillary Sword').waitFor();
       expect(await tile(page, 'Ancillary Sword').count()).toBe(1);
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();
@@ -97,7 +92,7 @@ describe('buttons that create records', () => {
       expect(await page.getByRole('alertdialog').count()).toBe(0);
       expect(await publishedCopies(context, 'Ancillary Mercy')).toBe(1);
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();
@@ -146,7 +141,7 @@ describe('publishing offline', () => {
       await answerAlert(page, 'Alert!', 'Book added to public library', 'OK');
       expect(await publishedCopies(context, 'Provenance')).toBe(1);
     } catch (error) {
-      await dump(page);
+      await dumpPage(page, 30, 2000);
       throw error;
     } finally {
       await context.close();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { signInFromSplash } from './browser';
@@ -46,14 +46,39 @@ export async function answerAlert(page: Page, title: string, message: string, bu
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** A small cover picture in a folder of its own; `remove` deletes both. */
-export async function coverPicture(): Promise<{ file: string; remove(): void }> {
+export interface CoverSize {
+  width: number;
+  height: number;
+  background: string;
+}
+
+/** A cover picture (small unless sized) in a folder of its own; `remove` deletes both. */
+export async function coverPicture(
+  size: CoverSize = { width: 120, height: 180, background: '#7a3ea5' },
+): Promise<{ file: string; remove(): void }> {
   const folder = mkdtempSync(path.join(tmpdir(), 'shelvora-e2e-cover-'));
   const file = path.join(folder, 'cover.png');
-  await sharp({ create: { width: 120, height: 180, channels: 3, background: '#7a3ea5' } })
+  await sharp({ create: { ...size, channels: 3 } })
     .png()
     .toFile(file);
   return { file, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** Waits until the picture view inside `scope` shows a decoded picture from this address. */
+export async function expectPictureFrom(scope: Locator, prefix: string): Promise<void> {
+  const picture = scope.locator('img').first();
+  await picture.waitFor({ state: 'attached' });
+  // No destructuring in the page's function: the test's compiler would leave helpers behind.
+  await picture
+    .page()
+    .waitForFunction(
+      (arg) =>
+        arg.img instanceof HTMLImageElement &&
+        arg.img.src.startsWith(arg.prefix) &&
+        arg.img.complete &&
+        arg.img.naturalWidth > 0,
+      { img: await picture.elementHandle(), prefix },
+    );
 }
 
 /** Fills the add-book form (opened already) with a title, an author, pages and the cover. */

@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { openApp, pageLog } from './browser';
+import { openApp, runInPage } from './browser';
 import { coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -46,22 +46,10 @@ async function tabTo(page: Page, name: string): Promise<void> {
   throw new Error(`"${name}" was not reached with Tab`);
 }
 
-async function run(context: BrowserContext, page: Page, test: () => Promise<void>) {
-  try {
-    await test();
-  } catch (error) {
-    console.log((await pageLog(page)).slice(-30).join('\n'));
-    console.log((await page.locator('body').ariaSnapshot()).slice(0, 3000));
-    throw error;
-  } finally {
-    await context.close();
-  }
-}
-
 describe('the open drawer and the keyboard', () => {
   it('keeps Tab inside the open drawer, and Escape closes it onto the menu button', async () => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
-    await run(context, page, async () => {
+    await runInPage(context, page, async () => {
       await signIn(page, reader);
       await tabTo(page, 'Show navigation menu');
       await page.keyboard.press('Enter');
@@ -100,7 +88,7 @@ describe('the cover sheet and the keyboard', () => {
     ['Space', 'Space'],
   ])('"Choose from Gallery" opens the file chooser with %s', async (_name, key) => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
-    await run(context, page, async () => {
+    await runInPage(context, page, async () => {
       await signIn(page, reader);
       await page.getByRole('button', { name: 'Add book' }).click();
       await page.getByRole('button', { name: 'Add Book Manually' }).click();
@@ -127,7 +115,7 @@ describe('the cover sheet and the keyboard', () => {
 describe('the signed-in screens failing to load', () => {
   it('says so with "Try again", which fetches them again', async () => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
-    await run(context, page, async () => {
+    await runInPage(context, page, async () => {
       await signIn(page, reader);
 
       // The user is stored; the next start cannot fetch the signed-in screens.

@@ -7,6 +7,19 @@ export interface BlankTile {
 /** Every book grid of the app shows three tiles to a row, in both orientations. */
 export const GRID_COLUMNS = 3;
 
+/** Space between two rows of a grid. */
+export const ROW_GAP = 3;
+
+/** The fixed sizes of a grid's tiles, so the list never has to measure a row. */
+export interface TileSizes {
+  tileWidth: number;
+  tileHeight: number;
+  pictureWidth: number;
+  pictureHeight: number;
+  /** One row's share of the scroll length: a tile and the gap under it. */
+  rowLength: number;
+}
+
 /**
  * Appends blank tiles to the list until it fills whole rows, and returns the same list: a
  * list that is drawn again gains nothing more.

@@ -12,7 +12,8 @@ import { runHeader, runStart, type RunStart } from '../lib/runInfo';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
-import { buildWeb } from '../lib/build';
+import { buildUnlessReused } from '../lib/build';
+import { progressLog, runsOption, summarize, type Timing } from '../lib/measure';
 import { serveStatic } from '../lib/serve';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -23,27 +24,13 @@ const VIEWPORT = { width: 412, height: 915 };
 const USER = JSON.stringify({ Id: OWNER, FullName: 'Bench', ContactNo: '1' });
 const SLIDE_IN_MS = 1000;
 
-const argRuns = process.argv.find((arg) => arg.startsWith('--runs='));
-const RUNS = argRuns ? Number(argRuns.slice('--runs='.length)) : 7;
+const RUNS = runsOption(7);
 
 type PageGlobals = {
   __bench: BenchProbe;
   __shelvoraStore?: ShelvoraStoreHook;
   __pending?: Promise<{ inDom: number; painted: number }>;
 };
-
-interface Timing {
-  median: number;
-  p90: number;
-  min: number;
-  max: number;
-}
-
-function summarize(samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
-}
 
 /** Seeds the shelf through the page's own store, quietly (seeding is not measured). */
 async function seed(page: Page): Promise<void> {
@@ -154,11 +141,8 @@ const KEY_STEPS: { label: string; act: 'type' | 'clear'; text: string }[] = [
   { label: 'clear after "7777"', act: 'clear', text: '' },
 ];
 
-const started = Date.now();
 /** Progress on stderr, so a slow stage shows where it is. */
-function progress(...parts: unknown[]): void {
-  console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s]`, ...parts);
-}
+const progress = progressLog();
 
 async function runVariant(
   page: Page,
@@ -453,8 +437,7 @@ async function runProfile(url: string, kind: ProfileKind): Promise<VariantResult
 
 async function main(): Promise<void> {
   const start = runStart();
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST))
-    buildWeb(DIST, { testBuild: true });
+  buildUnlessReused(DIST, { testBuild: true });
   const site = await serveStatic(DIST);
   try {
     const version = (await openProfile('private').then(async (probe) => {

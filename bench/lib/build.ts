@@ -1,4 +1,5 @@
 import { execFileSync } from 'child_process';
+import { existsSync } from 'fs';
 import path from 'path';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -18,4 +19,9 @@ export function buildWeb(dir: string, { testBuild }: { testBuild: boolean }): vo
     ...(testBuild ? { SHELVORA_TEST_BUILD: '1' } : {}),
   });
   run('npx', ['tsx', 'scripts/compress-web.ts', dir]);
+}
+
+/** Builds into `dir` unless --no-build asks to reuse a build that is there already. */
+export function buildUnlessReused(dir: string, options: { testBuild: boolean }): void {
+  if (!process.argv.includes('--no-build') || !existsSync(dir)) buildWeb(dir, options);
 }

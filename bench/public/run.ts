@@ -8,11 +8,12 @@ import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser } from '../../e2e/browser';
 import { signInAs } from '../../e2e/libraryPeople';
 import { jpeg, signIn, signUp } from '../../server/test-support/client';
-import { startTestService, type TestService } from '../../server/testing';
-import { buildWeb } from '../lib/build';
+import type { TestService } from '../../server/testing';
+import { buildUnlessReused } from '../lib/build';
+import { progressLog, runsOption, summarize, type Timing } from '../lib/measure';
+import { withServiceAndChromium } from '../lib/served';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-public');
@@ -23,31 +24,14 @@ const VIEWPORT = { width: 412, height: 915 };
 const SLIDE_IN_MS = 1000;
 const GRID = '[data-testid="public-grid"]';
 
-const argRuns = process.argv.find((arg) => arg.startsWith('--runs='));
-const RUNS = argRuns ? Number(argRuns.slice('--runs='.length)) : 7;
+const RUNS = runsOption(7);
 
 const WORDS = ['Winter', 'Harbour', 'Lantern', 'Orchard', 'Meridian', 'Quarry', 'Saffron'];
 const title = (i: number) => `Public book ${i}: ${WORDS[i % WORDS.length]} Tales`;
 // About 560 bytes of JSON a book, as the service lists them: 5.6 MB for the whole library.
 const DESCRIPTION = 'A few words, as owners write.';
 
-interface Timing {
-  median: number;
-  p90: number;
-  min: number;
-  max: number;
-}
-
-function summarize(samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
-const started = Date.now();
-function progress(...parts: unknown[]): void {
-  console.error(`[${((Date.now() - started) / 1000).toFixed(1)} s]`, ...parts);
-}
+const progress = progressLog();
 
 const READER = { UserName: 'benchreader', PasswordHash: 'bench-reader-password' };
 
@@ -188,10 +172,8 @@ function matchCount(text: string): number {
 const KEY_STEPS = ['7', '77', '777', '7777'];
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) buildWeb(DIST, { testBuild: false });
-  const service = await startTestService({ config: { webRoot: DIST } });
-  const browser = await launchBrowser();
-  try {
+  buildUnlessReused(DIST, { testBuild: false });
+  await withServiceAndChromium(DIST, async (service, browser) => {
     progress('seeding', BOOKS, 'books');
     await seed(service);
     const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT });
@@ -294,10 +276,7 @@ async function main(): Promise<void> {
     ];
     fs.writeFileSync(RESULTS, lines.join('\n'));
     progress('wrote', path.relative(ROOT, RESULTS));
-  } finally {
-    await browser.close();
-    await service.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

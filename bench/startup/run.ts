@@ -9,9 +9,9 @@ import { brotliCompressSync } from 'zlib';
 import { execFileSync } from 'child_process';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../../e2e/browser';
-import { startTestService } from '../../server/testing';
-import { buildWeb } from '../lib/build';
+import { buildUnlessReused } from '../lib/build';
+import { runsOption, summarize, type Timing } from '../lib/measure';
+import { withServiceAndChromium } from '../lib/served';
 import { runHeader, runStart } from '../lib/runInfo';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -21,8 +21,7 @@ const VIEWPORT = { width: 412, height: 915 };
 const SPLASH_TEXT = 'Stay connected with your books!';
 const MAIN_TEXT = 'Catalogue is Empty';
 const USER = JSON.stringify({ Id: 1, FullName: 'Bench', ContactNo: '1' });
-const argRuns = process.argv.find((arg) => arg.startsWith('--runs='));
-const RUNS = argRuns ? Number(argRuns.slice('--runs='.length)) : 10;
+const RUNS = runsOption(10);
 
 /** Runs in the page before its scripts: notes when each awaited sight first appears. */
 const PROBE = `
@@ -87,19 +86,6 @@ async function visit(page: Page, url: string, screen: 'splash' | 'main'): Promis
       resources,
     };
   }, screen);
-}
-
-interface Timing {
-  median: number;
-  p90: number;
-  min: number;
-  max: number;
-}
-
-function summarize(samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p90: at(0.9), min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
 /** Cold visits (a fresh profile each) and a repeat visit in the same profile. */
@@ -208,21 +194,15 @@ function report(
 
 async function main(): Promise<void> {
   const start = runStart();
-  if (!process.argv.includes('--no-build') || !fs.existsSync(DIST))
-    buildWeb(DIST, { testBuild: false });
-  const service = await startTestService({ config: { webRoot: DIST } });
-  const browser = await launchBrowser();
-  try {
+  buildUnlessReused(DIST, { testBuild: false });
+  await withServiceAndChromium(DIST, async (service, browser) => {
     const signedOut = await measure(browser, service.url, false);
     const signedIn = await measure(browser, service.url, true);
     const text = report(start, browser.version(), signedOut, signedIn);
     fs.writeFileSync(RESULTS, text);
     execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });
     console.log(text);
-  } finally {
-    await browser.close();
-    await service.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

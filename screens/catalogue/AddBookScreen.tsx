@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
@@ -9,7 +9,7 @@ import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
+import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { useSinglePress } from '../../kit/useSinglePress';
@@ -212,28 +212,6 @@ export function AddBookScreen({ navigation }: Props) {
     }
   });
 
-  const renderFileData = () => {
-    if (cover.fileUri !== '') {
-      return (
-        <Picture
-          address={cover.fileUri}
-          style={styles.cover}
-          accessibilityLabel="Book cover"
-          testID="picked-cover"
-        />
-      );
-    }
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pick a book cover"
-        onPress={chooseImage}
-      >
-        <Image source={PLACEHOLDER_PICTURE} style={styles.cover} />
-      </Pressable>
-    );
-  };
-
   const gutter = width * 0.05;
 
   return (
@@ -243,10 +221,7 @@ export function AddBookScreen({ navigation }: Props) {
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
-      <View style={styles.coverArea}>
-        {renderFileData()}
-        <Text style={styles.caption}>Book Cover</Text>
-      </View>
+      <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
       {BOOK_FIELDS.map((field, slot) => (
         <ValidatedTextInput
           key={field.key}
@@ -274,8 +249,5 @@ export function AddBookScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PALETTE.surface },
-  coverArea: { alignItems: 'center', marginBottom: 8 },
-  cover: { width: 150, height: 150 },
-  caption: { marginTop: 6, fontSize: 16, color: PALETTE.bodyText },
   spinner: { marginTop: 20 },
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '../../kit/icons';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { BRAND, PALETTE } from '../../kit/colours';
+import { AddButton } from '../../kit/AddButton';
+import { PALETTE } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
@@ -103,14 +103,7 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
           />
         </>
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add book"
-        onPress={showActionSheet}
-        style={({ pressed }) => [styles.addButton, pressed && styles.addPressed]}
-      >
-        <MaterialIcons name="add" size={30} color={PALETTE.onBrand} />
-      </Pressable>
+      <AddButton label="Add book" onPress={showActionSheet} />
     </View>
   );
 }
@@ -119,23 +112,6 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: PALETTE.surface },
   emptyView: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
-  addButton: {
-    position: 'absolute',
-    right: 24,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: BRAND,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: PALETTE.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  addPressed: { opacity: 0.8 },
   reading: { marginTop: 40 },
   retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24 },
   retryText: { color: PALETTE.brandText, fontSize: 16, fontWeight: 'bold' },

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -19,7 +11,7 @@ import { showAlert } from '../../kit/dialogs';
 import { log } from '../../kit/log';
 import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { Picture, PLACEHOLDER_PICTURE } from '../../kit/pictures';
+import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
@@ -202,28 +194,6 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     void addRecord();
   };
 
-  const renderFileData = () => {
-    if (cover.fileUri !== '') {
-      return (
-        <Picture
-          address={cover.fileUri}
-          style={styles.cover}
-          accessibilityLabel="Book cover"
-          testID="picked-cover"
-        />
-      );
-    }
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pick a book cover"
-        onPress={chooseImage}
-      >
-        <Image source={PLACEHOLDER_PICTURE} style={styles.cover} />
-      </Pressable>
-    );
-  };
-
   const gutter = width * 0.05;
   return (
     <ScrollView
@@ -232,10 +202,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
-      <View style={styles.coverArea}>
-        {renderFileData()}
-        <Text style={styles.caption}>Book Cover</Text>
-      </View>
+      <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
       {BORROW_FIELDS.map((field, slot) => (
         <ValidatedTextInput
           key={field.key}
@@ -269,9 +236,6 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  coverArea: { alignItems: 'center', marginBottom: 8 },
-  cover: { width: 150, height: 150 },
-  caption: { marginTop: 6, fontSize: 16, color: '#333' },
   // Room for the activity indicator, so nothing moves when it comes.
   spinner: { marginTop: 20, height: 36, justifyContent: 'center' },
 });

@@ -1,12 +1,11 @@
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '../../kit/icons';
+import { Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { BRAND } from '../../kit/colours';
+import { AddButton } from '../../kit/AddButton';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { dueLabel } from './dates';
@@ -44,14 +43,7 @@ export function BorrowListScreen() {
   if (isLoading) return <ListLoader />;
 
   const addButton = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Add borrowed book"
-      onPress={() => navigation.navigate('AddBorrowRecord')}
-      style={({ pressed }) => [styles.addButton, pressed && styles.addPressed]}
-    >
-      <MaterialIcons name="add" size={30} color="#fff" />
-    </Pressable>
+    <AddButton label="Add borrowed book" onPress={() => navigation.navigate('AddBorrowRecord')} />
   );
 
   if (borrowedBooks.length === 0) {
@@ -86,23 +78,3 @@ export function BorrowListScreen() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  addButton: {
-    position: 'absolute',
-    right: 24,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: BRAND,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  addPressed: { opacity: 0.8 },
-});

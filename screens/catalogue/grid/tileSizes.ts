@@ -1,16 +1,7 @@
+import { ROW_GAP, type TileSizes } from '../../../kit/grid';
 import type { OrientationInfo } from '../../../kit/orientation';
 
-/** Space between two rows of the grid. */
-export const ROW_GAP = 3;
-
-export interface TileSizes {
-  tileWidth: number;
-  tileHeight: number;
-  pictureWidth: number;
-  pictureHeight: number;
-  /** One row's share of the scroll length: a tile and the gap under it. */
-  rowLength: number;
-}
+export { ROW_GAP, type TileSizes };
 
 /** Tile sizes as shares of the current screen, taller in landscape so a cover stays readable. */
 export function tileSizes({ width, height, orientation }: OrientationInfo): TileSizes {

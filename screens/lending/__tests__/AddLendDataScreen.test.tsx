@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { log } from '../../../kit/log';
 import { book } from '../../../jest/books';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddLendDataScreen } from '../AddLendDataScreen';
@@ -23,6 +22,7 @@ import {
   removeDatabaseFolder,
   storedBooks,
   withFile,
+  waitForLogged,
 } from './harness';
 
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
@@ -200,14 +200,7 @@ describe('lending a book', () => {
     await openForm(item);
     await fill({ 'Lending to:': 'Grace Hopper', 'Duration in days:': '3' });
     await done();
-    await waitFor(() =>
-      expect(
-        jest
-          .mocked(log)
-          .mock.calls.flat()
-          .some((p) => String(p).includes('disk is full')),
-      ).toBe(true),
-    );
+    await waitForLogged('disk is full');
     expect(alertsShown()).toEqual([]);
     expect(screen.getByDisplayValue('Grace Hopper')).toBeTruthy();
     expect(storedBooks()[0]).toMatchObject({ IsLend: 0, LendTo: null, LendDate: NO_DATE });

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { log } from '../../../kit/log';
 import { borrowed } from '../../../jest/books';
 import type { BorrowedBookRecord } from '../../../store/types';
 import { BorrowBookDetailsScreen } from '../BorrowBookDetailsScreen';
@@ -20,6 +19,7 @@ import {
   removeDatabaseFolder,
   withFile,
   storedBorrowings,
+  waitForLogged,
 } from './harness';
 
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
@@ -172,14 +172,7 @@ describe('giving the book back', () => {
     );
     await openDetails(item);
     await returned('YES');
-    await waitFor(() =>
-      expect(
-        jest
-          .mocked(log)
-          .mock.calls.flat()
-          .some((part) => String(part).includes('disk is full')),
-      ).toBe(true),
-    );
+    await waitForLogged('disk is full');
     expect(alertsShown()).toHaveLength(1);
     expect(storedBorrowings()).toHaveLength(1);
     expect(screen.queryByLabelText('Saving the return')).toBeNull();

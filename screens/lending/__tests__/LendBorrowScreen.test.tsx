@@ -1,8 +1,7 @@
 import { Dimensions, StyleSheet } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { log } from '../../../kit/log';
 import { book, borrowed } from '../../../jest/books';
 import { LendBorrowScreen } from '../LendBorrowScreen';
 import {
@@ -13,6 +12,7 @@ import {
   RouteProbe,
   store,
   withFile,
+  waitForLogged,
 } from './harness';
 
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
@@ -174,14 +174,7 @@ describe('the borrowed list', () => {
     withFile((db) => db.exec('DROP TABLE BorrowBooks; CREATE VIEW BorrowBooks AS SELECT 1 AS x'));
     await fireEvent.press(screen.getByRole('tab', { name: 'Lend' }));
     await showBorrowed();
-    await waitFor(() =>
-      expect(
-        jest
-          .mocked(log)
-          .mock.calls.flat()
-          .some((p) => String(p).includes('no such column')),
-      ).toBe(true),
-    );
+    await waitForLogged('no such column');
     await act(async () => undefined);
     expect(screen.getByTestId('borrowed-empty')).toBeTruthy();
     withFile((db) => db.exec('DROP VIEW BorrowBooks'));

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { log } from '../../../kit/log';
 import { book } from '../../../jest/books';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { LentBookDetailsScreen } from '../LentBookDetailsScreen';
@@ -19,6 +18,7 @@ import {
   storedBooks,
   withFile,
   lastAlertButtons,
+  waitForLogged,
 } from './harness';
 
 jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
@@ -153,14 +153,7 @@ describe('taking the book back', () => {
     );
     await openDetails(item);
     await returned('YES');
-    await waitFor(() =>
-      expect(
-        jest
-          .mocked(log)
-          .mock.calls.flat()
-          .some((part) => String(part).includes('disk is full')),
-      ).toBe(true),
-    );
+    await waitForLogged('disk is full');
     expect(alertsShown()).toHaveLength(1);
     expect(storedBooks()).toEqual([item]);
     expect(screen.getByRole('button', { name: 'RETURNED' })).toBeTruthy();

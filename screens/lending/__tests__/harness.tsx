@@ -5,13 +5,14 @@ import { Text } from 'react-native';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { AppServices, PictureStore } from '../../../app/services';
 import { watchAlerts as watchAppAlerts, type AlertWatch } from '../../../jest/alerts';
 import { partOf, WithServices } from '../../../jest/services';
 import { KitHost } from '../../../kit/KitHost';
+import { log } from '../../../kit/log';
 import { keepPicture } from '../../../kit/pictures';
 import { deviceReminders as browserReminders } from '../../../kit/reminders.web';
 import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
@@ -168,4 +169,16 @@ export async function pickDay(pickerName: string, day: Date): Promise<void> {
     calendar.props.onChange({ nativeEvent: { timestamp: day.getTime() } });
   });
   await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+}
+
+/** Waits until the debug log holds this text; the test file mocks kit/log for it. */
+export function waitForLogged(text: string): Promise<void> {
+  return waitFor(() =>
+    expect(
+      jest
+        .mocked(log)
+        .mock.calls.flat()
+        .some((part) => String(part).includes(text)),
+    ).toBe(true),
+  );
 }
