@@ -95,8 +95,9 @@ describe('the app with the keyboard alone', () => {
       await tabTo(page, 'Pick a book cover');
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Choose from Gallery' }).waitFor();
-      await tabTo(page, 'Choose from Gallery');
+      // Listening before the Tabs, so the browser intercepts the chooser before the key goes down.
       const chooser = page.waitForEvent('filechooser');
+      await tabTo(page, 'Choose from Gallery');
       // Space opens the browser's file chooser as Enter does.
       await page.keyboard.press('Space');
       await (await chooser).setFiles(cover.file);

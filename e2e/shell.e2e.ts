@@ -101,8 +101,9 @@ describe('the cover sheet and the keyboard', () => {
       await page.waitForFunction(() => !navigator.userActivation.isActive, null, {
         timeout: 15000,
       });
+      // Listening before the Tabs, so the browser intercepts the chooser before the key goes down.
+      const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
       await tabTo(page, 'Choose from Gallery');
-      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
       await page.keyboard.press(key);
       await (await chooser).setFiles(cover.file);
       await page.getByTestId('picked-cover').waitFor();
