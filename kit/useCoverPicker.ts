@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import * as ImagePicker from 'expo-image-picker';
 
 import { showActionSheet } from './actionSheet';
@@ -6,6 +6,7 @@ import { showAlert } from './dialogs';
 import { log } from './log';
 import type { PickedPicture } from './pictures/address';
 import { showToast } from './toast';
+import { useMounted } from './useMounted';
 
 /** The picked cover: where the kept copy lives, and what the picker said of the picture. */
 export interface PickedCover {
@@ -43,14 +44,7 @@ export function useCoverPicker(pictures: CoverKeeper): {
   chooseImage: () => void;
 } {
   const [cover, setCover] = useState<PickedCover>(NO_COVER);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const receive = async (picking: Promise<ImagePicker.ImagePickerResult>): Promise<void> => {
     let result: ImagePicker.ImagePickerResult;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -14,6 +14,7 @@ import { PALETTE } from '../../kit/colours';
 import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
+import { useMounted } from '../../kit/useMounted';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
 
@@ -108,14 +109,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
 
   const [item, setItem] = useState<BookRecord>(book);
   const [isLoading, setIsLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const markPublic = async (published: BookRecord): Promise<void> => {
     if (published.BookId === null) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -14,6 +14,7 @@ import { WideButton } from '../../kit/WideButton';
 import type { BookRecord } from '../../store/types';
 import { shortDateText } from './dates';
 import { DateRow } from './LendingForm';
+import { useMounted } from '../../kit/useMounted';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
@@ -57,14 +58,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
   const [chosenDate, setChosenDate] = useState(() => new Date());
   const [picked, setPicked] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>([null, null]);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setDate = (date: Date) => {
     setChosenDate(date);

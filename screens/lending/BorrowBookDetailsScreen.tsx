@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
@@ -11,6 +11,7 @@ import { backToList } from './backToList';
 import type { BorrowedBookRecord } from '../../store/types';
 import { dueLabel } from './dates';
 import { DetailsPage, shown } from './DetailsPage';
+import { useMounted } from '../../kit/useMounted';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BorrowBookDetails'>;
 
@@ -54,14 +55,7 @@ function BorrowBookDetails({
 }) {
   const { store, reminders } = useServices();
   const [isLoading, setIsLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Once per opening, not per drawing; the reminders remember the day it was given.
   useEffect(() => {

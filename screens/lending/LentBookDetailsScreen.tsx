@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
@@ -11,6 +11,7 @@ import { backToList } from './backToList';
 import { NO_DATE, type BookRecord } from '../../store/types';
 import { dueLabel } from './dates';
 import { DetailsPage, shown } from './DetailsPage';
+import { useMounted } from '../../kit/useMounted';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LentBookDetails'>;
 
@@ -62,14 +63,7 @@ function LentBookDetails({
   navigation: Props['navigation'];
 }) {
   const { store } = useServices();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const LendBackFunc = async (): Promise<void> => {
     if (item.BookId === null) {
