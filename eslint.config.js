@@ -33,7 +33,16 @@ module.exports = defineConfig([
   },
   {
     // The app takes the wire contract's schemas as types only: no schema code in its bundle.
-    files: ['app/**', 'screens/**', 'kit/**', 'service/**', 'store/**', 'index.ts'],
+    files: [
+      'app/**',
+      'screens/**',
+      'kit/**',
+      'platform/**',
+      'calendar/**',
+      'service/**',
+      'store/**',
+      'index.ts',
+    ],
     ignores: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -6,7 +6,7 @@ const appProject = {
     './node_modules/react-native-gesture-handler/jestSetup.js',
     '<rootDir>/jest/setup.ts',
   ],
-  testMatch: ['<rootDir>/{app,store,screens,service,kit}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{app,store,screens,service,kit,platform,calendar}/**/*.test.{ts,tsx}'],
   // The service client's tests run in plain Node (its fetch and FormData), in their own project.
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
   transformIgnorePatterns: [

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AppColumn } from '../kit/AppColumn';
 import { KitHost } from '../kit/KitHost';
-import { prepareReminders } from '../kit/reminders';
+import { prepareReminders } from '../platform/reminders';
 import { RootNavigator } from './RootNavigator';
 import { StoreGate } from './StoreGate';
 import { RootView } from './RootView';

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { PALETTE } from '../kit/colours';
-import { log } from '../kit/log';
+import { log } from '../platform/log';
 import { WideButton } from '../kit/WideButton';
 import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';

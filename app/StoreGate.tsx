@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from '../kit/colours';
-import { log } from '../kit/log';
+import { log } from '../platform/log';
 import { claimStore, letGoWhenAsked, takeStoreOver } from '../store/binding/tabClaim';
 
 type GateState = 'checking' | 'held' | 'elsewhere' | 'taking' | 'failed';

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { log } from '../kit/log';
+import { log } from '../platform/log';
 import { keepPicture, readKeptPicture } from '../kit/pictures';
-import { deviceReminders } from '../kit/reminders';
-import { BorrowReminders } from '../screens/lending/reminders';
+import { deviceReminders } from '../platform/reminders';
+import { BorrowReminders } from '../calendar/dueReminders';
 import { CloudServiceClient } from '../service/CloudServiceClient';
 import { BookDatabase } from '../store/BookDatabase';
 

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../kit/log';
+import { log } from '../platform/log';
 import type { UserData } from '../service/types';
 
 /** The key under which the signed-in user's record is kept. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { ServicesProvider, type AppServices } from '../app/services';
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
-import { log } from '../kit/log';
+import { log } from '../platform/log';
 import {
   CloudServiceClient,
   type ClientPlatform,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BusyIndicator } from './BusyIndicator';
 import { PALETTE } from './colours';
-import { log } from './log';
+import { log } from '../platform/log';
 
 type Lookup<T> =
   { state: 'reading' } | { state: 'found'; record: T } | { state: 'missing' } | { state: 'failed' };

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { Style } from './fieldStyles';
-import { log } from './log';
+import { log } from '../platform/log';
 import {
   checkByType,
   isNumberText,

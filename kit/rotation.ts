@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** Lets the device turn the app with it. */
 export function allowRotation(): void {

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showActionSheet } from './actionSheet';
 import { showAlert } from './dialogs';
-import { log } from './log';
+import { log } from '../platform/log';
 import type { PickedPicture } from './pictures/address';
 import { showToast } from './toast';
 import { useMounted } from './useMounted';

@@ -1,4 +1,4 @@
-import { log } from '../kit/log';
+import { log } from '../platform/log';
 import { expoEngine } from './binding/expoBinding';
 import type { BindValue, RowSet, SqlLease, SqlEngine } from './binding/types';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';

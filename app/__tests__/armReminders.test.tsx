@@ -2,13 +2,13 @@ import { Pressable, Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deviceReminders as browserReminders } from '../../kit/reminders.web';
+import { deviceReminders as browserReminders } from '../../platform/reminders.web';
 import {
   installNotifications,
   setPermission,
   shown,
 } from '../../screens/lending/__tests__/browserNotifications';
-import { reminderMessage } from '../../screens/lending/reminders';
+import { reminderMessage } from '../../calendar/dueReminders';
 import { expoEngine } from '../../store/binding/expoBinding';
 import { BookDatabase } from '../../store/BookDatabase';
 import { borrowed, removePlaces } from '../../store/__tests__/fixtures';
@@ -24,7 +24,7 @@ jest.mock('../../store/binding/expoBinding', () => {
   const { nodeBinding } = require('../../store/binding/nodeTestBinding');
   return { expoEngine: nodeBinding(mkdtempSync(join(tmpdir(), 'shelvora-arming-'))) };
 });
-jest.mock('../../kit/reminders', () => require('../../kit/reminders.web'));
+jest.mock('../../platform/reminders', () => require('../../platform/reminders.web'));
 jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: () => null }));
 jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
 jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));

@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deviceReminders as browserReminders } from '../../kit/reminders.web';
-import { BorrowReminders } from '../../screens/lending/reminders';
+import { deviceReminders as browserReminders } from '../../platform/reminders.web';
+import { BorrowReminders } from '../../calendar/dueReminders';
 import { installNotifications } from '../../screens/lending/__tests__/browserNotifications';
 import { borrowed } from '../../store/__tests__/fixtures';
 import App from '../App';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The app's reminders are the browser's here: they run in this process, where the test sees them.
-jest.mock('../../kit/reminders', () => require('../../kit/reminders.web'));
+jest.mock('../../platform/reminders', () => require('../../platform/reminders.web'));
 jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: () => null }));
 jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
 jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));

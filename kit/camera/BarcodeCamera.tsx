@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 
-import { log } from '../log';
+import { log } from '../../platform/log';
 import { BOOK_BARCODE_KINDS, type BarcodeCameraProps } from './types';
 
 export type { BarcodeCameraProps, CameraProblem, DetectedBarcode } from './types';

@@ -2,7 +2,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../colours';
-import { log } from '../log';
+import { log } from '../../platform/log';
 import type { BarcodeCameraProps, CameraProblem } from './types';
 
 export type { BarcodeCameraProps, CameraProblem, DetectedBarcode } from './types';

@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { useMemo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { log } from '../log';
+import { log } from '../../platform/log';
 import {
   KEPT_JPEG_QUALITY,
   keptSize,

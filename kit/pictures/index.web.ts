@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { PALETTE } from '../colours';
-import { log } from '../log';
+import { log } from '../../platform/log';
 import {
   KEPT_JPEG_QUALITY,
   keptSize,

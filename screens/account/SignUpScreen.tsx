@@ -6,7 +6,7 @@ import type { AuthStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { PALETTE } from '../../kit/colours';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { GradientButton, OutlinedButton } from '../../kit/WideButton';
 import {

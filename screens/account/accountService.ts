@@ -1,6 +1,6 @@
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
-import { NetworkCheck } from '../../kit/NetworkCheck';
+import { log } from '../../platform/log';
+import { NetworkCheck } from '../../platform/NetworkCheck';
 
 /**
  * Asks the connectivity check and tells the user when there is no connection. A failed check

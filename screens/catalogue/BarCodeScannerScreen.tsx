@@ -12,7 +12,7 @@ import {
 } from '../../kit/camera/BarcodeCamera';
 import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { Picture } from '../../kit/pictures';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';

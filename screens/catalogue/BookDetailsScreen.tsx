@@ -7,7 +7,7 @@ import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { Picture } from '../../kit/pictures';
 import { PALETTE } from '../../kit/colours';

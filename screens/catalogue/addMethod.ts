@@ -1,7 +1,7 @@
 import { showActionSheet } from '../../kit/actionSheet';
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
-import { NetworkCheck } from '../../kit/NetworkCheck';
+import { log } from '../../platform/log';
+import { NetworkCheck } from '../../platform/NetworkCheck';
 
 export const ADD_METHODS = ['Scan BarCode', 'Add Book Manually', 'Cancel'];
 const SCAN = 0;

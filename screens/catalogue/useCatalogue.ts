@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { readUserId } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord, OwnerId } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';

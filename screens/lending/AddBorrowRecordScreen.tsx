@@ -8,7 +8,7 @@ import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
 import { BRAND } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
@@ -17,7 +17,7 @@ import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
-import { shortDateText } from './dates';
+import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;

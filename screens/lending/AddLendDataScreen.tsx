@@ -5,14 +5,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
 import type { BookRecord } from '../../store/types';
-import { shortDateText } from './dates';
+import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
 

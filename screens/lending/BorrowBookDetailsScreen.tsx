@@ -5,11 +5,11 @@ import type { BookAddress, MainStackParamList } from '../../app/navigation/types
 import { readUserId } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import { backToList } from './backToList';
 import type { BorrowedBookRecord } from '../../store/types';
-import { dueLabel } from './dates';
+import { dueLabel } from '../../calendar/dates';
 import { DetailsPage, shown } from './DetailsPage';
 import { useMounted } from '../../kit/useMounted';
 

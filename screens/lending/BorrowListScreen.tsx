@@ -8,7 +8,7 @@ import { useServices } from '../../app/services';
 import { AddButton } from '../../kit/AddButton';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
-import { dueLabel } from './dates';
+import { dueLabel } from '../../calendar/dates';
 import { LendingGrid, type LendingTileSizes } from './LendingGrid';
 import { ListLoader, styles as listStyles } from './LendListScreen';
 import { useOwnList } from './useOwnList';

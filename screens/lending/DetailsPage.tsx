@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { BRAND } from '../../kit/colours';
 import { Picture } from '../../kit/pictures';
 import { WideButton } from '../../kit/WideButton';
-import type { DueLabel } from './dates';
+import type { DueLabel } from '../../calendar/dates';
 
 export interface DetailRow {
   label: string;

@@ -8,7 +8,7 @@ import { useServices } from '../../app/services';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
 import type { BookRecord, OwnerId } from '../../store/types';
-import { dueLabel } from './dates';
+import { dueLabel } from '../../calendar/dates';
 import { LendingGrid } from './LendingGrid';
 import { useOwnList } from './useOwnList';
 

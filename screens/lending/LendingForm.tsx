@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DatePicker } from '../../kit/datePicker';
-import { shortDateText } from './dates';
+import { shortDateText } from '../../calendar/dates';
 
 /** The lending and borrowing forms' earliest day, and where their pickers open. */
 export const EARLIEST_DAY = new Date(2020, 1, 1);

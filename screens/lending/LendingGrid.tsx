@@ -11,7 +11,7 @@ import {
 
 import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
 import { Picture } from '../../kit/pictures';
-import type { DueLabel } from './dates';
+import type { DueLabel } from '../../calendar/dates';
 
 export interface LendingTileSizes {
   tileWidth: number;

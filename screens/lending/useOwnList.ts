@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 
 import { readUserId } from '../../app/session';
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import type { OwnerId } from '../../store/types';
 
 export interface OwnList<T> {

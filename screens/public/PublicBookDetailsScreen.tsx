@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { MainStackParamList, PublicBookAddress } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { PALETTE } from '../../kit/colours';
-import { composeMail } from '../../kit/mail';
+import { composeMail } from '../../platform/mail';
 import { Picture } from '../../kit/pictures';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import type { OwnerInfo, PublicBookRecord } from '../../service/types';

@@ -1,4 +1,4 @@
-import type { MailDraft } from '../../kit/mailto';
+import type { MailDraft } from '../../platform/mailto';
 import type { OwnerInfo } from '../../service/types';
 
 export const BORROW_SUBJECT = 'To Borrow Book';

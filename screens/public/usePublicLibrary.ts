@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../kit/dialogs';
-import { log } from '../../kit/log';
-import { NetworkCheck } from '../../kit/NetworkCheck';
+import { log } from '../../platform/log';
+import { NetworkCheck } from '../../platform/NetworkCheck';
 import type { CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';

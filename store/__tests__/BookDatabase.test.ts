@@ -5,7 +5,7 @@ import { isNoDate, NO_DATE, type BookRecord, type OwnerId } from '../types';
 import { book, borrowed } from '../../jest/books';
 import { freshPlace, logLines, removePlaces, tableNames, type Place } from './fixtures';
 
-jest.mock('../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
 let place: Place;
 let store: BookDatabase;

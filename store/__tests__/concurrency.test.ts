@@ -4,7 +4,7 @@ import type { SqlLease, SqlEngine } from '../binding/types';
 import { book } from '../../jest/books';
 import { freshPlace, logLines, removePlaces, type Place } from './fixtures';
 
-jest.mock('../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
 /** Wraps an engine and writes down every transaction step, in the order the file sees them. */
 function recording(engine: SqlEngine, steps: string[]): SqlEngine {

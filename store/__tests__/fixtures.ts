@@ -3,7 +3,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { BookDatabase } from '../BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlEngine } from '../binding/types';

@@ -2,7 +2,7 @@
 // SharedArrayBuffer on the web, so it is never used.)
 import * as SQLite from 'expo-sqlite';
 
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import { fetchRowSet } from './expoRows';
 import type { ExpoDatabase, ExpoSqliteApi } from './expoTypes';
 import { SharedFiles, sharedEngine } from './sharedFiles';

@@ -1,4 +1,4 @@
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 import type { BindValue, RowSet, SqlLease, SqlDriver, SqlEngine } from './types';
 import type { StatementOutcome } from '../types';
 

@@ -3,7 +3,7 @@
 // an empty catalogue, or lose saves). So one page at a time holds the store, under a Web Lock
 // kept for the page's life; the others say so and can ask for it.
 
-import { log } from '../../kit/log';
+import { log } from '../../platform/log';
 
 export type TabClaim = 'held' | 'elsewhere';
 

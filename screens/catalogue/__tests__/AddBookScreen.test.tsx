@@ -17,7 +17,7 @@ import { partOf, WithServices } from '../../../jest/services';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { keepPicture } from '../../../kit/pictures';
-import { log } from '../../../kit/log';
+import { log } from '../../../platform/log';
 import { DATABASE_NAME } from '../../../store/sql';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddBookScreen } from '../AddBookScreen';
@@ -32,7 +32,7 @@ import {
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
 jest.mock('expo-image-manipulator', () => require('../../../jest/fakes/expoImageManipulator'));
 // The picker is the system's own screen: it is answered here, at its module.

@@ -12,7 +12,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { BarcodeCameraProps } from '../../../kit/camera/types';
-import { log } from '../../../kit/log';
+import { log } from '../../../platform/log';
 import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
 import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
@@ -21,7 +21,7 @@ import { NO_DATE } from '../../../store/types';
 import { partOf, testClient, WithServices } from '../../../jest/services';
 import { BarCodeScannerScreen, CAMERA_PROBLEMS } from '../BarCodeScannerScreen';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 // The camera twin stands aside: the test is the camera, handing detections to the screen.
 const camera: { props: BarcodeCameraProps | null } = { props: null };

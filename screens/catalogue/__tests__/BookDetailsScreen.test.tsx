@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import type { MainStackParamList } from '../../../app/navigation/types';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
-import { log } from '../../../kit/log';
+import { log } from '../../../platform/log';
 import { readKeptPicture } from '../../../kit/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
@@ -28,7 +28,7 @@ import { emptyStore, removeDatabaseFolder, storedBooks, testStore } from './test
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
 
 let service: TestService;

@@ -15,7 +15,7 @@ import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { book } from '../../../jest/books';
 import { partOf, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
-import { log } from '../../../kit/log';
+import { log } from '../../../platform/log';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord, OwnerId } from '../../../store/types';
@@ -23,7 +23,7 @@ import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
 import { FIRST_PAGE, type CatalogueStore } from '../useCatalogue';
 
 // The store logs every row it reads; the tests read the log instead of printing it.
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 // The device's rotation lock, answered here at its module.
 jest.mock('expo-screen-orientation', () => ({ unlockAsync: jest.fn(() => Promise.resolve()) }));
 

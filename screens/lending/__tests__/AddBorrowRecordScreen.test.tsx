@@ -3,13 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { AppServices } from '../../../app/services';
-import { log } from '../../../kit/log';
+import { log } from '../../../platform/log';
 import { BookDatabase } from '../../../store/BookDatabase';
 import type { BorrowedBookRecord } from '../../../store/types';
 import { removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
 import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
 import { AddBorrowRecordScreen } from '../AddBorrowRecordScreen';
-import { shortDateText } from '../dates';
+import { shortDateText } from '../../../calendar/dates';
 import { installNotifications } from './browserNotifications';
 import {
   ada,
@@ -31,7 +31,7 @@ import {
 } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 jest.mock('expo-file-system', () => require('../../../jest/fakes/expoFileSystem'));
 jest.mock('expo-image-manipulator', () => require('../../../jest/fakes/expoImageManipulator'));
 // The picker is the system's own screen: it is answered here, at its module.

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { book } from '../../../jest/books';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddLendDataScreen } from '../AddLendDataScreen';
-import { shortDateText } from '../dates';
+import { shortDateText } from '../../../calendar/dates';
 import {
   ada,
   alertsShown,
@@ -25,7 +25,7 @@ import {
   waitForLogged,
 } from './harness';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 afterAll(removeDatabaseFolder);
 

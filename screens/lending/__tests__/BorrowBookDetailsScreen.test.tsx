@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { borrowed } from '../../../jest/books';
 import type { BorrowedBookRecord } from '../../../store/types';
 import { BorrowBookDetailsScreen } from '../BorrowBookDetailsScreen';
-import { BorrowReminders, reminderMessage } from '../reminders';
+import { BorrowReminders, reminderMessage } from '../../../calendar/dueReminders';
 import { installNotifications, shown } from './browserNotifications';
 import {
   ada,
@@ -22,7 +22,7 @@ import {
   waitForLogged,
 } from './harness';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 afterAll(removeDatabaseFolder);
 

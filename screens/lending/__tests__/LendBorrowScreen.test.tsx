@@ -15,7 +15,7 @@ import {
   waitForLogged,
 } from './harness';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 afterAll(removeDatabaseFolder);
 

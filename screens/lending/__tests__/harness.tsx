@@ -12,12 +12,12 @@ import type { AppServices, PictureStore } from '../../../app/services';
 import { watchAlerts as watchAppAlerts, type AlertWatch } from '../../../jest/alerts';
 import { partOf, WithServices } from '../../../jest/services';
 import { KitHost } from '../../../kit/KitHost';
-import { log } from '../../../kit/log';
+import { log } from '../../../platform/log';
 import { keepPicture } from '../../../kit/pictures';
-import { deviceReminders as browserReminders } from '../../../kit/reminders.web';
+import { deviceReminders as browserReminders } from '../../../platform/reminders.web';
 import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord, BorrowedBookRecord } from '../../../store/types';
-import { BorrowReminders } from '../reminders';
+import { BorrowReminders } from '../../../calendar/dueReminders';
 
 export { browserReminders };
 

@@ -9,7 +9,7 @@ import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE } from '../../../store/types';
 import { PublicBookDetailsScreen } from '../PublicBookDetailsScreen';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 jest.mock('expo-mail-composer', () => ({
   isAvailableAsync: jest.fn(),
   composeAsync: jest.fn(async () => ({ status: 'sent' })),

@@ -17,7 +17,7 @@ import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { PublicLibraryScreen } from '../PublicLibraryScreen';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 // jest-expo swaps in expo's fetch, which cannot reach a network under Node; Node's own is kept.
 const nodeFetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;

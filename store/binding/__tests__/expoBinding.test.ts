@@ -9,7 +9,7 @@ import { BOOK_COLUMNS } from '../../types';
 import { expoEngineOver } from '../expoBinding';
 import { fakeExpoSqlite, nextTurn } from './fakeExpoSqlite';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 let dir: string;
 

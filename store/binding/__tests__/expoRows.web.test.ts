@@ -7,7 +7,7 @@ import { fetchRowSet } from '../expoRows.web';
 import type { ExpoDatabase } from '../expoTypes';
 import { fakeExpoSqlite } from './fakeExpoSqlite';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
 // The web build reads rows packed into one JSON text; they must be the rows that expo-sqlite
 // would have stepped one by one.

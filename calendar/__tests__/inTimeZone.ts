@@ -3,10 +3,10 @@
 import { execFileSync } from 'child_process';
 import path from 'path';
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 
 const SCRIPT = `
-const dates = require(${JSON.stringify(path.join(ROOT, 'screens/lending/dates.ts'))});
+const dates = require(${JSON.stringify(path.join(ROOT, 'calendar/dates.ts'))});
 const input = JSON.parse(process.argv[1]);
 const out = {
   short: input.instants.map((ms) => dates.shortDateText(new Date(ms))),

@@ -1,18 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../../../kit/log';
-import { deviceReminders as browserReminders } from '../../../kit/reminders.web';
-import { borrowed } from '../../../store/__tests__/fixtures';
-import type { BorrowedBookRecord } from '../../../store/types';
-import { BorrowReminders, DUE_TODAY_KEY, reminderMessage } from '../reminders';
+import { log } from '../../platform/log';
+import { deviceReminders as browserReminders } from '../../platform/reminders.web';
+import { borrowed } from '../../store/__tests__/fixtures';
+import type { BorrowedBookRecord } from '../../store/types';
+import { BorrowReminders, DUE_TODAY_KEY, reminderMessage } from '../dueReminders';
 import {
   installNotifications,
   permissionQuestions,
   setPermission,
   shown,
-} from './browserNotifications';
+} from '../../screens/lending/__tests__/browserNotifications';
 
-jest.mock('../../../kit/log', () => ({ log: jest.fn() }));
+jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
 /** An instant of the device's own time zone, month counted from 1. */
 const at = (month: number, day: number, hour = 0, minute = 0, second = 0) =>

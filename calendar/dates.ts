@@ -1,4 +1,4 @@
-import { isNoDate } from '../../store/types';
+import { isNoDate } from '../store/types';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../../kit/log';
-import type { ReminderPlatform, ReminderTag } from '../../kit/reminders';
-import type { BookDatabase } from '../../store/BookDatabase';
-import type { BorrowedBookRecord, OwnerId } from '../../store/types';
+import { log } from '../platform/log';
+import type { ReminderPlatform, ReminderTag } from '../platform/reminders';
+import type { BookDatabase } from '../store/BookDatabase';
+import type { BorrowedBookRecord, OwnerId } from '../store/types';
 import { dueDay, dueState } from './dates';
 
 /** The hour of the due day at which an entered borrowing reminds its reader. */
