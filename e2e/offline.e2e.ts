@@ -120,6 +120,10 @@ describe('installing the web app', () => {
       expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
         PALETTE.brand,
       );
+
+      // Started from the home screen, a new visitor lands on the splash.
+      await page.goto(new URL(manifest.start_url, url).href);
+      await page.getByText('Stay connected with your books!').waitFor();
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -299,6 +303,27 @@ describe('a new version', () => {
   afterAll(async () => {
     await service?.close();
     if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('serves a repeat visit from the worker, asking the service for no file of the app', async () => {
+    const { context, page } = await openApp(shelvora.browser, service.url);
+    await runInPage(context, page, async () => {
+      await page.getByText('Stay connected with your books!').waitFor();
+      await untilServedByWorker(page);
+      const served: string[] = [];
+      const note = (request: { url?: string }) => served.push((request.url ?? '').split('?')[0]);
+      service.app.server.on('request', note);
+      try {
+        await page.goto('about:blank');
+        await page.goto(service.url);
+        await page.getByText('Stay connected with your books!').waitFor();
+      } finally {
+        service.app.server.off('request', note);
+      }
+      // Only the worker's own script may be asked for again (to look for a new version); the
+      // browser asks for the tab's icon itself.
+      expect(served.filter((address) => !['/sw.js', '/favicon.ico'].includes(address))).toEqual([]);
+    });
   });
 
   it('is offered to the open page, which asks before losing typed text and then loads it', async () => {
