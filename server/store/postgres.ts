@@ -128,8 +128,8 @@ async function fullSignUpLimit(
 ): Promise<string | null> {
   const counted = await client.query<{ key: string; n: string }>(
     `SELECT key, COUNT(*) AS n FROM sign_ups
-      WHERE key = ANY($1::text[]) AND signed_up_at > $2 AND signed_up_at <= $3 GROUP BY key`,
-    [limits.keys.map((k) => k.key), limits.since, limits.at],
+      WHERE key = ANY($1::text[]) AND signed_up_at > $2 GROUP BY key`,
+    [limits.keys.map((k) => k.key), limits.since],
   );
   const counts = new Map(counted.rows.map((row) => [row.key, Number(row.n)]));
   const full = limits.keys.find(({ key, limit }) => (counts.get(key) ?? 0) >= limit);
@@ -226,6 +226,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
           await client.query(
             'DELETE FROM sign_ups WHERE key = ANY($1::text[]) AND signed_up_at <= $2',
             [throttleNames(limits.keys), limits.since],
+          );
+          // Dated after now (a clock stepped back): counted as now, so the window does not grow.
+          await client.query(
+            'UPDATE sign_ups SET signed_up_at = $2 WHERE key = ANY($1::text[]) AND signed_up_at > $2',
+            [throttleNames(limits.keys), limits.at],
           );
           const full = await fullSignUpLimit(client, limits);
           if (full !== null) return { kind: 'limited', key: full };

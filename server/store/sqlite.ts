@@ -151,11 +151,12 @@ export function openSqliteStore(dataDir: string): Repository {
     userByEmailKey: db.prepare('SELECT user_id FROM email_keys WHERE email_key = ?').pluck(),
     insertEmailKey: db.prepare('INSERT INTO email_keys (email_key, user_id) VALUES (?, ?)'),
     countSignUps: db
-      .prepare(
-        'SELECT COUNT(*) FROM sign_ups WHERE key = ? AND signed_up_at > ? AND signed_up_at <= ?',
-      )
+      .prepare('SELECT COUNT(*) FROM sign_ups WHERE key = ? AND signed_up_at > ?')
       .pluck(),
     insertSignUp: db.prepare('INSERT INTO sign_ups (key, signed_up_at) VALUES (?, ?)'),
+    clampSignUps: db.prepare(
+      'UPDATE sign_ups SET signed_up_at = ? WHERE key = ? AND signed_up_at > ?',
+    ),
     pruneSignUps: db.prepare('DELETE FROM sign_ups WHERE signed_up_at <= ?'),
     accountPictureBytes: db
       .prepare(
@@ -208,12 +209,14 @@ export function openSqliteStore(dataDir: string): Repository {
   );
   const fullLimit = (limits: SignUpLimits): string | null => {
     for (const { key, limit } of limits.keys) {
-      if (Number(q.countSignUps.get(key, limits.since, limits.at)) >= limit) return key;
+      if (Number(q.countSignUps.get(key, limits.since)) >= limit) return key;
     }
     return null;
   };
   const addUser = db.transaction((user: NewUser, limits: SignUpLimits): AddUserOutcome => {
     q.pruneSignUps.run(limits.since);
+    // Dated after now (a clock stepped back): counted as now, so the window does not grow.
+    for (const { key } of limits.keys) q.clampSignUps.run(limits.at, key, limits.at);
     const full = fullLimit(limits);
     if (full !== null) return { kind: 'limited', key: full };
     if (q.userByKey.get(userNameKey(user.userName)) !== undefined) return { kind: 'taken' };
