@@ -17,10 +17,11 @@ import {
 } from '../../contract/schemas';
 import { dateOrNoDate } from '../../contract/wire';
 import type { BookFields } from '../store/repository';
-import { holdsUnstorableText, multipartFieldText } from '../text';
+import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
 import { sessionUser } from './groups';
 
 const DATA_PART_MAX_BYTES = 64 * 1024;
+const DATA_MAX_DEPTH = 8;
 const checkUploadData = TypeCompiler.Compile(BookUploadDataSchema);
 
 function acceptsGzip(header: string | undefined): boolean {
@@ -95,6 +96,8 @@ function parseUploadData(text: string): BookUploadData {
   } catch {
     throw new ServiceError(400, MESSAGES.badBookData);
   }
+  // A book is one flat record: anything nested deeper is no book (and no check walks it).
+  if (nestsDeeperThan(value, DATA_MAX_DEPTH)) throw new ServiceError(400, MESSAGES.badBookData);
   if (holdsUnstorableText(value)) throw new ServiceError(400, MESSAGES.badText);
   if (!checkUploadData.Check(value)) {
     const first = checkUploadData.Errors(value).First();
