@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
@@ -56,6 +56,24 @@ function toUser(row: UserRow): StoredUser {
   };
 }
 
+const NOT_WRITABLE = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_CANTOPEN', 'SQLITE_READONLY']);
+
+function isNotWritable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (NOT_WRITABLE.has(code) || code.startsWith('SQLITE_READONLY'));
+}
+
+/** The data folder (or the database in it) cannot be written: the start message says so. */
+export class ReadOnlyFolderError extends Error {
+  constructor(dataDir: string, cause: unknown) {
+    const code = (cause as { code?: unknown }).code;
+    super(
+      `The data folder ${dataDir} is read-only: the service keeps its database there and must be able to write to it (DATA_DIR; ${String(code)})`,
+    );
+    this.name = 'ReadOnlyFolderError';
+  }
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -100,8 +118,14 @@ function migrate(db: Database.Database): void {
 
 /** The embedded store: one SQLite file (WAL) in the data folder. */
 export function openSqliteStore(dataDir: string): Repository {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+  let db: Database.Database;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+    db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+  } catch (error) {
+    throw isNotWritable(error) ? new ReadOnlyFolderError(dataDir, error) : error;
+  }
   try {
     db.pragma('journal_mode = WAL');
     // Every acknowledged write is on disk before the reply. Set at each open: a database
@@ -113,7 +137,7 @@ export function openSqliteStore(dataDir: string): Repository {
     migrate(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw isNotWritable(error) ? new ReadOnlyFolderError(dataDir, error) : error;
   }
 
   const q = {
