@@ -8,6 +8,8 @@ import { loadConfig, SettingError } from './config';
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
+const SETTINGS = ['HOST', 'DATA_DIR', 'DATABASE_URL', 'PUBLIC_URL', 'CLIENT_IDS', 'WEB_ROOT'];
+
 interface Run {
   code: number | null;
   output: string;
@@ -21,7 +23,14 @@ function start(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [path.join(ROOT, 'server', 'server.ts')], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'info', ...env },
+      // Empty settings count as unset: nothing of this shell's own leaks in.
+      env: {
+        ...process.env,
+        ...Object.fromEntries(SETTINGS.map((name) => [name, ''])),
+        PORT: '0',
+        LOG_LEVEL: 'info',
+        ...env,
+      },
     });
     let output = '';
     const read = (chunk: Buffer) => {
