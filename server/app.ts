@@ -6,6 +6,7 @@ import type { DestinationStream } from 'pino';
 
 import type { ServiceConfig } from './config';
 import type { ServiceContext, TypedApp } from './context';
+import { guardConnections } from './connectionGuard';
 import { sendClientError, sendError } from './envelope';
 import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
@@ -94,6 +95,7 @@ export async function buildApp(
   (
     app.server as typeof app.server & { connectionsCheckingInterval: number }
   ).connectionsCheckingInterval = CONNECTION_CHECK_MS;
+  guardConnections(app.server, config.connections, config.trustProxy);
   // Node only applies the request limit when the header limit is no longer than it.
   app.server.headersTimeout = Math.min(60_000, config.requestTimeoutMs);
 
