@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
+import { PICTURE_LIMITS } from './pictures';
 
 export interface Argon2Settings {
   /** KiB of memory per hash. */
@@ -86,6 +87,8 @@ export interface ServiceConfig {
   uploadsPerMinute: number;
   /** Pictures decoded at once; the rest wait their turn. */
   pictureDecodeConcurrency: number;
+  /** Largest pictures accepted, for formats that stream and for those decoded whole. */
+  picturePixels: { maxInputPixels: number; maxBufferedPixels: number };
   /** PostgreSQL: longest wait for a connection, and longest a statement may run, in ms. */
   databaseTimeouts: { connectMs: number; statementMs: number };
 }
@@ -121,6 +124,10 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   uploadsPerMinute: 30,
   // Leaves the other threads of libuv's pool (4 by default) to sign-ins and compression.
   pictureDecodeConcurrency: 2,
+  picturePixels: {
+    maxInputPixels: PICTURE_LIMITS.maxInputPixels,
+    maxBufferedPixels: PICTURE_LIMITS.maxBufferedPixels,
+  },
   databaseTimeouts: { connectMs: 5000, statementMs: 5000 },
 };
 
