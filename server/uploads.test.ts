@@ -77,13 +77,7 @@ describe.each(STORE_KINDS)('one account publishing on %s', (kind) => {
     await place.remove();
   });
 
-  async function publisher(
-    config: Parameters<Place['start']>[0] extends infer O
-      ? O extends { config?: infer C }
-        ? C
-        : never
-      : never,
-  ) {
+  async function publisher(config: Partial<ServiceConfig>) {
     service = await place.start({ config });
     await signUp(service.url, { UserName: 'ada' });
     await signUp(service.url, { UserName: 'bob' });
