@@ -119,7 +119,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   requestTimeoutMs: 120_000,
   // The reasons for these numbers are in server/README.md.
   signUpThrottle: { maxPerAddress: 20, maxTotal: 1000, windowMs: 60 * 60 * 1000 },
-  connections: { maxTotal: 10_000, maxPerAddress: 100, firstByteTimeoutMs: 5000 },
+  connections: { maxTotal: 10_000, maxPerAddress: 256, firstByteTimeoutMs: 5000 },
   storage: { accountMaxBytes: 250 * 1024 * 1024, minFreeBytes: 512 * 1024 * 1024 },
   uploadsPerMinute: 30,
   // Leaves the other threads of libuv's pool (4 by default) to sign-ins and compression.
