@@ -22,10 +22,13 @@ function reloadOnce(): void {
 
 function whenPageIdle(then: () => void): () => void {
   let cancelled = false;
+  const run = () => {
+    if (!cancelled) then();
+  };
   const idle = () => {
     if (cancelled) return;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 5000 });
-    else setTimeout(then, 0);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+    else setTimeout(run, 0);
   };
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
