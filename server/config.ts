@@ -55,6 +55,12 @@ export interface ServiceConfig {
   trustProxy: TrustedProxies;
   /** Per-request time limit in ms. */
   requestTimeoutMs: number;
+  /** Books one account may have in the public library. */
+  publishMaxBooks: number;
+  /** Bytes of the public listing one account's books may take. */
+  publishMaxListingBytes: number;
+  /** Service processes sharing the port (`npm start`); 0: one per core. */
+  workers: number;
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -81,6 +87,10 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   trustProxy: false,
   // Room for a 10 MB picture over a slow mobile link.
   requestTimeoutMs: 120_000,
+  // Far above any home library, low enough that one account cannot swamp the listing.
+  publishMaxBooks: 5000,
+  publishMaxListingBytes: 50 * 1024 * 1024,
+  workers: 0,
 };
 
 /** A setting that cannot be used; the message names it. */
@@ -239,5 +249,20 @@ export function loadConfig(env: Env): ServiceConfig {
     ),
     webRoot,
     trustProxy,
+    publishMaxBooks: integer(
+      env,
+      'PUBLISH_MAX_BOOKS',
+      DEFAULT_CONFIG.publishMaxBooks,
+      1,
+      10_000_000,
+    ),
+    publishMaxListingBytes: integer(
+      env,
+      'PUBLISH_MAX_LISTING_BYTES',
+      DEFAULT_CONFIG.publishMaxListingBytes,
+      64 * 1024,
+      4 * 1024 * 1024 * 1024,
+    ),
+    workers: integer(env, 'WORKERS', DEFAULT_CONFIG.workers, 0, 1024),
   };
 }
