@@ -1,5 +1,10 @@
 import { promisify } from 'node:util';
-import { constants as zlib, crc32, deflateRaw as deflateRawCallback, deflateRawSync } from 'node:zlib';
+import {
+  constants as zlib,
+  crc32,
+  deflateRaw as deflateRawCallback,
+  deflateRawSync,
+} from 'node:zlib';
 
 import type { PublicBook } from '../contract/schemas';
 import type { ListedBook, Repository } from './store/repository';
