@@ -572,12 +572,17 @@ async function measureSize(
         [false, plain.bytes.length],
         [true, gzipped.bytes.length],
       ] as const) {
-        const check = await fetch(nginxUrl, { headers: gzip ? { 'Accept-Encoding': 'gzip' } : {} });
-        const length = Number(check.headers.get('content-length'));
-        if (check.status !== 200 || length !== expected) {
-          throw new Error(`nginx answered ${check.status} with ${length} bytes, not ${expected}`);
-        }
-        await check.body?.cancel();
+        const length = await new Promise<number>((resolve, reject) => {
+          const headers = { 'Accept-Encoding': gzip ? 'gzip' : 'identity' };
+          http
+            .get(nginxUrl, { headers, agent: false }, (response) => {
+              let bytes = 0;
+              response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+              response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
+            })
+            .on('error', reject);
+        });
+        if (length !== expected) throw new Error(`nginx sent ${length} bytes, not ${expected}`);
       }
       wrk(nginxUrl, 2, {});
       const nginxPlain = wrk(nginxUrl, SECONDS, {});
