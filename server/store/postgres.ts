@@ -4,12 +4,7 @@ import pg, { Pool, type PoolClient } from 'pg';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
-import {
-  PublishLimitError,
-  userNameKey,
-  type Repository,
-  type StoredUser,
-} from './repository';
+import { PublishLimitError, userNameKey, type Repository, type StoredUser } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
   INSERT_BOOK_VALUE_COUNT,

@@ -174,13 +174,11 @@ export function openSqliteStore(dataDir: string): Repository {
     version: Number(q.version.get()),
     books: (q.listBooks.all() as BookRow[]).map(toListedBook),
   }));
-  const page = db.transaction(
-    (afterId: number, limit: number): LibraryPage => ({
-      version: Number(q.version.get()),
-      maxId: Number(q.maxBookId.get()),
-      books: (q.listBooksAfter.all(afterId, limit) as BookRow[]).map(toListedBook),
-    }),
-  );
+  const page = db.transaction((afterId: number, limit: number): LibraryPage => ({
+    version: Number(q.version.get()),
+    maxId: Number(q.maxBookId.get()),
+    books: (q.listBooksAfter.all(afterId, limit) as BookRow[]).map(toListedBook),
+  }));
 
   return {
     kind: 'sqlite',
