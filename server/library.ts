@@ -17,6 +17,11 @@ export const READ_BATCH = 200;
 const PIECE_BYTES = 64 * 1024;
 /** Sealed pieces merged into one segment, so a reply is written in a few large buffers. */
 const PIECES_PER_SEGMENT = 32;
+/**
+ * A body up to this size is also kept joined, so it goes out in one write; larger ones stay in
+ * pieces (joining them would hold the event loop for a while on every change).
+ */
+const JOIN_MAX_BYTES = 8 * 1024 * 1024;
 /** Full rebuilds in a row before a listing is kept even though the library moved meanwhile. */
 const MAX_REBUILDS = 3;
 
@@ -82,6 +87,11 @@ function sumLength(pieces: readonly Buffer[]): number {
   let total = 0;
   for (const piece of pieces) total += piece.length;
   return total;
+}
+
+/** The pieces, joined into one buffer when that is small enough to be cheap. */
+function joinedIfSmall(pieces: readonly Buffer[], length: number): readonly Buffer[] {
+  return length <= JOIN_MAX_BYTES ? [Buffer.concat(pieces, length)] : pieces;
 }
 
 // Sealed pieces are compressed one at a time, so a rebuild keeps to one thread of libuv's
@@ -153,8 +163,11 @@ class ListingLog {
   snapshot(): Listing {
     const done = [...this.segments, ...this.sealed];
     const tail = Buffer.concat(this.open, this.openBytes);
-    const pieces = [PREFIX, ...done.map((segment) => segment.raw), tail, SUFFIX];
     const length = this.sealedLength + tail.length + SUFFIX.length;
+    const pieces = joinedIfSmall(
+      [PREFIX, ...done.map((segment) => segment.raw), tail, SUFFIX],
+      length,
+    );
     const crc = crc32(SUFFIX, crc32(tail, this.sealedCrc));
     let gzipped: Promise<{ pieces: readonly Buffer[]; length: number }> | null = null;
     return {
@@ -175,7 +188,8 @@ class ListingLog {
             SUFFIX_DEFLATED,
             trailer,
           ];
-          return { pieces: body, length: sumLength(body) };
+          const total = sumLength(body);
+          return { pieces: joinedIfSmall(body, total), length: total };
         })();
         return gzipped;
       },
@@ -193,6 +207,7 @@ export class LibraryCache {
   private log: ListingLog | null = null;
   private current: Listing | null = null;
   private updating: Promise<Listing> | null = null;
+  private queued: Promise<Listing> | null = null;
   private readonly listeners: (() => void)[] = [];
 
   constructor(
@@ -228,15 +243,20 @@ export class LibraryCache {
     this.listeners.push(listener);
   }
 
-  /** One update at a time; callers that come meanwhile share the next one. */
+  /** One update at a time; callers that come meanwhile all share the one that follows it. */
   private update(): Promise<Listing> {
-    if (this.updating !== null) {
-      // Let the running update finish, then run one that sees what came since.
-      return this.updating.then(
-        () => this.update(),
-        () => this.update(),
-      );
-    }
+    if (this.updating === null) return this.startUpdate();
+    this.queued ??= this.updating
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        // Another caller may have started one in between: then this waits for that.
+        return this.update();
+      });
+    return this.queued;
+  }
+
+  private startUpdate(): Promise<Listing> {
     const running = this.catchUp().finally(() => {
       if (this.updating === running) this.updating = null;
     });

@@ -193,7 +193,12 @@ describe.each(STORE_KINDS)('the listing’s version on %s', (kind) => {
 
     await publishDirect(3, 500);
     await publish('The last one');
+    // Requests that arrive together share the update and all see the same bytes.
+    const together = await Promise.all(
+      Array.from({ length: 12 }, () => getAllRaw(base, ada.token)),
+    );
     const later = await getAllRaw(base, ada.token);
+    for (const reply of together) expect(reply.body.equals(later.body)).toBe(true);
     expect(titles(later)).toEqual([...names, 'Bulk 500', 'Bulk 501', 'Bulk 502', 'The last one']);
     const gzipped = await getAllRaw(base, ada.token, { 'Accept-Encoding': 'gzip' });
     expect(gzipped.headers['content-encoding']).toBe('gzip');

@@ -44,6 +44,7 @@ function sendPieces(
   contentType: string,
   body: { pieces: readonly Buffer[]; length: number },
 ): FastifyReply {
+  if (body.pieces.length === 1) return sendBytes(reply, contentType, body.pieces[0]);
   let next = 0;
   const stream = new Readable({
     read() {
