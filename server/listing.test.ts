@@ -256,8 +256,7 @@ describe.each(STORE_KINDS)('publishing limits per account on %s', (kind) => {
     expect(refused.body).toEqual({
       Status: 0,
       Data: null,
-      Error:
-        'You have published 3 books, the most one account may publish. Please remove some before publishing more',
+      Error: 'You have already published 3 books, the most one account may publish',
     });
     expect(await place.counts()).toEqual(before);
 
@@ -274,7 +273,7 @@ describe.each(STORE_KINDS)('publishing limits per account on %s', (kind) => {
     const refused = await publish(cy, { ...long, Title: 'One too many' });
     expect(refused.status).toBe(403);
     expect(refused.body.Error).toBe(
-      'Your published books take 64 KB of the public library, the most one account may use. Please publish shorter descriptions or fewer books',
+      'This book would take your published books past 64 KB of the public library, the most one account may use',
     );
     expect(await place.counts()).toEqual(before);
     // A short book still fits beside the long one.

@@ -38,7 +38,7 @@ function sendBytes(reply: FastifyReply, contentType: string, body: Buffer): Fast
   return reply.type(contentType).send(body);
 }
 
-/** A body kept in pieces goes out piece by piece, never joined into one buffer. */
+/** A body goes out as it is kept: one buffer, or piece by piece, never joined here. */
 function sendPieces(
   reply: FastifyReply,
   contentType: string,
@@ -59,10 +59,9 @@ function sendPieces(
 
 function publishLimitMessage(limit: PublishLimitError['limit'], max: number): string {
   return limit === 'books'
-    ? `You have published ${max.toLocaleString('en')} books, the most one account may publish. ` +
-        'Please remove some before publishing more'
-    : `Your published books take ${formatMegabytes(max)} of the public library, the most one ` +
-        'account may use. Please publish shorter descriptions or fewer books';
+    ? `You have already published ${max.toLocaleString('en')} books, the most one account may publish`
+    : `This book would take your published books past ${formatMegabytes(max)} of the public ` +
+        'library, the most one account may use';
 }
 
 function formatMegabytes(bytes: number): string {
