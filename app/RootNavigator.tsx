@@ -170,7 +170,7 @@ export function RootNavigator() {
     <AuthContext.Provider value={auth}>
       <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Shelvora' }}>
         {state.userToken !== null && SignedInTree ? (
-          <SignedInTree name={state.userName} contact={state.contact} />
+          <SignedInTree id={state.userToken} name={state.userName} contact={state.contact} />
         ) : (
           <AuthStack />
         )}

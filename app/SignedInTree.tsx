@@ -1,25 +1,32 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
+import { useMemo } from 'react';
+
 import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import type { DrawerParamList } from './navigation/types';
+import { SignedInUserContext, type SignedInUser } from './session';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 interface Props {
+  id: SignedInUser['Id'];
   name: string | null;
   contact: string | null;
 }
 
 /** The signed-in tree: the side drawer around the main stack. */
-export function SignedInTree({ name, contact }: Props) {
+export function SignedInTree({ id, name, contact }: Props) {
+  const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
-    <Drawer.Navigator
-      initialRouteName="HomeDrawer"
-      screenOptions={{ headerShown: false }}
-      drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
-    >
-      <Drawer.Screen name="HomeDrawer" component={MainStack} />
-    </Drawer.Navigator>
+    <SignedInUserContext.Provider value={user}>
+      <Drawer.Navigator
+        initialRouteName="HomeDrawer"
+        screenOptions={{ headerShown: false }}
+        drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
+      >
+        <Drawer.Screen name="HomeDrawer" component={MainStack} />
+      </Drawer.Navigator>
+    </SignedInUserContext.Provider>
   );
 }

@@ -70,6 +70,22 @@ export function useAuth(): AuthContextValue {
   return useContext(AuthContext);
 }
 
+/** Who is signed in, as the signed-in screens see it. */
+export interface SignedInUser {
+  Id: UserData['Id'];
+  FullName: string | null;
+  ContactNo: string | null;
+}
+
+export const SignedInUserContext = createContext<SignedInUser | null>(null);
+
+/** The signed-in user. The signed-in screens mount only with one, so a missing user is a fault. */
+export function useSignedInUser(): SignedInUser {
+  const user = useContext(SignedInUserContext);
+  if (user === null) throw new Error('useSignedInUser is used outside the signed-in screens');
+  return user;
+}
+
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return String(value);

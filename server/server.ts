@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { buildApp, libraryOf } from './app';
-import { loadConfig, SettingError, type ServiceConfig } from './config';
+import { loadConfig, SettingError, settingWarnings, type ServiceConfig } from './config';
 import { openStore } from './store/open';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -93,6 +93,7 @@ async function runPrimary(config: ServiceConfig, workers: number): Promise<void>
 async function runService(config: ServiceConfig): Promise<void> {
   const store = await openStore(config);
   const app = await buildApp(config, store);
+  for (const warning of settingWarnings(config)) app.log.warn(warning);
   const library = libraryOf(app);
   if (cluster.isWorker) {
     library.onChange(() => process.send?.({ type: LIBRARY_CHANGED }));

@@ -175,8 +175,10 @@ async function startService(dataDir: string): Promise<ChildProcess> {
       LOG_LEVEL: 'warn',
       WORKERS: '0',
       WEB_ROOT: '',
-      // The publishing account of the concurrent run may go past the default count.
+      // The publishing account of the concurrent run publishes as fast as the service can
+      // take books, past the default count and upload rate.
       PUBLISH_MAX_BOOKS: '1000000',
+      UPLOADS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
