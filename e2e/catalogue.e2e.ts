@@ -135,7 +135,11 @@ describe('the catalogue in the browser', () => {
           Isbn: '9780441478125',
           IsPublic: true,
           DateOfBorrow: NO_DATE,
-          DateOfLend: NO_DATE,
+          // The owner's lending records stay private: the listing leaves them out.
+          DateOfLend: null,
+          LendTo: null,
+          Duration: null,
+          BorrowedFrom: null,
           OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
         }),
       ]);
