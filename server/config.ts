@@ -55,6 +55,8 @@ export interface ServiceConfig {
   trustProxy: TrustedProxies;
   /** Per-request time limit in ms. */
   requestTimeoutMs: number;
+  /** Push notifications to phones through Expo's push service, or none. */
+  pushNotifications: 'off' | 'expo';
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -81,6 +83,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   trustProxy: false,
   // Room for a 10 MB picture over a slow mobile link.
   requestTimeoutMs: 120_000,
+  pushNotifications: 'off',
 };
 
 /** A setting that cannot be used; the message names it. */
@@ -219,6 +222,11 @@ export function loadConfig(env: Env): ServiceConfig {
 
   const trustProxy = trustedProxies(text(env, 'TRUST_PROXY') ?? 'false');
 
+  const push = text(env, 'PUSH_NOTIFICATIONS') ?? DEFAULT_CONFIG.pushNotifications;
+  if (push !== 'off' && push !== 'expo') {
+    throw new SettingError('PUSH_NOTIFICATIONS', 'must be off or expo');
+  }
+
   return {
     ...DEFAULT_CONFIG,
     host,
@@ -239,5 +247,6 @@ export function loadConfig(env: Env): ServiceConfig {
     ),
     webRoot,
     trustProxy,
+    pushNotifications: push,
   };
 }

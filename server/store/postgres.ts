@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
+import { postgresRequests } from '../requests/postgresRequests';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import { userNameKey, type Repository, type StoredUser } from './repository';
@@ -131,6 +132,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
 
   return {
     kind: 'postgres',
+    requests: postgresRequests(pool),
     async addUser(user) {
       try {
         // Answered as stored, so the reply shows exactly what was kept.

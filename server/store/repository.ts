@@ -1,3 +1,5 @@
+import type { RequestStore } from '../requests/store';
+
 /** A user account as stored; the hash never leaves the service. */
 export interface StoredUser {
   id: number;
@@ -101,6 +103,9 @@ export interface Repository {
   /** Every published book in publishing order. */
   listBooks(): Promise<LibrarySnapshot>;
   getImage(bookId: number): Promise<Buffer | null>;
+
+  /** Requests to borrow, the privacy choice and push addresses, in the same database. */
+  readonly requests: RequestStore;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */
   durability(): Promise<string>;

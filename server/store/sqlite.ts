@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { sqliteRequests } from '../requests/sqliteRequests';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import {
@@ -160,6 +161,7 @@ export function openSqliteStore(dataDir: string): Repository {
 
   return {
     kind: 'sqlite',
+    requests: sqliteRequests(db),
     async addUser(user: NewUser) {
       try {
         const result = q.insertUser.run(
