@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { BookRecord, BorrowedBookRecord } from '../../store/types';
-import type { PublicBookRecord } from '../../service/types';
+import type { BorrowRequest, PublicBookRecord } from '../../service/types';
 
 /** The signed-out tree. */
 export type AuthStackParamList = {
@@ -43,6 +43,10 @@ export type MainStackParamList = {
   BorrowBookDetails: BorrowedBookRecord | BookAddress;
   Lend: undefined;
   Borrow: undefined;
+  /** Asking the owner of a published book to lend it. */
+  AskToBorrow: { BookId: number; Title: string };
+  Requests: undefined;
+  AcceptRequest: BorrowRequest;
 };
 
 /** The side drawer of the signed-in tree. */
