@@ -37,6 +37,7 @@ const BENCHES: { name: string; script: string; env?: Record<string, string> }[] 
     script: 'bench/server/getall.ts',
     env: process.env.TEST_DATABASE_URL ? { BENCH_DATABASE_URL: process.env.TEST_DATABASE_URL } : {},
   },
+  { name: 'change feed', script: 'bench/requests/run.ts' },
 ];
 
 installNginx();
