@@ -192,6 +192,46 @@ describe('lending through a request', () => {
     });
   });
 
+  it('B gives the book back first: A is asked to confirm, and the loan ends on both', async () => {
+    const ownerPerson = await newPerson('Olga Owner');
+    const readerPerson = await newPerson('Rita Reader');
+    const a = await phoneOf(shelvora.browser, ownerPerson);
+    const b = await phoneOf(shelvora.browser, readerPerson);
+    await both([a.page, b.page], [a.context, b.context], async () => {
+      const title = 'Fledgling';
+      await publishBook(a.page, title);
+      await askToBorrow(b.page, title, '5');
+      await openRequests(a.page);
+      await a.page
+        .getByRole('button', { name: `Accept Rita Reader's request for ${title}` })
+        .click();
+      await a.page.getByRole('button', { name: 'Accept', exact: true }).click();
+      await answerAlert(a.page, 'Alert!', 'Book Lent', 'OK');
+
+      await openTopTab(b.page, 'Borrow');
+      await b.page.clock.fastForward(SYNC_MINUTE);
+      await tileOf(b.page, title).click();
+      await b.page.getByRole('button', { name: 'RETURNED' }).click();
+      await answerAlert(b.page, 'Hold on!', 'Have you returned this book to owner?', 'YES');
+      await answerAlert(b.page, 'Alert!', 'Book record is removed from your catalogue', 'OK');
+
+      // Coming back to the requests, A finds the reader's word and confirms it.
+      await a.page.getByRole('link', { name: 'Shelvora, back' }).click();
+      await openRequests(a.page);
+      await a.page
+        .getByText(`Rita Reader says ${title} is back. Confirm?`, { exact: true })
+        .waitFor();
+      await expectAccessible(a.page);
+      await a.page.getByRole('button', { name: `Confirm ${title} is back` }).click();
+      await a.page.getByText('Returned', { exact: true }).waitFor();
+      await a.page.getByRole('link', { name: 'Shelvora, back' }).click();
+      await openTopTab(a.page, 'Lend');
+      await a.page.getByTestId('lent-empty').waitFor();
+      await a.page.getByRole('tab', { name: 'Catalogue' }).click();
+      await tileOf(a.page, title).waitFor();
+    });
+  });
+
   it('B asks and A declines: neither catalogue changes', async () => {
     const ownerPerson = await newPerson('Olga Owner');
     const readerPerson = await newPerson('Rita Reader');

@@ -44,9 +44,11 @@ export type MainStackParamList = {
   Lend: undefined;
   Borrow: undefined;
   /** Asking the owner of a published book to lend it. */
-  AskToBorrow: { BookId: number; Title: string };
+  /** Opened from its address the title is not known yet. */
+  AskToBorrow: { BookId: number; Title?: string };
   Requests: undefined;
-  AcceptRequest: BorrowRequest;
+  /** Opened from its address, the request is found among the user's by its Id. */
+  AcceptRequest: BorrowRequest | { Id: string };
 };
 
 /** The side drawer of the signed-in tree. */

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useRequests } from '../../app/RequestsProvider';
 import { useServices } from '../../app/services';
+import type { BorrowRequest } from '../../service/types';
 import { addDays, shortDateText, startOfDay } from '../../calendar/dates';
 import { PALETTE } from '../../kit/colours';
 import { DatePicker } from '../../kit/datePicker';
@@ -17,11 +18,35 @@ import { DAYS_PROBLEM, daysFrom, MAX_DAYS, serviceDay } from './texts';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AcceptRequest'>;
 
+export const NOT_OPEN = 'This request is not among yours.';
 export const NOT_ACCEPTED = 'The request could not be accepted. Please try again later.';
 
 /** The owner lends the book asked for: from which day (today unless he picks one), how long. */
 export function AcceptRequestScreen({ route, navigation }: Props) {
-  const request = route.params;
+  const params = route.params;
+  const { requests } = useRequests();
+  const request = 'Title' in params ? params : requests?.find((r) => r.Id === params.Id);
+  if (request === undefined) {
+    return (
+      <View style={styles.page}>
+        {requests === null ? (
+          <ActivityIndicator accessibilityLabel="Reading the request" />
+        ) : (
+          <Text style={styles.line}>{NOT_OPEN}</Text>
+        )}
+      </View>
+    );
+  }
+  return <AcceptForm request={request} navigation={navigation} />;
+}
+
+function AcceptForm({
+  request,
+  navigation,
+}: {
+  request: BorrowRequest;
+  navigation: Props['navigation'];
+}) {
   const { cloud } = useServices();
   const { syncNow } = useRequests();
   const [today] = useState(() => startOfDay(new Date()));

@@ -56,7 +56,7 @@ export function AskToBorrowScreen({ route, navigation }: Props) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
       <Text style={styles.title} accessibilityRole="header">
-        {Title}
+        {Title ?? 'Ask to borrow'}
       </Text>
       {sent ? (
         <Text style={styles.sent}>{REQUEST_SENT}</Text>
