@@ -92,7 +92,8 @@ describe.each(STORE_KINDS)('requests to borrow on %s', (kind) => {
 
   beforeAll(async () => {
     place = newPlace(kind);
-    service = await place.start({ pushSender: push });
+    // Every case publishes a book of its own.
+    service = await place.start({ pushSender: push, config: { uploadsPerMinute: 100_000 } });
     base = service.url;
     const people = [
       ['olga', 'Olga Owner', 'olga@example.com', '+44 1'],

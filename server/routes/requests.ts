@@ -185,7 +185,7 @@ export function requestRoutes(pushSender: PushSender | null) {
         const show = request.body.ShowContact;
         if (show !== undefined) {
           await requests.setShowContact(userId, show);
-          ctx.library.invalidate();
+          ctx.library.changed();
         }
         return success({ ShowContact: await requests.showContact(userId) });
       },
