@@ -12,6 +12,7 @@ import { AppState } from 'react-native';
 
 import { LendReminders } from '../calendar/lendReminders';
 import { log } from '../platform/log';
+import { pushToken } from '../platform/pushToken';
 import { deviceReminders } from '../platform/reminders';
 import type { BorrowRequest } from '../service/types';
 import { RequestLoans } from '../store/requestLoans';
@@ -119,6 +120,24 @@ export function RequestsProvider({
       subscription.remove();
     };
   }, [syncNow]);
+
+  // Where the service may tell this phone of requests (when notifications are allowed).
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const token = await pushToken();
+      if (!live || token === null) return;
+      try {
+        const saved = await cloud.savePushToken(token);
+        if (saved.kind === 'refused') log('The push address was not taken:', saved.error);
+      } catch (error) {
+        log('The push address could not be sent:', error);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [cloud, user.Id]);
 
   const value = useMemo<RequestsState>(
     () => ({
