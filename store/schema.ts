@@ -1,3 +1,4 @@
+import { REQUEST_CURSORS_TABLE, REQUEST_LOANS_TABLE } from './requestSql';
 import { BOOKS_TABLE, BORROW_BOOKS_TABLE, FOLDERS_TABLE } from './sql';
 
 /**
@@ -16,4 +17,6 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     version: 1,
     statements: [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create, FOLDERS_TABLE.create],
   },
+  // Loans made through requests to borrow, and how far each user's device has synced them.
+  { version: 2, statements: [REQUEST_LOANS_TABLE, REQUEST_CURSORS_TABLE] },
 ];

@@ -3,7 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
 import { readUserId } from '../../app/session';
+import { useRequests } from '../../app/RequestsProvider';
 import { useServices } from '../../app/services';
+import { tellOfReturn } from '../requests/loanReturns';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
@@ -62,7 +64,8 @@ function LentBookDetails({
   item: BookRecord;
   navigation: Props['navigation'];
 }) {
-  const { store } = useServices();
+  const { store, cloud } = useServices();
+  const requests = useRequests();
   const mounted = useMounted();
 
   const LendBackFunc = async (): Promise<void> => {
@@ -77,6 +80,7 @@ function LentBookDetails({
       log(error);
       return;
     }
+    void tellOfReturn(requests, cloud, item.userId, 'owner', item.BookId);
     if (!mounted.current) return;
     showAlert('Alert!', 'Record Deleted from lent book records', [
       {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 
+import { useRequests } from '../../app/RequestsProvider';
 import { readUserId } from '../../app/session';
 import { log } from '../../platform/log';
 import type { OwnerId } from '../../store/types';
@@ -62,6 +63,12 @@ export function useOwnList<T>(
   }, [loadAtStart, getToken]);
 
   useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
+
+  // A sync that brought loans or returns shows at once on the list in view.
+  const { version } = useRequests();
+  useEffect(() => {
+    if (version > 0) getToken();
+  }, [version, getToken]);
 
   return { records, isLoading };
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
+import { postgresRequests } from '../requests/postgresRequests';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -220,6 +221,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
 
   return {
     kind: 'postgres',
+    requests: postgresRequests(pool),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       const email = emailKey(user.email);
       try {

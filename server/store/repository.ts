@@ -1,3 +1,5 @@
+import type { RequestStore } from '../requests/store';
+
 /** A user account as stored; the hash never leaves the service. */
 export interface StoredUser {
   id: number;
@@ -171,6 +173,9 @@ export interface Repository {
   /** Up to `limit` books with ids above `afterId`, in publishing order, in one snapshot. */
   listBooksAfter(afterId: number, limit: number): Promise<LibraryPage>;
   getImage(bookId: number): Promise<Buffer | null>;
+
+  /** Requests to borrow, the privacy choice and push addresses, in the same database. */
+  readonly requests: RequestStore;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */
   durability(): Promise<string>;
