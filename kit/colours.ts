@@ -66,6 +66,4 @@ export const PALETTE = {
   fieldText: 'black',
   /** Around the app's column in a wide browser window. */
   windowBackground: '#e8eeed',
-  /** What a JPEG's see-through parts become. */
-  pictureBackground: '#ffffff',
 } as const;

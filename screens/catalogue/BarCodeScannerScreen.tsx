@@ -13,7 +13,7 @@ import {
 import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
 import type { PublicBookRecord } from '../../service/types';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BRAND } from '../../kit/colours';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { WideButton } from '../../kit/WideButton';
 import type { DueLabel } from '../../calendar/dates';
 

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import type { DueLabel } from '../../calendar/dates';
 
 export interface LendingTileSizes {

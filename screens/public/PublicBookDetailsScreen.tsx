@@ -7,7 +7,7 @@ import type { MainStackParamList, PublicBookAddress } from '../../app/navigation
 import { useServices } from '../../app/services';
 import { PALETTE } from '../../kit/colours';
 import { composeMail } from '../../platform/mail';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import type { OwnerInfo, PublicBookRecord } from '../../service/types';
 import { borrowMail } from './borrowMail';
