@@ -22,6 +22,7 @@ import {
   type ValidatedField,
 } from '../../kit/ValidatedTextInput';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
+import { useMounted } from '../../kit/useMounted';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
 
@@ -159,20 +160,16 @@ export function AddBookScreen({ navigation }: Props) {
   const [isLoading, setIsLoading] = useState(false);
   const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     readUserId().then(
       (id) => {
         if (mounted.current) setUserId(id);
       },
       (error: unknown) => log(error),
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const change = useCallback((key: keyof BookData, value: ChangedValue) => {
     setBookData((data) => ({ ...data, [key]: value }));

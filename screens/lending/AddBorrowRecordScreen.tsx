@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -19,6 +19,8 @@ import { WideButton } from '../../kit/WideButton';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
+import { useMounted } from '../../kit/useMounted';
+import { useSinglePress } from '../../kit/useSinglePress';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
 
@@ -130,23 +132,16 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   const [picked, setPicked] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>(BORROW_FIELDS.map(() => null));
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const getToken = useCallback(() => {
     readUserId().then(
       (id) => {
-        if (mounted.current) setUserId(id);
+        if (mountedRef.current) setUserId(id);
       },
       (error: unknown) => log(error),
     );
-  }, []);
+  }, [mountedRef]);
   useFocusEffect(getToken);
 
   const setDate = (date: Date) => {
@@ -154,11 +149,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     setPicked(true);
   };
 
-  // A press while the insert runs would store the borrowing twice.
-  const adding = useRef(false);
-
   const addRecord = async (): Promise<void> => {
-    adding.current = true;
     setIsLoading(true);
     const record = borrowedRecordFrom(user_Id, bookData, cover.fileUri, chosenDate);
     let key: number;
@@ -168,31 +159,30 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     } catch (error) {
       log('error***********');
       log(error);
-      adding.current = false;
-      if (mounted.current) setIsLoading(false);
+      if (mountedRef.current) setIsLoading(false);
       return;
     }
-    adding.current = false;
     // The reminder is the phone's business; the record is saved whatever it answers.
     reminders
       .remindOnDueDay({ ...record, BookId: key })
       .catch((error: unknown) => log('The reminder could not be scheduled:', error));
-    if (mounted.current) setIsLoading(false);
+    if (mountedRef.current) setIsLoading(false);
     showAlert('Alert!', 'Record Added', [
       { text: 'OK', onPress: () => backToList(navigation, 'Borrow') },
     ]);
   };
 
-  const save = () => {
-    if (adding.current) return;
+  // A press while the insert runs would store the borrowing twice.
+  const save = useSinglePress(async () => {
     const problem = borrowingProblem(bookData, cover, slots.current);
     if (problem !== null) {
       showToast(problem);
       return;
     }
+    // Asked within the press itself: some browsers ask only then.
     reminders.askLeave();
-    void addRecord();
-  };
+    await addRecord();
+  });
 
   const gutter = width * 0.05;
   return (
