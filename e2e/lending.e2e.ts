@@ -118,7 +118,7 @@ async function notifyingContext(): Promise<BrowserContext> {
 }
 
 async function watchNotifications(context: BrowserContext): Promise<void> {
-  // A text: no compiled helpers in page scripts.
+  // A text: the test's compiler would add functions of its own that the page lacks.
   await context.addInitScript(`
       (function () {
         var Real = window.Notification;
