@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { backToList } from './backToList';
@@ -199,7 +199,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
           type={field.type}
           value={bookData[field.key]}
           placeholder={field.placeholder}
-          placeholderTextColor="grey"
+          placeholderTextColor={PALETTE.subduedText}
           accessibilityLabel={field.label}
           autoCapitalize="none"
           onRef={(instance) => {
@@ -225,7 +225,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   // Room for the activity indicator, so nothing moves when it comes.
   spinner: { marginTop: 20, height: 36, justifyContent: 'center' },
 });

@@ -15,6 +15,7 @@ import type { BookRecord } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
+import { PALETTE } from '../../kit/colours';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
@@ -104,7 +105,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
         type="name"
         value={LendTo}
         placeholder="Lending to:"
-        placeholderTextColor="grey"
+        placeholderTextColor={PALETTE.subduedText}
         accessibilityLabel="Lending to:"
         autoCapitalize="none"
         onRef={(field) => {
@@ -116,7 +117,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
         type="count"
         value={Duration}
         placeholder="Duration in days:"
-        placeholderTextColor="grey"
+        placeholderTextColor={PALETTE.subduedText}
         accessibilityLabel="Duration in days:"
         autoCapitalize="none"
         onRef={(field) => {
@@ -136,5 +137,5 @@ export function AddLendDataScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND } from '../../kit/colours';
+import { BRAND, PALETTE } from '../../kit/colours';
 import { Picture } from '../../kit/Picture';
 import { WideButton } from '../../kit/WideButton';
 import type { DueLabel } from '../../calendar/dates';
@@ -62,22 +62,22 @@ export function shown(value: string | number | null | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   content: { paddingBottom: 24 },
-  band: { backgroundColor: '#d9d9d9', alignItems: 'center', paddingVertical: 16 },
+  band: { backgroundColor: PALETTE.coverBand, alignItems: 'center', paddingVertical: 16 },
   cover: { width: 160, height: 250 },
   rows: { paddingHorizontal: 20 },
   row: { marginTop: 12 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   overdue: {
     alignSelf: 'flex-start',
     marginTop: 4,
     paddingHorizontal: 6,
     borderRadius: 3,
     fontWeight: 'bold',
-    color: '#fff',
-    backgroundColor: '#b3261e',
+    color: PALETTE.onOverdue,
+    backgroundColor: PALETTE.overdue,
   },
   // Room for the activity indicator, so nothing moves when it comes.
   spinner: { marginTop: 16, height: 36, justifyContent: 'center' },
