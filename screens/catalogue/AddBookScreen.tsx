@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
@@ -8,7 +8,7 @@ import { readUserId } from '../../app/session';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
@@ -23,6 +23,7 @@ import {
 } from '../../kit/ValidatedTextInput';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
 import { useMounted } from '../../kit/useMounted';
+import { FormScreen } from '../../kit/FormScreen';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
 
@@ -152,7 +153,6 @@ function firstProblem(
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
 export function AddBookScreen({ navigation }: Props) {
   const { store, pictures } = useServices();
-  const { width } = useOrientation();
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
@@ -209,15 +209,8 @@ export function AddBookScreen({ navigation }: Props) {
     }
   });
 
-  const gutter = width * 0.05;
-
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ paddingHorizontal: gutter, paddingVertical: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
       {BOOK_FIELDS.map((field, slot) => (
         <ValidatedTextInput
@@ -240,7 +233,7 @@ export function AddBookScreen({ navigation }: Props) {
       ))}
       <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
       <WideButton title="SAVE" onPress={save} />
-    </ScrollView>
+    </FormScreen>
   );
 }
 

@@ -1,16 +1,17 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
-import { BRAND, PALETTE } from '../../kit/colours';
+import { BusyIndicator } from '../../kit/BusyIndicator';
+import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { backToList } from './backToList';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
@@ -21,6 +22,7 @@ import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
 import { useSinglePress } from '../../kit/useSinglePress';
+import { FormScreen } from '../../kit/FormScreen';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
 
@@ -122,7 +124,6 @@ export function borrowedRecordFrom(
 /** Records a book borrowed from somebody else, with its cover, lender, duration and day. */
 export function AddBorrowRecordScreen({ navigation }: Props) {
   const { store, reminders, pictures } = useServices();
-  const { width } = useOrientation();
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
@@ -184,14 +185,8 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     await addRecord();
   });
 
-  const gutter = width * 0.05;
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ padding: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
       {BORROW_FIELDS.map((field, slot) => (
         <ValidatedTextInput
@@ -214,18 +209,14 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
         accessibilityLabel="Borrow date"
         onPick={setDate}
       />
-      <View style={styles.spinner}>
-        {isLoading && (
-          <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the record" />
-        )}
-      </View>
+      <BusyIndicator busy={isLoading} label="Saving the record" style={styles.spinner} />
       <WideButton title="ADD RECORD" onPress={save} />
-    </ScrollView>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PALETTE.surface },
-  // Room for the activity indicator, so nothing moves when it comes.
-  spinner: { marginTop: 20, height: 36, justifyContent: 'center' },
+  // The indicator keeps its room while idle, so nothing moves when it turns.
+  spinner: { marginTop: 20, height: 36 },
 });

@@ -1,6 +1,7 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND, PALETTE } from '../../kit/colours';
+import { BusyIndicator } from '../../kit/BusyIndicator';
+import { PALETTE } from '../../kit/colours';
 import { Picture } from '../../kit/Picture';
 import { WideButton } from '../../kit/WideButton';
 import type { DueLabel } from '../../calendar/dates';
@@ -45,11 +46,7 @@ export function DetailsPage({ cover, title, rows, due, busy = false, onReturned 
             {due.overdue && <Text style={styles.overdue}>Overdue</Text>}
           </View>
         )}
-        <View style={styles.spinner}>
-          {busy && (
-            <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the return" />
-          )}
-        </View>
+        <BusyIndicator busy={busy} label="Saving the return" style={styles.spinner} />
         <WideButton title="RETURNED" onPress={onReturned} />
       </View>
     </ScrollView>
@@ -79,6 +76,6 @@ const styles = StyleSheet.create({
     color: PALETTE.onOverdue,
     backgroundColor: PALETTE.overdue,
   },
-  // Room for the activity indicator, so nothing moves when it comes.
-  spinner: { marginTop: 16, height: 36, justifyContent: 'center' },
+  // The indicator keeps its room while idle, so nothing moves when it turns.
+  spinner: { marginTop: 16, height: 36 },
 });
