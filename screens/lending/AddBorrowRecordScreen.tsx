@@ -7,7 +7,6 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
 import { BusyIndicator } from '../../kit/BusyIndicator';
-import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { backToList } from './backToList';
@@ -15,13 +14,14 @@ import { useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
-import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import type { ChangedValue, ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
 import { useSinglePress } from '../../kit/useSinglePress';
+import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
 import { FormScreen } from '../../kit/FormScreen';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
@@ -36,15 +36,9 @@ export interface BorrowData {
 
 const EMPTY: BorrowData = { title: '', author: '', BorrowedFrom: '', Duration: '' };
 
-interface FieldSpec {
-  key: keyof BorrowData;
-  placeholder: string;
-  label: string;
-  type: string;
+interface FieldSpec extends FormField<keyof BorrowData> {
   /** Shown when the field is empty on save. */
   missing: string;
-  /** Shown when the field's own check fails on save. */
-  invalid: string;
 }
 
 /** The fields in screen order; a field's index is its slot. */
@@ -95,10 +89,7 @@ export function borrowingProblem(
     if (data[field.key].trim() === '') return field.missing;
   }
   if (image.fileUri === '') return 'Image is required';
-  for (let slot = 0; slot < BORROW_FIELDS.length; slot += 1) {
-    if (fields[slot]?.isValidated() === false) return BORROW_FIELDS[slot].invalid;
-  }
-  return null;
+  return firstInvalid(BORROW_FIELDS, fields);
 }
 
 /** The record inserted for the form's values; texts go in as typed. */
@@ -145,6 +136,10 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   }, [mountedRef]);
   useFocusEffect(getToken);
 
+  // Texts go in as typed, the duration's digits too.
+  const change = (key: keyof BorrowData, value: ChangedValue) =>
+    setBookData((data) => ({ ...data, [key]: String(value) }));
+
   const setDate = (date: Date) => {
     setChosenDate(date);
     setPicked(true);
@@ -188,21 +183,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   return (
     <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
-      {BORROW_FIELDS.map((field, slot) => (
-        <ValidatedTextInput
-          key={field.key}
-          type={field.type}
-          value={bookData[field.key]}
-          placeholder={field.placeholder}
-          placeholderTextColor={PALETTE.subduedText}
-          accessibilityLabel={field.label}
-          autoCapitalize="none"
-          onRef={(instance) => {
-            slots.current[slot] = instance;
-          }}
-          onChangeText={(text) => setBookData((data) => ({ ...data, [field.key]: String(text) }))}
-        />
-      ))}
+      <FormFields fields={BORROW_FIELDS} values={bookData} onChange={change} slots={slots} />
       <DateRow
         chosenDate={chosenDate}
         picked={picked}
@@ -216,7 +197,6 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: PALETTE.surface },
   // The indicator keeps its room while idle, so nothing moves when it turns.
   spinner: { marginTop: 20, height: 36 },
 });
