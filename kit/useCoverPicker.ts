@@ -3,8 +3,9 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showActionSheet } from './actionSheet';
 import { showAlert } from './dialogs';
+import { askForCamera } from '../platform/cameraPermission';
 import { log } from '../platform/log';
-import type { PickedPicture } from './pictures/address';
+import type { PickedPicture } from '../platform/pictures/address';
 import { showToast } from './toast';
 import { useMounted } from './useMounted';
 
@@ -83,14 +84,14 @@ export function useCoverPicker(pictures: CoverKeeper): {
   };
 
   const takePhoto = async (): Promise<void> => {
-    let permission: ImagePicker.CameraPermissionResponse;
+    let allowed: boolean;
     try {
-      permission = await ImagePicker.requestCameraPermissionsAsync();
+      allowed = await askForCamera();
     } catch (error) {
       log('ImagePicker Error: ', error);
       return;
     }
-    if (!permission.granted) {
+    if (!allowed) {
       log('Camera permission refused');
       showAlert(
         'Camera access needed',

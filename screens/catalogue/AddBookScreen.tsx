@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
@@ -8,20 +8,17 @@ import { readUserId } from '../../app/session';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { useSinglePress } from '../../kit/useSinglePress';
-import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
-import {
-  isbnDigits,
-  ValidatedTextInput,
-  type ChangedValue,
-  type ValidatedField,
-} from '../../kit/ValidatedTextInput';
+import { isbnDigits, type ChangedValue, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
+import { useMounted } from '../../kit/useMounted';
+import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
+import { FormScreen } from '../../kit/FormScreen';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
 
@@ -50,16 +47,8 @@ const EMPTY_BOOK: BookData = {
   annotation: '',
 };
 
-interface FieldDefinition {
-  key: keyof BookData;
-  placeholder: string;
-  type: string;
-  /** Shown when the field's own check fails on save. */
-  invalid: string;
-}
-
 /** The fields in screen order; a field's index is its slot. */
-export const BOOK_FIELDS: readonly FieldDefinition[] = [
+export const BOOK_FIELDS: readonly FormField<keyof BookData>[] = [
   // Titles and publishers carry digits, blanks and punctuation ("1984", "O'Reilly & Sons").
   { key: 'title', placeholder: 'Title*', type: 'String', invalid: 'Enter a valid title' },
   { key: 'author', placeholder: 'Author*', type: 'name', invalid: 'Enter valid Author Name' },
@@ -119,11 +108,6 @@ export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: st
   };
 }
 
-/** What a screen reader says for a field: "Title*" reads "Title, required". */
-function labelOf(placeholder: string): string {
-  return placeholder.endsWith('*') ? `${placeholder.slice(0, -1)}, required` : placeholder;
-}
-
 /** The first reason, in the form's fixed order, why the book cannot be saved yet. */
 function firstProblem(
   data: BookData,
@@ -141,17 +125,13 @@ function firstProblem(
   if (author === '') return { toast: 'Book Author is Required' };
   if (pages === '') return { toast: 'Pages can not be null' };
   if (cover.fileUri === '') return { toast: 'Image is required' };
-  for (let slot = 0; slot < BOOK_FIELDS.length; slot += 1) {
-    const field = fields[slot];
-    if (field && !field.isValidated()) return { alert: BOOK_FIELDS[slot].invalid };
-  }
-  return null;
+  const invalid = firstInvalid(BOOK_FIELDS, fields);
+  return invalid === null ? null : { alert: invalid };
 }
 
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
 export function AddBookScreen({ navigation }: Props) {
   const { store, pictures } = useServices();
-  const { width } = useOrientation();
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
@@ -159,20 +139,16 @@ export function AddBookScreen({ navigation }: Props) {
   const [isLoading, setIsLoading] = useState(false);
   const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     readUserId().then(
       (id) => {
         if (mounted.current) setUserId(id);
       },
       (error: unknown) => log(error),
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const change = useCallback((key: keyof BookData, value: ChangedValue) => {
     setBookData((data) => ({ ...data, [key]: value }));
@@ -212,42 +188,16 @@ export function AddBookScreen({ navigation }: Props) {
     }
   });
 
-  const gutter = width * 0.05;
-
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ paddingHorizontal: gutter, paddingVertical: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
-      {BOOK_FIELDS.map((field, slot) => (
-        <ValidatedTextInput
-          key={field.key}
-          type={field.type}
-          value={bookData[field.key]}
-          placeholder={field.placeholder}
-          placeholderTextColor={PALETTE.subduedText}
-          autoCapitalize="none"
-          accessibilityLabel={labelOf(field.placeholder)}
-          onRef={(instance) => {
-            slots.current[slot] = instance;
-          }}
-          onChangeText={(value) => change(field.key, value)}
-          // Enter moves on to the next field; the last one lets go of the keyboard.
-          returnKeyType={slot < BOOK_FIELDS.length - 1 ? 'next' : 'done'}
-          submitBehavior={slot < BOOK_FIELDS.length - 1 ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={() => slots.current[slot + 1]?.focus()}
-        />
-      ))}
+      <FormFields fields={BOOK_FIELDS} values={bookData} onChange={change} slots={slots} />
       <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
       <WideButton title="SAVE" onPress={save} />
-    </ScrollView>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: PALETTE.surface },
   spinner: { marginTop: 20 },
 });

@@ -9,7 +9,7 @@ import { BusyIndicator } from '../../kit/BusyIndicator';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { PALETTE } from '../../kit/colours';
 import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
@@ -18,6 +18,7 @@ import { CatalogueGrid } from './grid/CatalogueGrid';
 import { tileSizes } from './grid/tileSizes';
 import { SearchBox } from './SearchBox';
 import { useCatalogue } from './useCatalogue';
+import { useMounted } from '../../kit/useMounted';
 
 export type CatalogueScreenProps = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
@@ -44,13 +45,7 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
     [width, height, orientation],
   );
 
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   // Every focus reloads, the first one included, so changes made elsewhere show at once.
   useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { readUserId } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord, OwnerId } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
+import { useMounted } from '../../kit/useMounted';
 
 /** The part of the book store the catalogue uses. */
 export type CatalogueStore = Pick<
@@ -55,14 +56,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const searchList = useRef<{ load: number; books: readonly BookRecord[] | null } | null>(null);
   const latestLoad = useRef(0);
   const latestSearch = useRef(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const getBooks = useCallback(
     (owner: OwnerId) => {
@@ -106,7 +100,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         },
       );
     },
-    [store],
+    [live, store],
   );
 
   const getToken = useCallback(() => {
@@ -118,7 +112,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
       },
       (error: unknown) => log(error),
     );
-  }, [getBooks]);
+  }, [live, getBooks]);
 
   const SearchFilterFunction = useCallback(
     (text: string) => {
@@ -154,7 +148,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         },
       );
     },
-    [store],
+    [live, store],
   );
 
   const DeleteBook = useCallback(
@@ -169,7 +163,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         (error: unknown) => log(error),
       );
     },
-    [store, getBooks],
+    [live, store, getBooks],
   );
 
   const confirmDelete = useCallback(

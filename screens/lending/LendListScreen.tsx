@@ -11,6 +11,7 @@ import type { BookRecord, OwnerId } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
 import { LendingGrid } from './LendingGrid';
 import { useOwnList } from './useOwnList';
+import { PALETTE } from '../../kit/colours';
 
 /** Lent covers are this high, whatever the screen. */
 export const LENT_PICTURE_HEIGHT = 160;
@@ -59,12 +60,12 @@ export function LendListScreen() {
 export function ListLoader() {
   return (
     <View style={styles.screen}>
-      <PulseLoader color="#009387" numPulses={5} diameter={400} speed={20} duration={2000} />
+      <PulseLoader color={PALETTE.brand} numPulses={5} diameter={400} speed={20} duration={2000} />
     </View>
   );
 }
 
 export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
+  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
 });

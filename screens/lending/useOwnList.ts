@@ -5,6 +5,7 @@ import { useRequests } from '../../app/RequestsProvider';
 import { readUserId } from '../../app/session';
 import { log } from '../../platform/log';
 import type { OwnerId } from '../../store/types';
+import { useMounted } from '../../kit/useMounted';
 
 export interface OwnList<T> {
   records: readonly T[];
@@ -25,14 +26,7 @@ export function useOwnList<T>(
   const [records, setRecords] = useState<readonly T[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const latest = useRef(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const getToken = useCallback(() => {
     const ticket = ++latest.current;
@@ -55,7 +49,7 @@ export function useOwnList<T>(
       },
       (error: unknown) => log(error),
     );
-  }, [load]);
+  }, [live, load]);
 
   const { loadAtStart } = options;
   useEffect(() => {

@@ -10,7 +10,7 @@ import { useSignedInUser } from '../../app/session';
 import { WideButton } from '../../kit/WideButton';
 import { PALETTE } from '../../kit/colours';
 import { composeMail } from '../../platform/mail';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import type { OwnerInfo, PublicBookRecord } from '../../service/types';
 import { borrowMail } from './borrowMail';

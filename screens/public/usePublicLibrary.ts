@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -6,6 +6,7 @@ import { NetworkCheck } from '../../platform/NetworkCheck';
 import type { CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
+import { useMounted } from '../../kit/useMounted';
 
 /** Why the grid has nothing to show, when it has nothing. */
 export type EmptyReason = 'offline' | 'nothing-published' | 'no-match' | 'not-loaded';
@@ -43,13 +44,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
   });
   const latestFetch = useRef(0);
   const shownFetch = useRef(0);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const fetchBooks = useCallback(async () => {
     const ticket = ++latestFetch.current;
@@ -83,7 +78,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
     setOffline(false);
     setLoaded(true);
     setIsLoading(false);
-  }, [cloud]);
+  }, [live, cloud]);
 
   const SearchFilterFunction = useCallback((text: string) => {
     const { books, keys } = shown.current;

@@ -30,6 +30,9 @@ afterAll(removePlaces);
 
 const titles = (books: { BookTitle: string | null }[]) => books.map((b) => b.BookTitle);
 
+// SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 const dbFile = (p: Place) => path.join(p.dir, DATABASE_NAME);
 
 /** Lets go of the file, as the app does when it ends; the next operation opens it again. */
@@ -177,8 +180,12 @@ describe('files written by earlier builds', () => {
         statements: ['CREATE TABLE Shelves (userId)', 'CREATE TABLE Books (x)'],
       },
     ]);
-    await expect(broken.listBook(1)).rejects.toThrow(/table Books already exists/);
-    await expect(broken.addBook(book())).rejects.toThrow(/table Books already exists/);
+    await expect(broken.listBook(1)).rejects.toMatchObject(
+      sqliteError(/table Books already exists/),
+    );
+    await expect(broken.addBook(book())).rejects.toMatchObject(
+      sqliteError(/table Books already exists/),
+    );
     await place.settle();
     expect(tableNames(place)).toEqual(EVERY_TABLE);
     expect(userVersion(place)).toBe(NEWEST);
@@ -568,8 +575,10 @@ describe('failures', () => {
 
   it('a file that is not a database rejects, creates nothing, and is tried again', async () => {
     fs.writeFileSync(dbFile(place), "not a database, but somebody's file ".repeat(200));
-    await expect(store.listBook(1)).rejects.toThrow(/file is not a database/);
-    await expect(store.addBook(book())).rejects.toThrow(/file is not a database/);
+    await expect(store.listBook(1)).rejects.toMatchObject(sqliteError(/file is not a database/));
+    await expect(store.addBook(book())).rejects.toMatchObject(
+      sqliteError(/file is not a database/),
+    );
     expect(logLines().filter((line) => line === 'Opening database ...')).toHaveLength(2);
     expect(logLines()).not.toContain('Database OPEN');
     expect(fs.readFileSync(dbFile(place), 'utf8')).toMatch(/^not a database/);
