@@ -8,7 +8,7 @@ import { useServices } from '../../app/services';
 import { useSignedInUser } from '../../app/session';
 import { PALETTE } from '../../kit/colours';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import type { BorrowRequest } from '../../service/types';
 import { claimedBackText, STATE_TEXT } from './texts';
 
