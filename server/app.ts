@@ -14,6 +14,7 @@ import { isCrossOriginCookieRequest } from './origin';
 import { pageHeaders } from './pageHeaders';
 import { PasswordHasher } from './passwords';
 import { libraryRoutes, pictureRoutes } from './routes/books';
+import { publicCopyRoutes } from './routes/publicCopies';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
 import { RouteMethods } from './routes/methods';
 import { accountRoutes } from './routes/users';
@@ -147,7 +148,7 @@ export async function buildApp(
   app.decorateRequest('sessionUserId', null);
 
   await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
-  await app.register(signedInGroup(ctx, [libraryRoutes, ...(options.signedInRoutes ?? [])]));
+  await app.register(signedInGroup(ctx, [libraryRoutes, publicCopyRoutes, ...(options.signedInRoutes ?? [])]));
   await registerWebRoutes(app, config.webRoot, apiRoutes);
   return app;
 }

@@ -46,7 +46,7 @@ function isSizeError(error: unknown): boolean {
 }
 
 /** Reads exactly one "BookImage" file and one "Data" field, in either order. */
-async function readUploadParts(request: FastifyRequest, maxBytes: number): Promise<UploadParts> {
+export async function readUploadParts(request: FastifyRequest, maxBytes: number): Promise<UploadParts> {
   if (!request.isMultipart()) throw new ServiceError(400, MESSAGES.badUpload);
   let image: Buffer | undefined;
   let data: string | undefined;
@@ -88,7 +88,7 @@ async function readUploadParts(request: FastifyRequest, maxBytes: number): Promi
   return { image, data };
 }
 
-function parseUploadData(text: string): BookUploadData {
+export function parseUploadData(text: string): BookUploadData {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -107,7 +107,7 @@ function parseUploadData(text: string): BookUploadData {
   return value;
 }
 
-function bookFields(data: BookUploadData): BookFields {
+export function bookFields(data: BookUploadData): BookFields {
   return {
     title: data.Title,
     author: data.Author,

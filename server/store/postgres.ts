@@ -4,7 +4,13 @@ import pg, { Pool, type PoolClient } from 'pg';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
-import { userNameKey, type Repository, type StoredUser } from './repository';
+import {
+  userNameKey,
+  type NewBook,
+  type OwnedChange,
+  type Repository,
+  type StoredUser,
+} from './repository';
 import {
   INSERT_BOOK_COLUMNS,
   LIST_BOOKS_SQL,
@@ -64,6 +70,40 @@ async function inTransaction<T>(
   } finally {
     client.release();
   }
+}
+
+/** Publishes one book and its picture within the caller's transaction. */
+async function insertBook(client: PoolClient, book: NewBook): Promise<number> {
+  // Taking the state row's lock first makes ids and versions follow commit order,
+  // so a listing read at version v holds every book published up to v.
+  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+  const inserted = await client.query<{ id: number }>(
+    `INSERT INTO books (${INSERT_BOOK_COLUMNS})
+      VALUES (${Array.from({ length: 18 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
+    bookValues(book, Date.now()),
+  );
+  const id = Number(inserted.rows[0].id);
+  await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [id, book.image]);
+  return id;
+}
+
+/** Checks the owner, then takes a book and its picture out, within the caller's transaction. */
+async function takeOut(
+  client: PoolClient,
+  bookId: number,
+  userId: number,
+): Promise<OwnedChange<null>> {
+  // The state row first, as publishing does; then the book's row, held until the commit.
+  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+  const found = await client.query<{ user_id: number }>(
+    'SELECT user_id FROM books WHERE id = $1 FOR UPDATE',
+    [bookId],
+  );
+  if (found.rows.length === 0) return { kind: 'missing' };
+  if (Number(found.rows[0].user_id) !== userId) return { kind: 'not-owner' };
+  await client.query('DELETE FROM book_images WHERE book_id = $1', [bookId]);
+  await client.query('DELETE FROM books WHERE id = $1', [bookId]);
+  return { kind: 'done', result: null };
 }
 
 async function rekeyUsers(client: PoolClient): Promise<void> {
@@ -225,22 +265,17 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
       ]);
     },
     async addBook(book) {
+      return inTransaction(pool, (client) => insertBook(client, book));
+    },
+    async replaceBook(bookId, book) {
       return inTransaction(pool, async (client) => {
-        // Taking the state row's lock first makes ids and versions follow commit order,
-        // so a listing read at version v holds every book published up to v.
-        await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO books (${INSERT_BOOK_COLUMNS})
-            VALUES (${Array.from({ length: 18 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
-          bookValues(book, Date.now()),
-        );
-        const id = Number(inserted.rows[0].id);
-        await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [
-          id,
-          book.image,
-        ]);
-        return id;
+        const out = await takeOut(client, bookId, book.userId);
+        if (out.kind !== 'done') return out;
+        return { kind: 'done', result: { id: await insertBook(client, book) } };
       });
+    },
+    async removeBook(bookId, userId) {
+      return inTransaction(pool, (client) => takeOut(client, bookId, userId));
     },
     async libraryVersion() {
       const result = await pool.query<{ version: string }>(

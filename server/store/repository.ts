@@ -51,6 +51,12 @@ export interface LibrarySnapshot {
   books: ListedBook[];
 }
 
+/** A change to one published book, which only its owner may make. */
+export type OwnedChange<T> =
+  | { kind: 'done'; result: T }
+  | { kind: 'missing' }
+  | { kind: 'not-owner' };
+
 /** A throttle count and the number of failures it allows within the window. */
 export interface ThrottleKey {
   key: string;
@@ -101,6 +107,14 @@ export interface Repository {
   /** Every published book in publishing order. */
   listBooks(): Promise<LibrarySnapshot>;
   getImage(bookId: number): Promise<Buffer | null>;
+  /**
+   * Replaces a published book of `book.userId` by the new record and picture, in one
+   * transaction: the old row and picture go, the new ones take a new id (picture addresses never
+   * change their content). Refused when the book is another user's.
+   */
+  replaceBook(bookId: number, book: NewBook): Promise<OwnedChange<{ id: number }>>;
+  /** Takes a published book and its picture out of the library; only its owner may. */
+  removeBook(bookId: number, userId: number): Promise<OwnedChange<null>>;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */
   durability(): Promise<string>;
