@@ -148,7 +148,9 @@ export async function buildApp(
   app.decorateRequest('sessionUserId', null);
 
   await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
-  await app.register(signedInGroup(ctx, [libraryRoutes, publicCopyRoutes, ...(options.signedInRoutes ?? [])]));
+  await app.register(
+    signedInGroup(ctx, [libraryRoutes, publicCopyRoutes, ...(options.signedInRoutes ?? [])]),
+  );
   await registerWebRoutes(app, config.webRoot, apiRoutes);
   return app;
 }

@@ -1,6 +1,7 @@
 import { log } from '../platform/log';
 import { expoEngine } from './binding/expoBinding';
 import type { BindValue, RowSet, SqlLease, SqlEngine } from './binding/types';
+import { upgradeSchema } from './schemaUpgrade';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
 import {
   BOOKS_TABLE,
@@ -185,6 +186,26 @@ export class BookDatabase {
       () => [bindValue(FolderId, 'FolderId')],
       (outcome) => log('Folder deleted', outcome),
     );
+  }
+
+  /**
+   * Runs `work` in one transaction on a file that has been through every schema step: for the
+   * operations that change more than one table at once (store/shelves.ts, store/loanHistory.ts).
+   * The transaction commits when `work` resolves and rolls back when it rejects.
+   */
+  async inTransaction<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
+    const lease = await this.takeLease([]);
+    let result: T;
+    try {
+      await upgradeSchema(lease);
+      await lease.begin();
+      result = await work(lease);
+      await lease.commit();
+    } catch (error) {
+      throw await this.abandon(lease, error);
+    }
+    void this.closeDatabase(lease).catch(() => undefined);
+    return result;
   }
 
   /** Folder operations work on Books' database step, and make sure of Folders too. */

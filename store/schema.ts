@@ -16,4 +16,13 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     version: 1,
     statements: [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create, FOLDERS_TABLE.create],
   },
+  // Every lend and return of a catalogue book, and the public copy a published book has.
+  {
+    version: 2,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS LoanHistory (LoanId INTEGER PRIMARY KEY AUTOINCREMENT, userId, BookId INTEGER NOT NULL, LendTo TEXT, LentOn TEXT, ReturnedOn TEXT)',
+      'CREATE INDEX IF NOT EXISTS LoanHistoryBook ON LoanHistory (BookId)',
+      'CREATE TABLE IF NOT EXISTS PublicCopies (BookId INTEGER PRIMARY KEY, userId, PublicId INTEGER NOT NULL)',
+    ],
+  },
 ];

@@ -46,7 +46,10 @@ function isSizeError(error: unknown): boolean {
 }
 
 /** Reads exactly one "BookImage" file and one "Data" field, in either order. */
-export async function readUploadParts(request: FastifyRequest, maxBytes: number): Promise<UploadParts> {
+export async function readUploadParts(
+  request: FastifyRequest,
+  maxBytes: number,
+): Promise<UploadParts> {
   if (!request.isMultipart()) throw new ServiceError(400, MESSAGES.badUpload);
   let image: Buffer | undefined;
   let data: string | undefined;

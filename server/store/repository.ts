@@ -53,9 +53,7 @@ export interface LibrarySnapshot {
 
 /** A change to one published book, which only its owner may make. */
 export type OwnedChange<T> =
-  | { kind: 'done'; result: T }
-  | { kind: 'missing' }
-  | { kind: 'not-owner' };
+  { kind: 'done'; result: T } | { kind: 'missing' } | { kind: 'not-owner' };
 
 /** A throttle count and the number of failures it allows within the window. */
 export interface ThrottleKey {

@@ -147,11 +147,13 @@ export function openSqliteStore(dataDir: string): Repository {
     return { kind: 'done', result: null };
   };
   const removeBook = db.transaction(takeOut);
-  const replaceBook = db.transaction((bookId: number, book: NewBook): OwnedChange<{ id: number }> => {
-    const out = takeOut(bookId, book.userId);
-    if (out.kind !== 'done') return out;
-    return { kind: 'done', result: { id: addBook(book) } };
-  });
+  const replaceBook = db.transaction(
+    (bookId: number, book: NewBook): OwnedChange<{ id: number }> => {
+      const out = takeOut(bookId, book.userId);
+      if (out.kind !== 'done') return out;
+      return { kind: 'done', result: { id: addBook(book) } };
+    },
+  );
 
   const addBook = db.transaction((book: NewBook): number => {
     q.bumpVersion.run();
