@@ -62,6 +62,12 @@ export function DrawerContent({ name, contact, navigation }: Props) {
             reachable={open}
             onPress={() => navigation.navigate('HomeDrawer')}
           />
+          <DrawerRow
+            label="Shelves"
+            icon="bookshelf"
+            reachable={open}
+            onPress={() => navigation.navigate('HomeDrawer', { screen: 'Shelves' })}
+          />
         </View>
       </DrawerContentScrollView>
       <View style={[styles.section, styles.bottom]}>

@@ -13,6 +13,7 @@ import { PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
+import { ShelvesScreen } from '../screens/catalogue/ShelvesScreen';
 import { AddBorrowRecordScreen } from '../screens/lending/AddBorrowRecordScreen';
 import { AddLendDataScreen } from '../screens/lending/AddLendDataScreen';
 import { BorrowBookDetailsScreen } from '../screens/lending/BorrowBookDetailsScreen';
@@ -89,6 +90,8 @@ export function MainStack() {
       <Stack.Screen name="BorrowBookDetails" component={BorrowBookDetailsScreen} />
       <Stack.Screen name="Lend" component={LendListScreen} />
       <Stack.Screen name="Borrow" component={BorrowListScreen} />
+      <Stack.Screen name="EditBook" component={AddBookScreen} options={{ title: 'Edit Book' }} />
+      <Stack.Screen name="Shelves" component={ShelvesScreen} options={{ title: 'Shelves' }} />
     </Stack.Navigator>
   );
 }

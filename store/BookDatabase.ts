@@ -34,6 +34,9 @@ import {
   type StatementOutcome,
 } from './types';
 
+/** What the operations that change several tables at once need of the store. */
+export type Transactions = Pick<BookDatabase, 'inTransaction'>;
+
 const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
 
 /**

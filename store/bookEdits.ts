@@ -1,4 +1,4 @@
-import type { BookDatabase } from './BookDatabase';
+import type { Transactions } from './BookDatabase';
 import type { BindValue } from './binding/types';
 import { DELETE_BOOK } from './sql';
 import type { BookRecord, OwnerId, StatementOutcome } from './types';
@@ -43,7 +43,7 @@ function changedOne(outcome: StatementOutcome): void {
  * publishing stay as they are.
  */
 export function editBook(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
   book: EditedBook,
@@ -56,7 +56,7 @@ export function editBook(
 
 /** Puts the owner's book on a shelf, or on none with null. */
 export function setBookShelf(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
   FolderId: number | null,
@@ -68,7 +68,7 @@ export function setBookShelf(
 
 /** Deletes the book with its loan history and what is known of its public copy. */
 export function deleteBookWithHistory(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
 ): Promise<StatementOutcome> {
@@ -77,5 +77,20 @@ export function deleteBookWithHistory(
     await lease.run(DELETE_BOOK_HISTORY, [BookId, userId]);
     await lease.run(DELETE_BOOK_COPY, [BookId, userId]);
     return outcome;
+  });
+}
+
+/**
+ * Forgets what was kept beside a deleted book: its loan history and its public copy's Id. Keys
+ * are never given again, so lines left by a failed cleanup reach no other book.
+ */
+export function forgetBookHistory(
+  store: Transactions,
+  userId: OwnerId,
+  BookId: number,
+): Promise<void> {
+  return store.inTransaction(async (lease) => {
+    await lease.run(DELETE_BOOK_HISTORY, [BookId, userId]);
+    await lease.run(DELETE_BOOK_COPY, [BookId, userId]);
   });
 }

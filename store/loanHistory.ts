@@ -1,4 +1,4 @@
-import type { BookDatabase } from './BookDatabase';
+import type { Transactions } from './BookDatabase';
 import { bindFields, bindValue } from './records';
 import { UPDATE_BOOK } from './sql';
 import { UPDATED_BOOK_COLUMNS, type BookRecord, type OwnerId } from './types';
@@ -36,7 +36,7 @@ function bookUpdate(BookId: number, record: BookRecord) {
  * in one transaction: a lending is never on the book without its history line, nor the reverse.
  */
 export function lendWithHistory(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
   lent: BookRecord,
@@ -52,7 +52,7 @@ export function lendWithHistory(
 
 /** Writes the return onto the book and closes its open lending in the history, together. */
 export function returnWithHistory(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
   returned: BookRecord,
@@ -66,7 +66,7 @@ export function returnWithHistory(
 
 /** The book's lendings, newest first. */
 export function listLoanHistory(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
 ): Promise<Loan[]> {

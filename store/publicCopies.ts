@@ -1,9 +1,9 @@
-import type { BookDatabase } from './BookDatabase';
+import type { Transactions } from './BookDatabase';
 import type { OwnerId } from './types';
 
 /** Which copy in the public library belongs to a catalogue book: the service's Id for it. */
 export function rememberPublicCopy(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
   PublicId: number,
@@ -18,7 +18,7 @@ export function rememberPublicCopy(
 
 /** The service's Id of the book's public copy, or null when this device does not know it. */
 export function publicCopyOf(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
 ): Promise<number | null> {
@@ -37,7 +37,7 @@ export function publicCopyOf(
  * so the details never offer to remove a copy twice nor forget one still listed.
  */
 export function forgetPublicCopy(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   BookId: number,
 ): Promise<void> {

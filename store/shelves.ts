@@ -1,4 +1,4 @@
-import type { BookDatabase } from './BookDatabase';
+import type { Transactions } from './BookDatabase';
 import type { SqlLease } from './binding/types';
 import { INSERT_FOLDER } from './sql';
 import type { OwnerId } from './types';
@@ -28,7 +28,7 @@ async function ownShelves(lease: SqlLease, userId: OwnerId): Promise<Shelf[]> {
 }
 
 /** The owner's shelves in the order they were made. */
-export function listShelves(store: BookDatabase, userId: OwnerId): Promise<Shelf[]> {
+export function listShelves(store: Transactions, userId: OwnerId): Promise<Shelf[]> {
   return store.inTransaction((lease) => ownShelves(lease, userId));
 }
 
@@ -49,7 +49,7 @@ async function nameProblem(
 }
 
 export function createShelf(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   name: string,
 ): Promise<ShelfChange> {
@@ -63,7 +63,7 @@ export function createShelf(
 }
 
 export function renameShelf(
-  store: BookDatabase,
+  store: Transactions,
   userId: OwnerId,
   FolderId: number,
   name: string,
@@ -82,7 +82,7 @@ export function renameShelf(
 }
 
 /** Deletes the shelf; its books stay in the catalogue, on no shelf. */
-export function deleteShelf(store: BookDatabase, userId: OwnerId, FolderId: number): Promise<void> {
+export function deleteShelf(store: Transactions, userId: OwnerId, FolderId: number): Promise<void> {
   return store.inTransaction(async (lease) => {
     await lease.run('UPDATE Books SET FolderId = NULL WHERE FolderId = ? AND userId = ?', [
       FolderId,

@@ -43,6 +43,9 @@ export type MainStackParamList = {
   BorrowBookDetails: BorrowedBookRecord | BookAddress;
   Lend: undefined;
   Borrow: undefined;
+  /** The add-book form, filled in with the book to edit. */
+  EditBook: BookRecord;
+  Shelves: undefined;
 };
 
 /** The side drawer of the signed-in tree. */

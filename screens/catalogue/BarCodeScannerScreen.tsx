@@ -13,6 +13,7 @@ import {
 import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
+import { addAnotherCopy } from './duplicateCheck';
 import { Picture } from '../../kit/pictures';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
@@ -135,7 +136,13 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     try {
       // A book stored without its owner would be in nobody's catalogue: ask again, or fail.
       const owner = user_Id.current !== '' ? user_Id.current : await readUserId();
-      await store.addBook(bookFromRecord(record, owner));
+      const book = bookFromRecord(record, owner);
+      if (!(await addAnotherCopy(store, owner, book))) {
+        inserting.current = false;
+        if (live.current) setIsLoading(false);
+        return;
+      }
+      await store.addBook(book);
     } catch (error) {
       log(error);
       inserting.current = false;
