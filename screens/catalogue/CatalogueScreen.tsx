@@ -59,15 +59,18 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
 
   const shelvesMounted = useMounted();
   const readShelves = useCallback(() => {
-    listShelves(store, user.Id).then(
-      (found) => {
-        if (!shelvesMounted.current) return;
-        setShelves(found);
-        // A shelf deleted meanwhile no longer filters.
-        setShelf((chosen) => (found.some((one) => one.FolderId === chosen) ? chosen : null));
-      },
-      (error: unknown) => log(error),
-    );
+    // Started inside the promise, so a store that cannot list shelves only logs it.
+    Promise.resolve()
+      .then(() => listShelves(store, user.Id))
+      .then(
+        (found) => {
+          if (!shelvesMounted.current) return;
+          setShelves(found);
+          // A shelf deleted meanwhile no longer filters.
+          setShelf((chosen) => (found.some((one) => one.FolderId === chosen) ? chosen : null));
+        },
+        (error: unknown) => log(error),
+      );
   }, [store, user.Id, shelvesMounted]);
   useEffect(() => navigation.addListener('focus', readShelves), [navigation, readShelves]);
   const { width, height, orientation } = useOrientation();
