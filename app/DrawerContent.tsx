@@ -66,7 +66,11 @@ export function DrawerContent({ name, contact, navigation }: Props) {
             label="Shelves"
             icon="bookshelf"
             reachable={open}
-            onPress={() => navigation.navigate('HomeDrawer', { screen: 'Shelves' })}
+            onPress={() => {
+              // Opening a screen inside the drawer's own route leaves the drawer open.
+              close();
+              navigation.navigate('HomeDrawer', { screen: 'Shelves' });
+            }}
           />
         </View>
       </DrawerContentScrollView>

@@ -7,7 +7,8 @@ import { SCHEMA_STEPS } from './schema';
  * `user_version` in one transaction. Cheap when there is nothing to do: one PRAGMA read.
  */
 export async function upgradeSchema(lease: SqlLease): Promise<void> {
-  const read = await lease.query('PRAGMA user_version');
+  // The table-valued form: the web engine wraps every query, which a plain PRAGMA cannot be.
+  const read = await lease.query('SELECT user_version FROM pragma_user_version');
   let version = Number(read.rows[0]?.[0] ?? 0);
   for (const step of SCHEMA_STEPS) {
     if (step.version <= version) continue;
