@@ -169,6 +169,7 @@ describe('loan history', () => {
   it('writes neither the lending nor its line when the history cannot be written', async () => {
     const dune = await added();
     await listShelves(place.store, 1);
+    await place.settle();
     place.raw((db) => db.exec('DROP TABLE LoanHistory'));
     await expect(
       lendWithHistory(place.store, 1, dune.BookId!, lentTo(dune, 'Sam'), new Date()),
