@@ -1,7 +1,8 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { ServiceContext, TypedApp } from '../context';
 import { success } from '../envelope';
-import { MESSAGES, ServiceError } from '../errors';
-import { reencodePicture, tooManyPixelsMessage } from '../pictures';
+import { ServiceError } from '../errors';
 import {
   PublicBookIdSchema,
   RemoveReplySchema,
@@ -9,8 +10,7 @@ import {
   ReplaceReplySchema,
   replies,
 } from '../../contract/schemas';
-import type { OwnedChange } from '../store/repository';
-import { bookFields, parseUploadData, readUploadParts } from './books';
+import type { NewBook, OwnedChange } from '../store/repository';
 import { sessionUser } from './groups';
 
 const NOT_PUBLISHED = 'This book is not in the public library';
@@ -31,26 +31,19 @@ function settled<T>(change: OwnedChange<T>): T {
 }
 
 /** Replacing and removing a published book: signed-in routes, for the book's owner only. */
-export function publicCopyRoutes(app: TypedApp, ctx: ServiceContext): void {
-  const { store, library, config } = ctx;
+export function publicCopyRoutes(
+  app: TypedApp,
+  ctx: ServiceContext,
+  receiveBook: (request: FastifyRequest) => Promise<NewBook>,
+): void {
+  const { store, library } = ctx;
 
   app.post<{ Params: { id: string } }>(
     '/api/Book/Replace/:id',
     { schema: { params: ReplaceParamsSchema, response: replies(ReplaceReplySchema) } },
     async (request) => {
-      const userId = sessionUser(request);
       const bookId = bookIdOf(request.params.id);
-      const parts = await readUploadParts(request, config.uploadMaxBytes);
-      const data = parseUploadData(parts.data);
-      if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
-
-      const picture = await reencodePicture(parts.image);
-      if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
-      if (picture.kind === 'too-many-pixels') throw new ServiceError(413, tooManyPixelsMessage());
-
-      const { id } = settled(
-        await store.replaceBook(bookId, { ...bookFields(data), userId, image: picture.jpeg }),
-      );
+      const { id } = settled(await store.replaceBook(bookId, await receiveBook(request)));
       library.invalidate();
       return success({ Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` });
     },

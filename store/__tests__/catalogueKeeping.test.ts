@@ -10,6 +10,7 @@ import { copiesOf } from '../duplicates';
 import { lendWithHistory, listLoanHistory, loanLine, returnWithHistory } from '../loanHistory';
 import { forgetPublicCopy, publicCopyOf, rememberPublicCopy } from '../publicCopies';
 import { createShelf, deleteShelf, listShelves, renameShelf } from '../shelves';
+import { BOOKS_TABLE } from '../sql';
 import { NO_DATE, type BookRecord } from '../types';
 import { book, freshPlace, removePlaces, type Place } from './fixtures';
 
@@ -194,13 +195,20 @@ describe('public copies', () => {
 });
 
 describe('the schema', () => {
-  it('takes an older file through the new steps once', async () => {
-    await added();
-    place.raw((db) => db.exec('PRAGMA user_version = 0'));
-    await listShelves(place.store, 1);
-    await listShelves(place.store, 1);
+  it('brings a file of an earlier build up to the loan history and public copies', async () => {
+    place.raw((db) => {
+      db.exec(BOOKS_TABLE.create);
+      db.prepare('INSERT INTO Books (userId, BookTitle, IsLend) VALUES (?, ?, ?)').run(
+        1,
+        'kept',
+        0,
+      );
+    });
+    const kept = (await place.store.listBook(1))[0];
+    expect(await listLoanHistory(place.store, 1, kept.BookId!)).toEqual([]);
+    expect(await publicCopyOf(place.store, 1, kept.BookId!)).toBeNull();
+    await place.settle();
     expect(place.raw((db) => db.pragma('user_version', { simple: true }))).toBe(2);
-    expect((await place.store.listBook(1)).length).toBe(1);
   });
 });
 
