@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
 import { openApp, runInPage, signInFromSplash } from './browser';
@@ -52,6 +52,16 @@ function tile(page: Page, title: string) {
 async function gridTitles(page: Page): Promise<string[]> {
   const tiles = grid(page).getByRole('button');
   return (await tiles.allTextContents()).map((text) => text.trim()).filter((text) => text !== '');
+}
+
+/** A long press, as the catalogue's delete asks for. */
+async function holdDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press on');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
 }
 
 async function openForm(page: Page, entry: Entry): Promise<void> {
@@ -134,9 +144,21 @@ describe('keeping the catalogue in order', () => {
       await answerAlert(page, 'Alert!', 'Public copy updated', 'OK');
       await tile(page, 'The Left Hand of Darkness').waitFor();
       expect(await gridTitles(page)).toEqual(['The Left Hand of Darkness']);
-    });
+      expect(await publicTitlesFor(other, 'Left Hand')).toEqual(['The Left Hand of Darkness']);
 
-    expect(await publicTitlesFor(other, 'Left Hand')).toEqual(['The Left Hand of Darkness']);
+      // Deleted from the catalogue with "Yes": its public copy goes too.
+      await holdDown(page, tile(page, 'The Left Hand of Darkness'));
+      await answerAlert(page, 'Alert!', 'Do you Want to Delete this Book?', 'OK');
+      await answerAlert(
+        page,
+        'Remove the public copy too?',
+        'This book is also in the public library.',
+        'Yes',
+      );
+      await answerAlert(page, 'Alert!', 'Book Deleted', 'OK');
+      await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
+    });
+    expect(await publicTitlesFor(other, 'Left Hand')).toEqual([]);
   });
 
   it('removes a book from the public library: gone for others, private here', async () => {

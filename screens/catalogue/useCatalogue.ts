@@ -20,7 +20,8 @@ export type CatalogueStore = Pick<
 /** Takes a published book's copy out of the public library (the catalogue's delete asks). */
 export type RemoveCopy = (book: BookRecord) => Promise<CopyOutcome>;
 
-export const REMOVE_COPY_TOO = 'This book is in the public library. Remove the public copy too?';
+export const REMOVE_COPY_TOO = 'Remove the public copy too?';
+export const REMOVE_COPY_WHY = 'This book is also in the public library.';
 
 export interface Catalogue {
   /** The user's books that are not lent out; the empty view shows while it is empty. */
@@ -222,7 +223,7 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
         if (BookId === null) {
           log('A book without a key cannot be deleted');
         } else if (book.IsPublic === 1) {
-          showAlert('Alert!', REMOVE_COPY_TOO, [
+          showAlert(REMOVE_COPY_TOO, REMOVE_COPY_WHY, [
             { text: 'No', style: 'cancel', onPress: () => DeleteBook(BookId) },
             { text: 'Yes', onPress: () => void deleteWithCopy(book, BookId) },
           ]);
