@@ -108,7 +108,10 @@ async function publicTitlesFor(reader: Reader, wanted: string): Promise<string[]
   await runInPage(context, page, async () => {
     await signInFromSplash(page, reader);
     await page.getByRole('tab', { name: 'Public Library' }).click();
-    await page.getByPlaceholder('Search book name...').waitFor();
+    const search = page.getByPlaceholder('Search book name...');
+    const nothing = page.getByText('No books have been published yet', { exact: true });
+    await search.or(nothing).waitFor();
+    if (await nothing.isVisible()) return;
     const publicGrid = page.getByTestId('public-grid');
     await publicGrid.waitFor();
     await page.getByPlaceholder('Search book name...').fill(wanted);
