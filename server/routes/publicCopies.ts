@@ -44,7 +44,7 @@ export function publicCopyRoutes(
     async (request) => {
       const bookId = bookIdOf(request.params.id);
       const { id } = settled(await store.replaceBook(bookId, await receiveBook(request)));
-      library.invalidate();
+      library.changed();
       return success({ Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` });
     },
   );
@@ -55,7 +55,7 @@ export function publicCopyRoutes(
     async (request) => {
       const userId = sessionUser(request);
       settled(await store.removeBook(request.body.Id, userId));
-      library.invalidate();
+      library.changed();
       return success(null);
     },
   );
