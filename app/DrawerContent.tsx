@@ -66,6 +66,16 @@ export function DrawerContent({ name, contact, navigation }: Props) {
             onPress={() => navigation.navigate('HomeDrawer')}
           />
           <DrawerRow
+            label="Shelves"
+            icon="bookshelf"
+            reachable={open}
+            onPress={() => {
+              // Opening a screen inside the drawer's own route leaves the drawer open.
+              close();
+              navigation.navigate('HomeDrawer', { screen: 'Shelves' });
+            }}
+          />
+          <DrawerRow
             label="Requests"
             icon="swap-horizontal"
             count={openCount}

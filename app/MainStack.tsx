@@ -13,6 +13,7 @@ import { PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
+import { ShelvesScreen } from '../screens/catalogue/ShelvesScreen';
 import { AddBorrowRecordScreen } from '../screens/lending/AddBorrowRecordScreen';
 import { AddLendDataScreen } from '../screens/lending/AddLendDataScreen';
 import { BorrowBookDetailsScreen } from '../screens/lending/BorrowBookDetailsScreen';
@@ -103,6 +104,8 @@ export function MainStack() {
         component={AcceptRequestScreen}
         options={{ title: 'Accept request' }}
       />
+      <Stack.Screen name="EditBook" component={AddBookScreen} options={{ title: 'Edit Book' }} />
+      <Stack.Screen name="Shelves" component={ShelvesScreen} options={{ title: 'Shelves' }} />
     </Stack.Navigator>
   );
 }

@@ -283,3 +283,17 @@ export const PushTokenBodySchema = Type.Object(
   { additionalProperties: false },
 );
 export type PushTokenBody = Static<typeof PushTokenBodySchema>;
+// ---- Changing a published book (its owner only) ----
+
+/** The published book a replace or remove is about: the Id GetAll and Upload answer. */
+export const PublicBookIdSchema = Type.Object(
+  { Id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) },
+  { additionalProperties: false },
+);
+export type PublicBookId = Static<typeof PublicBookIdSchema>;
+
+export const ReplaceParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+/** A replaced book takes a new Id and picture address; the old picture is gone. */
+export const ReplaceReplySchema = UploadReplySchema;
+export const RemoveReplySchema = Envelope(Type.Null());

@@ -87,6 +87,9 @@ export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
   };
 }
 
+/** A book's copy in the public library, as publishing answers it (null if it does not say). */
+export type PublishedCopy = { Id: number; Image: string } | null;
+
 /** Every request to the cloud service and the reading of its replies. */
 export class CloudServiceClient {
   private readonly settings: ServiceSettings;
@@ -185,6 +188,41 @@ export class CloudServiceClient {
 
   /** Publishes one book: its cover picture, then its record. */
   async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
+    const outcome = await this.sendBook('/api/Book/Upload', record);
+    return outcome.kind === 'ok' ? { kind: 'ok', data: null } : outcome;
+  }
+
+  /** Publishes one book as uploadBook does, answering the public copy's Id and picture. */
+  async publishBook(record: BookRecord): Promise<ServiceOutcome<PublishedCopy>> {
+    return this.sendBook('/api/Book/Upload', record);
+  }
+
+  /**
+   * Replaces the record and picture of the owner's published book `publicId`; the copy then has
+   * a new Id and picture address.
+   */
+  async replacePublicBook(
+    publicId: number,
+    record: BookRecord,
+  ): Promise<ServiceOutcome<PublishedCopy>> {
+    return this.sendBook(`/api/Book/Replace/${encodeURIComponent(String(publicId))}`, record);
+  }
+
+  /** Takes the owner's published book `publicId` and its picture out of the public library. */
+  async removePublicBook(publicId: number): Promise<ServiceOutcome<null>> {
+    try {
+      const headers = this.jsonHeaders(await this.sessionHeaders());
+      const response = await this.send('/api/Book/Remove', headers, { Id: publicId });
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      return { kind: 'ok', data: null };
+    } catch (error) {
+      return this.failure(REQUEST_FAILED, error);
+    }
+  }
+
+  /** The cover picture, then the record, as a multipart form to `path`. */
+  private async sendBook(path: string, record: BookRecord): Promise<ServiceOutcome<PublishedCopy>> {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
       const data = toUploadRecord(record);
@@ -205,11 +243,11 @@ export class CloudServiceClient {
       // No Content-Type here: the HTTP client writes multipart/form-data with its boundary.
       const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };
       if (this.platform.canSetUserAgent) headers['User-Agent'] = UPLOAD_USER_AGENT;
-      const response = await this.send('/api/Book/Upload', headers, form);
+      const response = await this.send(path, headers, form);
       if (!response.ok) throw await statusError(response);
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) return refusal(reply);
-      return { kind: 'ok', data: null };
+      return { kind: 'ok', data: publishedCopyOf(reply.Data) };
     } catch (error) {
       return this.failure(UPLOAD_FAILED, error);
     }
@@ -424,6 +462,15 @@ function isRequestChanges(value: unknown): value is RequestChanges {
 
 function isPrivacy(value: unknown): value is Privacy {
   return isObject(value) && typeof value.ShowContact === 'boolean';
+}
+
+/** The public copy a publishing reply names; null when the reply does not say. */
+function publishedCopyOf(data: unknown): PublishedCopy | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { Id, Image } = data as { Id?: unknown; Image?: unknown };
+  return typeof Id === 'number' && Number.isInteger(Id) && typeof Image === 'string'
+    ? { Id, Image }
+    : null;
 }
 
 function isUserData(value: unknown): value is UserData {

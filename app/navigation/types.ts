@@ -49,6 +49,9 @@ export type MainStackParamList = {
   Requests: undefined;
   /** Opened from its address, the request is found among the user's by its Id. */
   AcceptRequest: BorrowRequest | { Id: string };
+  /** The add-book form, filled in with the book to edit. */
+  EditBook: BookRecord;
+  Shelves: undefined;
 };
 
 /** The side drawer of the signed-in tree. */

@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId } from '../../app/session';
+import { readUserId, useSignedInUser } from '../../app/session';
+import { editedFields, saveEditedBook } from './bookEditing';
+import { addAnotherCopy } from './duplicateCheck';
+import { ShelfPicker } from './ShelfPicker';
+import { SmallButton } from './SmallButton';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -20,7 +24,7 @@ import { useMounted } from '../../kit/useMounted';
 import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
 import { FormScreen } from '../../kit/FormScreen';
 
-type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
+type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen' | 'EditBook'>;
 
 /** What the nine fields hold: text as typed, or the whole number a numeric field hands over. */
 export interface BookData {
@@ -108,6 +112,26 @@ export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: st
   };
 }
 
+/** A stored value as the form's field shows it: numbers stay numbers, null is empty. */
+function fieldValue(value: string | number | null): string | number {
+  return value === null ? '' : value;
+}
+
+/** The form's values for a stored book. */
+export function bookDataOf(book: BookRecord): BookData {
+  return {
+    title: book.BookTitle ?? '',
+    author: book.Author ?? '',
+    publisher: book.Publisher ?? '',
+    publishingYear: fieldValue(book.PublishingYear),
+    pages: fieldValue(book.Pages),
+    language: book.Language ?? '',
+    isbn: book.Isbn === null ? '' : String(book.Isbn),
+    description: book.Description ?? '',
+    annotation: book.Annotation ?? '',
+  };
+}
+
 /** The first reason, in the form's fixed order, why the book cannot be saved yet. */
 function firstProblem(
   data: BookData,
@@ -130,14 +154,22 @@ function firstProblem(
 }
 
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
-export function AddBookScreen({ navigation }: Props) {
-  const { store, pictures } = useServices();
+export function AddBookScreen({ navigation, route }: Props) {
+  const { store, pictures, cloud } = useServices();
+  const user = useSignedInUser();
   useOrientationFollowing();
-  const { cover, chooseImage } = useCoverPicker(pictures);
+  // The edit form is this form, filled in with the book's values and cover.
+  const editing = route.name === 'EditBook' ? (route.params as BookRecord) : null;
+  const { cover, chooseImage, removeCover } = useCoverPicker(pictures, editing?.BookImage ?? '');
 
   const [userId, setUserId] = useState<OwnerId>('');
   const [isLoading, setIsLoading] = useState(false);
-  const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
+  const [bookData, setBookData] = useState<BookData>(() =>
+    editing ? bookDataOf(editing) : EMPTY_BOOK,
+  );
+  const [folderId, setFolderId] = useState<number | null>(() =>
+    typeof editing?.FolderId === 'number' ? editing.FolderId : null,
+  );
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
   const mounted = useMounted();
 
@@ -155,8 +187,10 @@ export function AddBookScreen({ navigation }: Props) {
   }, []);
 
   const addBook = async (): Promise<void> => {
-    setIsLoading(true);
     const record = bookRecordFrom(userId, bookData, cover.fileUri);
+    if (!(await addAnotherCopy(store, userId, record))) return;
+    if (!mounted.current) return;
+    setIsLoading(true);
     try {
       const outcome = await store.addBook(record);
       log('Book added', outcome);
@@ -176,10 +210,24 @@ export function AddBookScreen({ navigation }: Props) {
     ]);
   };
 
+  const saveEdit = async (book: BookRecord): Promise<void> => {
+    const entered = bookRecordFrom(user.Id, bookData, cover.fileUri);
+    const after: BookRecord = { ...book, ...editedFields(entered), FolderId: folderId };
+    setIsLoading(true);
+    const saved = await saveEditedBook({ store, cloud }, user.Id, book, after);
+    if (mounted.current) setIsLoading(false);
+    if (saved) {
+      // Back to the catalogue, which reloads: the details screen held the old record.
+      navigation.popTo('TabsScreens', { screen: 'Home' });
+    }
+  };
+
   // A second press while the book is being stored would store it twice.
   const save = useSinglePress(async () => {
     const problem = firstProblem(bookData, cover, slots.current);
-    if (problem === null) {
+    if (problem === null && editing) {
+      await saveEdit(editing);
+    } else if (problem === null) {
       await addBook();
     } else if ('toast' in problem) {
       showToast(problem.toast);
@@ -191,7 +239,14 @@ export function AddBookScreen({ navigation }: Props) {
   return (
     <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
+      {editing ? (
+        <View style={styles.coverActions}>
+          <SmallButton title="Replace cover" onPress={chooseImage} />
+          {cover.fileUri !== '' ? <SmallButton title="Remove cover" onPress={removeCover} /> : null}
+        </View>
+      ) : null}
       <FormFields fields={BOOK_FIELDS} values={bookData} onChange={change} slots={slots} />
+      {editing ? <ShelfPicker chosen={folderId} onChoose={setFolderId} /> : null}
       <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
       <WideButton title="SAVE" onPress={save} />
     </FormScreen>
@@ -200,4 +255,5 @@ export function AddBookScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: 20 },
+  coverActions: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
 });

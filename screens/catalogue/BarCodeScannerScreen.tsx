@@ -14,6 +14,7 @@ import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { Picture } from '../../kit/Picture';
+import { addAnotherCopy } from './duplicateCheck';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
 import type { PublicBookRecord } from '../../service/types';
@@ -129,7 +130,12 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     try {
       // A book stored without its owner would be in nobody's catalogue: ask again, or fail.
       const owner = user_Id.current !== '' ? user_Id.current : await readUserId();
-      await store.addBook(bookFromRecord(record, owner));
+      const book = bookFromRecord(record, owner);
+      if (!(await addAnotherCopy(store, owner, book))) {
+        if (live.current) setIsLoading(false);
+        return;
+      }
+      await store.addBook(book);
     } catch (error) {
       log(error);
       if (live.current) setIsLoading(false);

@@ -16,6 +16,8 @@ import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
 import { PALETTE } from '../../kit/colours';
 import { FormScreen } from '../../kit/FormScreen';
+import { useSignedInUser } from '../../app/session';
+import { lendWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
@@ -59,6 +61,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
   const [picked, setPicked] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>([null, null]);
   const mounted = useMounted();
+  const user = useSignedInUser();
 
   const setDate = (date: Date) => {
     setChosenDate(date);
@@ -71,7 +74,8 @@ export function AddLendDataScreen({ route, navigation }: Props) {
       return;
     }
     try {
-      await store.updateBook(item.BookId, lentBook(item, LendTo, Number(Duration), chosenDate));
+      const lent = lentBook(item, LendTo, Number(Duration), chosenDate);
+      await lendWithHistory(store, user.Id, item.BookId, lent, chosenDate);
     } catch (error) {
       // Logged; the entries stay for another try.
       log(error);

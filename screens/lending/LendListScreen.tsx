@@ -10,6 +10,7 @@ import { PulseLoader } from '../../kit/PulseLoader';
 import type { BookRecord, OwnerId } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
 import { LendingGrid } from './LendingGrid';
+import { overdueFirst } from './overdueFirst';
 import { useOwnList } from './useOwnList';
 import { PALETTE } from '../../kit/colours';
 
@@ -45,7 +46,7 @@ export function LendListScreen() {
     <View style={styles.screen}>
       <LendingGrid<BookRecord>
         testID="lent-grid"
-        records={lended}
+        records={overdueFirst(lended, (book) => dueLabel(book.LendDate, book.Duration, now))}
         sizes={{ tileWidth: width / 3, pictureWidth: '100%', pictureHeight: LENT_PICTURE_HEIGHT }}
         titleOf={(book) => book.BookTitle ?? ''}
         pictureOf={(book) => book.BookImage}

@@ -5,6 +5,7 @@ import { log } from '../../platform/log';
 import { NetworkCheck } from '../../platform/NetworkCheck';
 import type { CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
+import type { BookSearchKey } from '../catalogue/grid/titleSearch';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
 import { useMounted } from '../../kit/useMounted';
 
@@ -38,7 +39,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
 
   // Read by handlers that outlive the drawing that made them.
   // The published books with their titles' search keys, made once per fetch.
-  const shown = useRef<{ books: readonly PublicBookRecord[]; keys: readonly string[] }>({
+  const shown = useRef<{ books: readonly PublicBookRecord[]; keys: readonly BookSearchKey[] }>({
     books: NO_BOOKS,
     keys: [],
   });

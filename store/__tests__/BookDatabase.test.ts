@@ -47,7 +47,15 @@ const userVersion = (p: Place) =>
 
 /** The newest step, and the tables a file holds once it has gone through every step. */
 const NEWEST = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
-const EVERY_TABLE = ['Books', 'BorrowBooks', 'Folders', 'RequestCursors', 'RequestLoans'];
+const EVERY_TABLE = [
+  'Books',
+  'BorrowBooks',
+  'Folders',
+  'LoanHistory',
+  'PublicCopies',
+  'RequestCursors',
+  'RequestLoans',
+];
 
 /** The three tables as builds before schema versions made them, at version 0. */
 const EARLIER_TABLES = [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create];
@@ -78,9 +86,9 @@ describe('opening a fresh file', () => {
           .all() as { sql: string }[],
     );
     expect(created.map((row) => row.sql)).toEqual(
-      SCHEMA_STEPS.flatMap((step) => step.statements).map((statement) =>
-        statement.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
-      ),
+      SCHEMA_STEPS.flatMap((step) => step.statements)
+        .filter((statement) => statement.startsWith('CREATE TABLE'))
+        .map((statement) => statement.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE')),
     );
   });
 
