@@ -210,7 +210,9 @@ describe('the schema', () => {
     expect(await listLoanHistory(place.store, 1, kept.BookId!)).toEqual([]);
     expect(await publicCopyOf(place.store, 1, kept.BookId!)).toBeNull();
     await place.settle();
-    expect(place.raw((db) => db.pragma('user_version', { simple: true }))).toBe(2);
+    expect(place.raw((db) => db.pragma('user_version', { simple: true }))).toBe(
+      SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version,
+    );
   });
 });
 
