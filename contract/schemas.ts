@@ -141,7 +141,8 @@ export const GetAllReplySchema = Envelope(Type.Array(PublicBookSchema));
 /** The JSON text of the upload's "Data" part. */
 export const BookUploadDataSchema = Type.Object(
   {
-    Title: Text(1, 500),
+    // Blanks alone are no title: at least one other character.
+    Title: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
     Author: TextOrNull(500),
     Publisher: TextOrNull(500),
     PublishYear: Mixed(20),

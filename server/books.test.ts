@@ -289,6 +289,15 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         'The book data is not valid: Title is missing or wrong',
       ],
       [
+        'Data with a title of blanks and a tab only',
+        async () => ({
+          form: uploadForm(await jpeg(), bookData(ada.userId, { Title: '  \t ' })),
+          token: ada.token,
+        }),
+        400,
+        'The book data is not valid: Title is missing or wrong',
+      ],
+      [
         'Data with an extra key',
         async () => ({
           form: uploadForm(await jpeg(), bookData(ada.userId, { BookId: 4 })),

@@ -58,10 +58,10 @@ const LOGOUT_FAILED = 'Error In Logout API: ';
 
 /**
  * The record published for a book: its fields under the service's names, in wire order. Null
- * for a book the service would refuse: one without a title.
+ * for a book the service would refuse: one without a title (blanks alone are none).
  */
 export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
-  if (book.BookTitle === null || book.BookTitle === '') return null;
+  if (book.BookTitle === null || book.BookTitle.trim() === '') return null;
   return {
     Title: book.BookTitle,
     Author: book.Author,

@@ -130,7 +130,9 @@ function firstProblem(
   cover: PickedCover,
   fields: readonly (ValidatedField | null)[],
 ): { toast: string } | { alert: string } | null {
-  const { title, author } = data;
+  const { author } = data;
+  // Blanks alone are no title: such a book would show as an empty tile everywhere.
+  const title = data.title.trim();
   // An erased number field passes 0 on: it is empty all the same.
   const pagesSlot = BOOK_FIELDS.findIndex((field) => field.key === 'pages');
   const pages = data.pages === '' || fields[pagesSlot]?.isEmpty() === true ? '' : data.pages;

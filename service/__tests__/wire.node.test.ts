@@ -242,6 +242,7 @@ describe('an upload the service would refuse', () => {
   it.each([
     ['no title', { BookTitle: null }, 'The book has no title'],
     ['an empty title', { BookTitle: '' }, 'The book has no title'],
+    ['a title of blanks only', { BookTitle: ' \t ' }, 'The book has no title'],
     ['no cover picture', { BookImage: null }, 'The book has no cover picture'],
   ])('with %s is not sent, and is logged', async (_case, fields, reason) => {
     const outcome = await client().uploadBook(aBook(fields));

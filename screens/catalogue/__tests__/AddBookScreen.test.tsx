@@ -155,6 +155,12 @@ describe('saving checks the form in a fixed order', () => {
       { toast: 'Book Title is Required' },
     ],
     [
+      'a title of blanks only',
+      { 'Title*': '   ', 'Author*': 'Frank Herbert', 'Number of pages*': '412' },
+      true,
+      { toast: 'Book Title is Required' },
+    ],
+    [
       'author missing',
       { 'Title*': 'Dune', 'Number of pages*': '412' },
       true,
@@ -310,9 +316,9 @@ describe('the inserted book', () => {
 
   it.each<[string, Typing, Partial<BookRecord>]>([
     [
-      'an ISBN-10 with blanks and X, a typed year, a title of blanks',
-      { 'Title*': '   ', 'Publishing Year': '1965', ISBN: '0 8044 2957 x' },
-      { BookTitle: '   ', PublishingYear: 1965, Isbn: '080442957X', Pages: 412 },
+      'an ISBN-10 with blanks and X, a typed year, a title with blanks around it',
+      { 'Title*': '  Dune ', 'Publishing Year': '1965', ISBN: '0 8044 2957 x' },
+      { BookTitle: '  Dune ', PublishingYear: 1965, Isbn: '080442957X', Pages: 412 },
     ],
     ['no ISBN', {}, { Isbn: '', PublishingYear: '', Publisher: '' }],
     ['an ISBN typed and erased', { ISBN: ['978', ''] }, { Isbn: '' }],
