@@ -138,6 +138,16 @@ export type OwnerInfo = Static<typeof OwnerInfoSchema>;
 
 export const GetAllReplySchema = Envelope(Type.Array(PublicBookSchema));
 
+/** A lookup by ISBN: hyphens and blanks aside, an ISBN-10 finds its ISBN-13 and back. */
+export const FindByIsbnBodySchema = Type.Object(
+  { Isbn: Type.String({ minLength: 1, maxLength: 32 }) },
+  { additionalProperties: false },
+);
+export type FindByIsbnBody = Static<typeof FindByIsbnBodySchema>;
+
+/** The published books with that ISBN, in publishing order; an empty list when none. */
+export const FindByIsbnReplySchema = Envelope(Type.Array(PublicBookSchema));
+
 /** The JSON text of the upload's "Data" part. */
 export const BookUploadDataSchema = Type.Object(
   {
@@ -168,7 +178,13 @@ export const BookUploadDataSchema = Type.Object(
 export type BookUploadData = Static<typeof BookUploadDataSchema>;
 
 export const UploadReplySchema = Envelope(
-  Type.Object({ Id: Type.Integer(), Image: Type.String() }),
+  Type.Object({
+    Id: Type.Integer(),
+    Image: Type.String(),
+    // True when this owner had already published the same book: the listed copy is answered
+    // and no second one made, so a publish cut short can simply be sent again.
+    AlreadyPublished: Type.Boolean(),
+  }),
 );
 export type UploadReply = Static<typeof UploadReplySchema>;
 

@@ -75,6 +75,7 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         Data: {
           Id: expect.any(Number),
           Image: expect.stringMatching(/^https:\/\/books\.example\.org\/api\/Book\/Image\/\d+$/),
+          AlreadyPublished: false,
         },
         Error: null,
       });

@@ -7,6 +7,8 @@ import { MESSAGES, ServiceError } from '../errors';
 import { reencodePicture, tooManyPixelsMessage } from '../pictures';
 import {
   BookUploadDataSchema,
+  FindByIsbnBodySchema,
+  FindByIsbnReplySchema,
   GetAllBodySchema,
   GetAllReplySchema,
   ImageParamsSchema,
@@ -15,7 +17,8 @@ import {
   UploadReplySchema,
   type BookUploadData,
 } from '../../contract/schemas';
-import { dateOrNoDate } from '../../contract/wire';
+import { dateOrNoDate, isbnKey } from '../../contract/wire';
+import { toPublicBook } from '../library';
 import type { BookFields } from '../store/repository';
 import { holdsUnstorableText, multipartFieldText } from '../text';
 import { sessionUser } from './groups';
@@ -144,6 +147,17 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   );
 
   app.post(
+    '/api/Book/FindByIsbn',
+    { schema: { body: FindByIsbnBodySchema, response: replies(FindByIsbnReplySchema) } },
+    async (request) => {
+      const key = isbnKey(request.body.Isbn);
+      const books = key === null ? [] : await store.booksByIsbn(key);
+      const base = ctx.publicUrl();
+      return success(books.map((book) => toPublicBook(book, base)));
+    },
+  );
+
+  app.post(
     '/api/Book/Upload',
     { schema: { response: replies(UploadReplySchema) } },
     async (request) => {
@@ -158,9 +172,18 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
         throw new ServiceError(413, tooManyPixelsMessage());
       }
 
-      const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });
-      library.invalidate();
-      return success({ Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` });
+      const published = await store.publishBook({
+        ...bookFields(data),
+        userId,
+        image: picture.jpeg,
+      });
+      if (published.kind === 'published') library.invalidate();
+      const { id } = published;
+      return success({
+        Id: id,
+        Image: `${ctx.publicUrl()}/api/Book/Image/${id}`,
+        AlreadyPublished: published.kind === 'already-published',
+      });
     },
   );
 }

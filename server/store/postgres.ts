@@ -3,12 +3,15 @@ import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import { BOOK_KEYS_MIGRATION, isbnKeyOfColumn, publishKey } from './bookKeys';
 import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
-import { userNameKey, type Repository, type StoredUser } from './repository';
+import { userNameKey, type NewBook, type Repository, type StoredUser } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
+  INSERT_BOOK_COUNT,
   LIST_BOOKS_SQL,
   bookValues,
+  booksByIsbnSql,
   toListedBook,
   type BookRow,
 } from './rows';
@@ -76,6 +79,29 @@ async function rekeyUsers(client: PoolClient): Promise<void> {
   }
 }
 
+async function keyIsbns(client: PoolClient): Promise<void> {
+  const books = await client.query<{ id: number; isbn: string }>('SELECT id, isbn FROM books');
+  for (const { id, isbn } of books.rows) {
+    await client.query('UPDATE books SET isbn_key = $1 WHERE id = $2', [isbnKeyOfColumn(isbn), id]);
+  }
+}
+
+/** Inserts a book and its picture inside the caller's transaction and moves the version on. */
+async function insertBook(client: PoolClient, book: NewBook, key: string | null): Promise<number> {
+  // Taking the state row's lock first makes ids and versions follow commit order,
+  // so a listing read at version v holds every book published up to v.
+  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+  const inserted = await client.query<{ id: number }>(
+    `INSERT INTO books (${INSERT_BOOK_COLUMNS})
+      VALUES (${Array.from({ length: INSERT_BOOK_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
+      RETURNING id`,
+    bookValues(book, Date.now(), key),
+  );
+  const id = Number(inserted.rows[0].id);
+  await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [id, book.image]);
+  return id;
+}
+
 /** Applies the migrations not yet recorded; the advisory lock keeps a second instance waiting. */
 async function migrate(pool: Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
@@ -89,6 +115,7 @@ async function migrate(pool: Pool): Promise<void> {
       if (applied.has(migration.version)) continue;
       await client.query(migration.sql);
       if (migration.version === REKEY_MIGRATION) await rekeyUsers(client);
+      if (migration.version === BOOK_KEYS_MIGRATION) await keyIsbns(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [migration.version, migration.name, Date.now()],
@@ -225,21 +252,25 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
       ]);
     },
     async addBook(book) {
+      return inTransaction(pool, (client) => insertBook(client, book, null));
+    },
+    async publishBook(book) {
+      const key = publishKey(book);
       return inTransaction(pool, async (client) => {
-        // Taking the state row's lock first makes ids and versions follow commit order,
-        // so a listing read at version v holds every book published up to v.
-        await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO books (${INSERT_BOOK_COLUMNS})
-            VALUES (${Array.from({ length: 18 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
-          bookValues(book, Date.now()),
+        // One publish of an owner's book at a time, on every instance: the look and the insert
+        // cannot interleave with another publish of the same book.
+        await client.query(
+          "SELECT pg_advisory_xact_lock(hashtext('shelvora_publish:' || current_schema() || ':' || $1))",
+          [`${book.userId}:${key}`],
         );
-        const id = Number(inserted.rows[0].id);
-        await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [
-          id,
-          book.image,
-        ]);
-        return id;
+        const listed = await client.query<{ id: number }>(
+          'SELECT id FROM books WHERE user_id = $1 AND publish_key = $2',
+          [book.userId, key],
+        );
+        if (listed.rows[0]) {
+          return { kind: 'already-published' as const, id: Number(listed.rows[0].id) };
+        }
+        return { kind: 'published' as const, id: await insertBook(client, book, key) };
       });
     },
     async libraryVersion() {
@@ -261,6 +292,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
         },
         'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
       );
+    },
+    async booksByIsbn(key) {
+      const result = await pool.query<BookRow>(booksByIsbnSql('$1'), [key]);
+      return result.rows.map(toListedBook);
     },
     async getImage(bookId) {
       const result = await pool.query<{ jpeg: Buffer }>(

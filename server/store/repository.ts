@@ -98,8 +98,16 @@ export interface Repository {
   addBook(book: NewBook): Promise<number>;
   /** Changes whenever a book is published anywhere; cheap enough to read on every listing. */
   libraryVersion(): Promise<number>;
+  /**
+   * Publishes a book unless its owner already published the same one (see publishKey): then
+   * nothing is stored and the listed copy's id is answered. One step, so two publishes of one
+   * book at once leave one copy.
+   */
+  publishBook(book: NewBook): Promise<{ kind: 'published' | 'already-published'; id: number }>;
   /** Every published book in publishing order. */
   listBooks(): Promise<LibrarySnapshot>;
+  /** The published books whose ISBN has this key (isbnKey), in publishing order. */
+  booksByIsbn(key: string): Promise<ListedBook[]>;
   getImage(bookId: number): Promise<Buffer | null>;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */

@@ -1,3 +1,4 @@
+import { isbnKey } from '../../contract/wire';
 import type { BookFields, ListedBook, NewBook } from './repository';
 
 /** A books row joined with its owner, as both engines return it. */
@@ -25,12 +26,21 @@ export interface BookRow {
   owner_email: string;
 }
 
-export const LIST_BOOKS_SQL = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
+const LISTED_BOOKS = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
   b.language, b.isbn, b.pages, b.description, b.annotation, b.is_lend, b.is_borrow, b.lend_to,
   b.borrowed_from, b.date_of_borrow, b.date_of_lend, b.duration,
   u.full_name AS owner_name, u.contact_no AS owner_contact_no, u.email AS owner_email
-FROM books b JOIN users u ON u.id = b.user_id
+FROM books b JOIN users u ON u.id = b.user_id`;
+
+export const LIST_BOOKS_SQL = `${LISTED_BOOKS}
 ORDER BY b.id`;
+
+/** The books listed under one ISBN key, in publishing order; the engine's placeholder given. */
+export function booksByIsbnSql(placeholder: string): string {
+  return `${LISTED_BOOKS}
+WHERE b.isbn_key = ${placeholder}
+ORDER BY b.id`;
+}
 
 type Mixed = string | number | null;
 
@@ -71,10 +81,20 @@ export function toListedBook(row: BookRow): ListedBook {
 
 export const INSERT_BOOK_COLUMNS = `user_id, title, author, publisher, publish_year, language, isbn,
   pages, description, annotation, is_lend, is_borrow, lend_to, borrowed_from, date_of_borrow,
-  date_of_lend, duration, published_at`;
+  date_of_lend, duration, published_at, isbn_key, publish_key`;
 
-/** Values for INSERT_BOOK_COLUMNS, in order. */
-export function bookValues(book: NewBook, publishedAt: number): (string | number | null)[] {
+/** How many values INSERT_BOOK_COLUMNS takes. */
+export const INSERT_BOOK_COUNT = 20;
+
+/**
+ * Values for INSERT_BOOK_COLUMNS, in order. The publish key is given only by a publish that
+ * must not list the same book of its owner twice.
+ */
+export function bookValues(
+  book: NewBook,
+  publishedAt: number,
+  publishKey: string | null = null,
+): (string | number | null)[] {
   const f: BookFields = book;
   return [
     book.userId,
@@ -95,5 +115,7 @@ export function bookValues(book: NewBook, publishedAt: number): (string | number
     f.dateOfLend,
     f.duration,
     publishedAt,
+    isbnKey(f.isbn),
+    publishKey,
   ];
 }

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
+import { BOOK_KEYS_MIGRATION, isbnKeyOfColumn, publishKey } from './bookKeys';
 import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import {
   userNameKey,
@@ -17,8 +18,10 @@ import {
 } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
+  INSERT_BOOK_COUNT,
   LIST_BOOKS_SQL,
   bookValues,
+  booksByIsbnSql,
   toListedBook,
   type BookRow,
 } from './rows';
@@ -57,6 +60,12 @@ function rekeyUsers(db: Database.Database): void {
   for (const { id, key } of newKeys(users)) update.run(key, id);
 }
 
+function keyIsbns(db: Database.Database): void {
+  const books = db.prepare('SELECT id, isbn FROM books').all() as { id: number; isbn: string }[];
+  const update = db.prepare('UPDATE books SET isbn_key = ? WHERE id = ?');
+  for (const { id, isbn } of books) update.run(isbnKeyOfColumn(isbn), id);
+}
+
 /** Applies the migrations not yet recorded; BEGIN IMMEDIATE keeps a second process out. */
 function migrate(db: Database.Database): void {
   const apply = db.transaction(() => {
@@ -74,6 +83,7 @@ function migrate(db: Database.Database): void {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
       if (migration.version === REKEY_MIGRATION) rekeyUsers(db);
+      if (migration.version === BOOK_KEYS_MIGRATION) keyIsbns(db);
       insert.run(migration.version, migration.name, Date.now());
     }
   });
@@ -124,19 +134,27 @@ export function openSqliteStore(dataDir: string): Repository {
     clearAttempt: db.prepare('DELETE FROM login_failures WHERE attempt = ?'),
     bumpVersion: db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1'),
     insertBook: db.prepare(
-      `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(18).fill('?').join(', ')})`,
+      `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(INSERT_BOOK_COUNT).fill('?').join(', ')})`,
     ),
+    publishedCopy: db.prepare('SELECT id FROM books WHERE user_id = ? AND publish_key = ?').pluck(),
+    byIsbn: db.prepare(booksByIsbnSql('?')),
     insertImage: db.prepare('INSERT INTO book_images (book_id, jpeg) VALUES (?, ?)'),
     version: db.prepare('SELECT version FROM library_state WHERE id = 1').pluck(),
     listBooks: db.prepare(LIST_BOOKS_SQL),
     image: db.prepare('SELECT jpeg FROM book_images WHERE book_id = ?').pluck(),
   };
 
-  const addBook = db.transaction((book: NewBook): number => {
+  const addBook = db.transaction((book: NewBook, key: string | null = null): number => {
     q.bumpVersion.run();
-    const id = Number(q.insertBook.run(...bookValues(book, Date.now())).lastInsertRowid);
+    const id = Number(q.insertBook.run(...bookValues(book, Date.now(), key)).lastInsertRowid);
     q.insertImage.run(id, book.image);
     return id;
+  });
+  const publish = db.transaction((book: NewBook) => {
+    const key = publishKey(book);
+    const listed = q.publishedCopy.get(book.userId, key) as number | undefined;
+    if (listed !== undefined) return { kind: 'already-published' as const, id: Number(listed) };
+    return { kind: 'published' as const, id: addBook(book, key) };
   });
   // Run with BEGIN IMMEDIATE: the write lock is held from the count to the insert.
   const reserve = db.transaction(
@@ -212,8 +230,14 @@ export function openSqliteStore(dataDir: string): Repository {
     async libraryVersion() {
       return Number(q.version.get());
     },
+    async publishBook(book) {
+      return publish.immediate(book);
+    },
     async listBooks() {
       return snapshot();
+    },
+    async booksByIsbn(key) {
+      return (q.byIsbn.all(key) as BookRow[]).map(toListedBook);
     },
     async getImage(bookId) {
       const jpeg = q.image.get(bookId) as Buffer | undefined;
