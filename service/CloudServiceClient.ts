@@ -6,6 +6,7 @@ import type {
   BookUploadRecord,
   CredentialStore,
   PublicBookRecord,
+  PublishedBook,
   ServiceOutcome,
   ServiceReply,
   ServiceSettings,
@@ -51,6 +52,9 @@ type Headers = Record<string, string>;
 
 /** A cover on the web rather than one the picture store keeps. */
 const WEB_ADDRESS = /^https?:\/\/./i;
+
+/** The service's answer to a request whose session has ended or never was. */
+const UNAUTHORIZED = 401;
 
 const REQUEST_FAILED = 'Error is: ';
 const UPLOAD_FAILED = 'Error In Upload file API: ';
@@ -157,6 +161,7 @@ export class CloudServiceClient {
     try {
       const headers = this.jsonHeaders(await this.sessionHeaders());
       const response = await this.send('/api/Book/GetAll', headers, body);
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
       const reply = await readEnvelope(response);
       if (!Array.isArray(reply.Data)) {
         const reason = typeof reply.Error === 'string' && reply.Error ? `: ${reply.Error}` : '';
@@ -168,8 +173,30 @@ export class CloudServiceClient {
     }
   }
 
-  /** Publishes one book: its cover picture, then its record. */
-  async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
+  /**
+   * The published books whose ISBN is this code (hyphens and blanks aside; an ISBN-10 finds
+   * the ISBN-13 and back), in publishing order.
+   */
+  async findBooksByIsbn(isbn: string): Promise<ServiceOutcome<PublicBookRecord[]>> {
+    try {
+      const headers = this.jsonHeaders(await this.sessionHeaders());
+      const response = await this.send('/api/Book/FindByIsbn', headers, { Isbn: isbn });
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      if (!Array.isArray(reply.Data)) throw new Error('The reply holds no list of books');
+      return { kind: 'ok', data: reply.Data as PublicBookRecord[] };
+    } catch (error) {
+      return this.failure(REQUEST_FAILED, error);
+    }
+  }
+
+  /**
+   * Publishes one book: its cover picture, then its record. A book its owner had published
+   * already is answered with the listed copy (AlreadyPublished), so a publish cut short after
+   * the upload can be sent again.
+   */
+  async uploadBook(record: BookRecord): Promise<ServiceOutcome<PublishedBook>> {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
       const data = toUploadRecord(record);
@@ -191,10 +218,11 @@ export class CloudServiceClient {
       const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };
       if (this.platform.canSetUserAgent) headers['User-Agent'] = UPLOAD_USER_AGENT;
       const response = await this.send('/api/Book/Upload', headers, form);
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
       if (!response.ok) throw await statusError(response);
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) return refusal(reply);
-      return { kind: 'ok', data: null };
+      return { kind: 'ok', data: publishedBook(reply.Data) };
     } catch (error) {
       return this.failure(UPLOAD_FAILED, error);
     }
@@ -231,6 +259,12 @@ export class CloudServiceClient {
     } catch (error) {
       return this.failure(LOGOUT_FAILED, error);
     }
+  }
+
+  /** The service no longer knows the session: the user must sign in again. */
+  private unauthorized(): { kind: 'unauthorized' } {
+    this.platform.log('The session has ended: the service asks to sign in again');
+    return { kind: 'unauthorized' };
   }
 
   private failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
@@ -296,6 +330,16 @@ function reasonOf(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** The publish reply's Data; a service that sends less still published the book. */
+function publishedBook(data: unknown): PublishedBook {
+  const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  return {
+    Id: typeof fields.Id === 'number' ? fields.Id : 0,
+    Image: typeof fields.Image === 'string' ? fields.Image : '',
+    AlreadyPublished: fields.AlreadyPublished === true,
+  };
 }
 
 function isUserData(value: unknown): value is UserData {
