@@ -5,7 +5,8 @@ import { useMemo } from 'react';
 import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import type { DrawerParamList } from './navigation/types';
-import { SignedInUserContext, type SignedInUser } from './session';
+import { SignedInProviders } from './queryCache';
+import type { SignedInUser } from './session';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -19,7 +20,7 @@ interface Props {
 export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
-    <SignedInUserContext.Provider value={user}>
+    <SignedInProviders user={user}>
       <Drawer.Navigator
         initialRouteName="HomeDrawer"
         screenOptions={{ headerShown: false }}
@@ -27,6 +28,6 @@ export function SignedInTree({ id, name, contact }: Props) {
       >
         <Drawer.Screen name="HomeDrawer" component={MainStack} />
       </Drawer.Navigator>
-    </SignedInUserContext.Provider>
+    </SignedInProviders>
   );
 }

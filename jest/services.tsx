@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 
+import { SignedInProviders } from '../app/queryCache';
 import { ServicesProvider, type AppServices } from '../app/services';
+import type { SignedInUser } from '../app/session';
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { log } from '../platform/log';
 import {
@@ -35,15 +37,29 @@ export function testServices(parts: Partial<AppServices> = {}): AppServices {
   };
 }
 
-/** The tree under test, with the given services provided as the shell provides the app's. */
+/** A signed-in user as the shell hands him to the signed-in screens. */
+export function signedIn(user: { Id: SignedInUser['Id']; FullName?: string | null }): SignedInUser {
+  return { Id: user.Id, FullName: user.FullName ?? null, ContactNo: null };
+}
+
+/**
+ * The tree under test, with the given services provided as the shell provides the app's; with
+ * a user, also the signed-in user and a query cache of his own, as the signed-in tree has them.
+ */
 export function WithServices({
   services,
+  user,
   children,
 }: {
   services: Partial<AppServices>;
+  user?: SignedInUser;
   children: ReactNode;
 }) {
-  return <ServicesProvider services={testServices(services)}>{children}</ServicesProvider>;
+  return (
+    <ServicesProvider services={testServices(services)}>
+      {user ? <SignedInProviders user={user}>{children}</SignedInProviders> : children}
+    </ServicesProvider>
+  );
 }
 
 /**

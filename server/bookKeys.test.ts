@@ -24,6 +24,7 @@ describe('the ISBN key', () => {
     ['the same ISBN-10', '0441478123', '9780441478125'],
     ['an ISBN-10 with hyphens and blanks', '0-441 47812-3', '9780441478125'],
     ['an ISBN-13 with hyphens', '978-0-441-47812-5', '9780441478125'],
+    ['an ISBN-13 with blanks', '978 0 441 47812 5', '9780441478125'],
     ['an ISBN-10 ending in a small x', '080442957x', '9780804429573'],
     ['an ISBN-13 sent as a number', 9780807083697, '9780807083697'],
     ['a 979 ISBN, which has no ISBN-10', '979-10-90636-07-1', '9791090636071'],

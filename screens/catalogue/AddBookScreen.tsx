@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -157,7 +159,8 @@ export function AddBookScreen({ navigation }: Props) {
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
-  const [userId, setUserId] = useState<OwnerId>('');
+  const userId = useSignedInUser().Id;
+  const queryClient = useQueryClient();
   const [isLoading, setIsLoading] = useState(false);
   const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
@@ -165,12 +168,6 @@ export function AddBookScreen({ navigation }: Props) {
 
   useEffect(() => {
     mounted.current = true;
-    readUserId().then(
-      (id) => {
-        if (mounted.current) setUserId(id);
-      },
-      (error: unknown) => log(error),
-    );
     return () => {
       mounted.current = false;
     };
@@ -186,6 +183,7 @@ export function AddBookScreen({ navigation }: Props) {
     try {
       const outcome = await store.addBook(record);
       log('Book added', outcome);
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(userId) });
     } catch (error) {
       // The store has logged the statement's failure; the form keeps every value for a retry.
       log(error);

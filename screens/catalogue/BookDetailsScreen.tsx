@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSessionEnded, useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
@@ -44,6 +46,14 @@ function shown(value: BookRecord[keyof BookRecord]): string {
 export const PUBLISH_FAILED =
   'The book could not be published. It stays private: please try again later.';
 
+/**
+ * Said when the book is in the public library but this device could not note it: "MAKE PUBLIC"
+ * again finishes the publish, and the service answers the copy it lists, making no second one.
+ */
+export const MARKING_FAILED =
+  'The book is in the public library, but this device could not note it. Press MAKE PUBLIC ' +
+  'again to finish.';
+
 /** Whether the route brought the whole record, or only the key of a book opened by its address. */
 function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
   return 'BookTitle' in params;
@@ -69,26 +79,25 @@ function StoredBookDetails({
   navigation: Props['navigation'];
 }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
   const [lookup, setLookup] = useState<Lookup>({ state: 'reading' });
 
   useEffect(() => {
     let active = true;
-    readUserId()
-      .then((owner) => store.filterFunction(owner))
-      .then(
-        (books) => {
-          const book = books.find((one) => one.BookId === BookId);
-          if (active) setLookup(book ? { state: 'found', book } : { state: 'missing' });
-        },
-        (error: unknown) => {
-          log(error);
-          if (active) setLookup({ state: 'missing' });
-        },
-      );
+    store.filterFunction(owner).then(
+      (books) => {
+        const book = books.find((one) => one.BookId === BookId);
+        if (active) setLookup(book ? { state: 'found', book } : { state: 'missing' });
+      },
+      (error: unknown) => {
+        log(error);
+        if (active) setLookup({ state: 'missing' });
+      },
+    );
     return () => {
       active = false;
     };
-  }, [store, BookId]);
+  }, [store, owner, BookId]);
 
   if (lookup.state === 'found') return <BookDetails book={lookup.book} navigation={navigation} />;
   return (
@@ -104,6 +113,8 @@ function StoredBookDetails({
 
 function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props['navigation'] }) {
   const { store, cloud } = useServices();
+  const sessionEnded = useSessionEnded();
+  const queryClient = useQueryClient();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -111,16 +122,21 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
 
-  const markPublic = async (published: BookRecord): Promise<void> => {
+  /** True when the store now holds the book as public. */
+  const markPublic = async (published: BookRecord): Promise<boolean> => {
     if (published.BookId === null) {
       log('A book without a key cannot be marked public');
-      return;
+      return false;
     }
     try {
       await store.updateBook(published.BookId, published);
+      return true;
     } catch (error) {
       // The book is in the public library all the same; only this device does not know it.
       log(error);
+      return false;
+    } finally {
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(published.userId) });
     }
   };
 
@@ -128,15 +144,19 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     setIsLoading(true);
     const book = withDates(item);
     const outcome = await cloud.uploadBook(book);
+    let marked = false;
     if (outcome.kind === 'ok') {
+      void queryClient.invalidateQueries({ queryKey: listKeys.publicLibrary() });
       // Marked public only now: a book whose upload failed can still be published later.
       const published: BookRecord = { ...book, IsPublic: 1 };
-      await markPublic(published);
-      if (mounted.current) setItem(published);
+      marked = await markPublic(published);
+      if (mounted.current && marked) setItem(published);
     }
     if (mounted.current) setIsLoading(false);
 
-    if (outcome.kind === 'ok') {
+    if (outcome.kind === 'ok' && !marked) {
+      showAlert(REFUSAL_TITLE, MARKING_FAILED);
+    } else if (outcome.kind === 'ok') {
       showAlert('Alert!', 'Book added to public library', [
         {
           text: 'OK',
@@ -145,6 +165,9 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       ]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);
+    } else if (outcome.kind === 'unauthorized') {
+      // The book stays private; after signing in again it can be published.
+      sessionEnded();
     } else {
       // Logged by the client; the book stays private and can be published again later.
       showAlert(REFUSAL_TITLE, PUBLISH_FAILED);

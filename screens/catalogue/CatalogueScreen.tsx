@@ -52,9 +52,6 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
     };
   }, []);
 
-  // Every focus reloads, the first one included, so changes made elsewhere show at once.
-  useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
-
   useEffect(
     () =>
       subscribeToConnectivity((change) => {

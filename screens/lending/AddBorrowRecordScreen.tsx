@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
+import { BORROWING_NOT_SAVED } from './saveFailures';
 import { BRAND } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -124,7 +126,8 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
-  const [user_Id, setUserId] = useState<OwnerId>('');
+  const user_Id = useSignedInUser().Id;
+  const queryClient = useQueryClient();
   const [bookData, setBookData] = useState<BorrowData>(EMPTY);
   const [chosenDate, setChosenDate] = useState(() => new Date());
   const [picked, setPicked] = useState(false);
@@ -138,16 +141,6 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
       mounted.current = false;
     };
   }, []);
-
-  const getToken = useCallback(() => {
-    readUserId().then(
-      (id) => {
-        if (mounted.current) setUserId(id);
-      },
-      (error: unknown) => log(error),
-    );
-  }, []);
-  useFocusEffect(getToken);
 
   const setDate = (date: Date) => {
     setChosenDate(date);
@@ -169,10 +162,15 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
       log('error***********');
       log(error);
       adding.current = false;
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) {
+        setIsLoading(false);
+        // The entries and the picked cover stay for another try.
+        showAlert('Alert!', BORROWING_NOT_SAVED, [{ text: 'OK' }]);
+      }
       return;
     }
     adding.current = false;
+    void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(user_Id) });
     // The reminder is the phone's business; the record is saved whatever it answers.
     reminders
       .remindOnDueDay({ ...record, BookId: key })

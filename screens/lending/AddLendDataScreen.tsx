@@ -1,8 +1,11 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -14,6 +17,7 @@ import { WideButton } from '../../kit/WideButton';
 import type { BookRecord } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
+import { LENDING_NOT_SAVED } from './saveFailures';
 import { useMounted } from '../../kit/useMounted';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
@@ -49,6 +53,8 @@ export function lentBook(book: BookRecord, lendTo: string, days: number, on: Dat
 /** Records to whom a book of the catalogue is lent, for how long, from which day. */
 export function AddLendDataScreen({ route, navigation }: Props) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
+  const queryClient = useQueryClient();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -73,10 +79,13 @@ export function AddLendDataScreen({ route, navigation }: Props) {
     try {
       await store.updateBook(item.BookId, lentBook(item, LendTo, Number(Duration), chosenDate));
     } catch (error) {
-      // Logged; the entries stay for another try.
+      // The entries stay for another try.
       log(error);
+      if (mounted.current) showAlert('Alert!', LENDING_NOT_SAVED, [{ text: 'OK' }]);
       return;
     }
+    // The catalogue loses the book and the lent list gains it.
+    void queryClient.invalidateQueries({ queryKey: listKeys.books(owner) });
     if (!mounted.current) return;
     showAlert('Alert!', 'Book Lent', [
       {

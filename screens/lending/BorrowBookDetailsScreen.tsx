@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
+import { GIVING_BACK_NOT_SAVED } from './saveFailures';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -33,10 +36,10 @@ function StoredBorrowing({
   navigation,
 }: BookAddress & { navigation: Props['navigation'] }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
   const read = useCallback(
-    async () =>
-      (await store.listBorrowBook(await readUserId())).find((book) => book.BookId === BookId),
-    [store, BookId],
+    async () => (await store.listBorrowBook(owner)).find((book) => book.BookId === BookId),
+    [store, owner, BookId],
   );
   return (
     <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_BORROWED}>
@@ -54,6 +57,7 @@ function BorrowBookDetails({
   navigation: Props['navigation'];
 }) {
   const { store, reminders } = useServices();
+  const queryClient = useQueryClient();
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
 
@@ -71,9 +75,13 @@ function BorrowBookDetails({
       log(outcome);
     } catch (error) {
       log(error);
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) {
+        setIsLoading(false);
+        showAlert('Alert!', GIVING_BACK_NOT_SAVED, [{ text: 'OK' }]);
+      }
       return;
     }
+    void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(item.userId) });
     try {
       // The book has gone back: nothing may remind of it any more.
       await reminders.forgetBorrowing(item.userId, BookId);

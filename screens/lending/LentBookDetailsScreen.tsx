@@ -1,8 +1,11 @@
 import { useCallback } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
+import { RETURN_NOT_SAVED } from './saveFailures';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -42,10 +45,10 @@ export function LentBookDetailsScreen({ route, navigation }: Props) {
 
 function StoredLentBook({ BookId, navigation }: BookAddress & { navigation: Props['navigation'] }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
   const read = useCallback(
-    async () =>
-      (await store.listLendBook(await readUserId())).find((book) => book.BookId === BookId),
-    [store, BookId],
+    async () => (await store.listLendBook(owner)).find((book) => book.BookId === BookId),
+    [store, owner, BookId],
   );
   return (
     <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_LENT}>
@@ -63,6 +66,8 @@ function LentBookDetails({
   navigation: Props['navigation'];
 }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
+  const queryClient = useQueryClient();
   const mounted = useMounted();
 
   const LendBackFunc = async (): Promise<void> => {
@@ -73,10 +78,12 @@ function LentBookDetails({
     try {
       await store.updateBook(item.BookId, returnedBook(item));
     } catch (error) {
-      // Logged; the book stays lent and the page stays open.
+      // The book stays lent and the page stays open for another try.
       log(error);
+      if (mounted.current) showAlert('Alert!', RETURN_NOT_SAVED, [{ text: 'OK' }]);
       return;
     }
+    void queryClient.invalidateQueries({ queryKey: listKeys.books(owner) });
     if (!mounted.current) return;
     showAlert('Alert!', 'Record Deleted from lent book records', [
       {

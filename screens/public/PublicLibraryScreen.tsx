@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
@@ -31,7 +31,7 @@ export const EMPTY_TEXTS: Record<EmptyReason, string> = {
 /** The "PublicLibrary" tab: every book that any user published, searched by title and opened. */
 export function PublicLibraryScreen({ navigation }: Props) {
   const { cloud } = useServices();
-  const { isLoading, dataSource, search, emptyReason, getBooks, SearchFilterFunction } =
+  const { isLoading, dataSource, search, emptyReason, SearchFilterFunction } =
     usePublicLibrary(cloud);
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
@@ -39,9 +39,6 @@ export function PublicLibraryScreen({ navigation }: Props) {
     () => publicTileSizes({ width, height, orientation }),
     [width, height, orientation],
   );
-
-  // Every focus fetches the list again, the first one included.
-  useEffect(() => navigation.addListener('focus', getBooks), [navigation, getBooks]);
 
   const openBook = useCallback(
     (book: PublicBookRecord) => navigation.navigate('PublicBookDetails', book),

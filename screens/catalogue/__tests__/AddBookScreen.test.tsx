@@ -13,7 +13,7 @@ import type { MainStackParamList } from '../../../app/navigation/types';
 import type { PictureStore } from '../../../app/services';
 import { documentFolder, removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
 import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
-import { partOf, WithServices } from '../../../jest/services';
+import { partOf, signedIn, WithServices } from '../../../jest/services';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { keepPicture } from '../../../kit/pictures';
@@ -56,7 +56,7 @@ function TabsProbe({ route }: NativeStackScreenProps<MainStackParamList, 'TabsSc
 
 async function openForm() {
   await render(
-    <WithServices services={{ store: testStore, pictures }}>
+    <WithServices services={{ store: testStore, pictures }} user={signedIn(ada)}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName="AddBookScreen">
           <Stack.Screen name="TabsScreens" component={TabsProbe} />

@@ -18,7 +18,7 @@ import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { NO_DATE } from '../../../store/types';
-import { partOf, testClient, WithServices } from '../../../jest/services';
+import { partOf, signedIn, testClient, WithServices } from '../../../jest/services';
 import { BarCodeScannerScreen, CAMERA_PROBLEMS } from '../BarCodeScannerScreen';
 
 jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
@@ -99,6 +99,7 @@ async function openScanner(shelf: Pick<BookDatabase, 'addBook'> = store) {
   await render(
     <WithServices
       services={{ store: partOf<BookDatabase>('store', shelf), cloud: testClient(service.url) }}
+      user={signedIn(USER)}
     >
       <NavigationContainer>
         <Stack.Navigator>

@@ -17,7 +17,7 @@ import { readKeptPicture } from '../../../kit/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
 import { nodeFetch } from '../../../jest/nodeFetch';
-import { testClient, WithServices } from '../../../jest/services';
+import { signedIn, testClient, WithServices } from '../../../jest/services';
 import type { CloudServiceClient, FetchFunction } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE, type BookRecord } from '../../../store/types';
@@ -127,7 +127,7 @@ function LendProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddLen
 
 async function openDetails(book: BookRecord) {
   await render(
-    <WithServices services={{ store, cloud }}>
+    <WithServices services={{ store, cloud }} user={signedIn({ Id: book.userId })}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName="BookDetails">
           <Stack.Screen name="TabsScreens" component={TabsProbe} />

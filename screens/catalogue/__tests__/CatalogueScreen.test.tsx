@@ -13,7 +13,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import type { MainStackParamList } from '../../../app/navigation/types';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { book } from '../../../jest/books';
-import { partOf, WithServices } from '../../../jest/services';
+import { partOf, signedIn, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../platform/log';
 import { BookDatabase } from '../../../store/BookDatabase';
@@ -102,7 +102,7 @@ async function renderCatalogue(store: CatalogueStore) {
     );
   }
   return render(
-    <WithServices services={{ store: partOf<BookDatabase>('store', store) }}>
+    <WithServices services={{ store: partOf<BookDatabase>('store', store) }} user={signedIn(USER)}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="TabsScreens" component={Tabs} />
