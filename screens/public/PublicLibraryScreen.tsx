@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { SESSION_ENDED } from '../../app/session';
 import { BRAND, PALETTE } from '../../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
@@ -26,6 +27,7 @@ export const EMPTY_TEXTS: Record<EmptyReason, string> = {
   'nothing-published': 'No books have been published yet',
   'no-match': 'No book matches your search',
   'not-loaded': 'The public library could not be loaded. Please try again later.',
+  'session-ended': SESSION_ENDED,
 };
 
 /** The "PublicLibrary" tab: every book that any user published, searched by title and opened. */

@@ -11,7 +11,12 @@ import type { PublicBookRecord } from '../../service/types';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
 
 /** Why the grid has nothing to show, when it has nothing. */
-export type EmptyReason = 'offline' | 'nothing-published' | 'no-match' | 'not-loaded';
+export type EmptyReason =
+  | 'offline'
+  | 'nothing-published'
+  | 'no-match'
+  | 'not-loaded'
+  | 'session-ended';
 
 export interface PublicLibrary {
   isLoading: boolean;
@@ -108,6 +113,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
     if (read.books.length > 0) emptyReason = 'no-match';
     else if (read.offline) emptyReason = 'offline';
     else if (read.loaded) emptyReason = 'nothing-published';
+    else if (query.error instanceof SessionEndedError) emptyReason = 'session-ended';
     else emptyReason = 'not-loaded';
   }
 

@@ -490,18 +490,16 @@ describe('overlapping searches', () => {
     await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, { BookTitle: 'Dracula' }]);
   });
 
-  it('drops an older result that arrives after a newer one', async () => {
+  it('reads once for keystrokes typed while the read is on its way, and shows the latest', async () => {
     const held = heldSearches(store);
     await renderCatalogue(held.store);
     await expectGrid(['Dune', 'Emma', 'Dracula']);
     await typeSearch('d');
     await typeSearch('du');
-    expect(held.pending()).toBe(2);
+    expect(held.pending()).toBe(1);
 
-    await held.release(1);
-    await expectGrid(['Dune']);
     await held.release(0);
-    expect(shownTitles()).toEqual(['Dune']);
+    await expectGrid(['Dune']);
     expect(searchText()).toBe('du');
   });
 
@@ -544,29 +542,20 @@ describe('reload on focus', () => {
     await expectGrid(['Emma']);
   });
 
-  it('reads the signed-in user again on every focus', async () => {
-    await seed(store, [{ BookTitle: 'Dune' }, { userId: 'u-2', BookTitle: 'Emma' }]);
-    await renderCatalogue(store);
-    await expectGrid(['Dune']);
-    await AsyncStorage.setItem('userData', JSON.stringify({ ...USER, Id: 'u-2' }));
-    await goToOtherTabAndBack();
-    await expectGrid(['Emma']);
-  });
-
   it.each([
-    ['missing', null],
-    ['not JSON', '{"Id": 1,'],
-    ['without an Id', '{"FullName": "Ada"}'],
-  ])('logs a stored user record that is %s and keeps the grid', async (_case, text) => {
-    await seed(store, [{ BookTitle: 'Dune' }]);
+    ["another user's", JSON.stringify({ ...USER, Id: 'u-2' })],
+    ['no', null],
+    ['an unreadable', '{"Id": 1,'],
+  ])('reads the signed-in user from the session, with %s record stored', async (_case, text) => {
+    await seed(store, [{ BookTitle: 'Dune' }, { userId: 'u-2', BookTitle: 'Emma' }]);
     await renderCatalogue(store);
     await expectGrid(['Dune']);
     if (text === null) await AsyncStorage.removeItem('userData');
     else await AsyncStorage.setItem('userData', text);
-    jest.mocked(log).mockClear();
+    await store.addBook(book({ BookTitle: 'Walden' }));
     await goToOtherTabAndBack();
-    await waitFor(() => expect(logged()).toContainEqual([expect.any(Error)]));
-    expect(shownTitles()).toEqual(['Dune']);
+    await expectGrid(['Dune', 'Walden']);
+    expect(logged()).not.toContainEqual([expect.any(Error)]);
   });
 
   it('logs a failed load and keeps the grid usable', async () => {
