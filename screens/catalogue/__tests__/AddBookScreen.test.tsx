@@ -332,6 +332,16 @@ describe('the inserted book', () => {
     expect(storedBooks()).toEqual([expect.objectContaining(expected)]);
   });
 
+  it('stores the book under the signed-in user even when the stored record cannot be read', async () => {
+    await AsyncStorage.setItem('userData', '{"Id": ');
+    await openForm();
+    await pickFromGallery();
+    await fill(complete);
+    await save();
+    await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
+    expect(storedBooks()).toEqual([expect.objectContaining({ userId: ada.Id })]);
+  });
+
   it('"OK" after "Book Added" opens the catalogue tab', async () => {
     await openForm();
     await pickFromGallery();
