@@ -12,11 +12,7 @@ import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
 
 /** Why the grid has nothing to show, when it has nothing. */
 export type EmptyReason =
-  | 'offline'
-  | 'nothing-published'
-  | 'no-match'
-  | 'not-loaded'
-  | 'session-ended';
+  'offline' | 'nothing-published' | 'no-match' | 'not-loaded' | 'session-ended';
 
 export interface PublicLibrary {
   isLoading: boolean;

@@ -12,7 +12,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { BarcodeCameraProps } from '../../../kit/camera/types';
-import { log } from '../../../platform/log';
 import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
 import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
@@ -250,7 +249,9 @@ describe('looking the code up', () => {
     await openScanner();
     await press(await scanAndSearch('9780306406157'), 'YES');
     await fireEvent.press(screen.getByRole('button', { name: 'ADD BOOK' }));
-    await waitFor(() => expect(shownAlerts().map((alert) => alert.message)).toContain('Book Added'));
+    await waitFor(() =>
+      expect(shownAlerts().map((alert) => alert.message)).toContain('Book Added'),
+    );
     expect(await store.filterFunction(USER.Id)).toContainEqual(
       expect.objectContaining({ userId: USER.Id, BookTitle: 'Orphan' }),
     );
