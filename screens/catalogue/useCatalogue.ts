@@ -57,16 +57,18 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   // The text the grid is filtered by; null shows the whole list (also after each reload).
   const [filter, setFilter] = useState<string | null>(null);
 
-  const full = useQuery({
-    queryKey: listKeys.catalogue(owner),
-    queryFn: () => logFailure(store.listBook(owner)),
-  });
   // Nothing shown yet: a first screenful comes at once and the whole list right after. A reload
-  // over a shown list waits for the whole of it, so the grid keeps its place.
+  // over a shown list waits for the whole of it, so the grid keeps its place. The page's query
+  // comes first, so its read reaches the store, which runs reads in turn, before the whole list.
+  const cached = queryClient.getQueryData<BookRecord[]>(listKeys.catalogue(owner));
   const page = useQuery({
     queryKey: listKeys.cataloguePage(owner),
     queryFn: () => logFailure(store.listBookPage(owner, FIRST_PAGE)),
-    enabled: full.data === undefined,
+    enabled: cached === undefined,
+  });
+  const full = useQuery({
+    queryKey: listKeys.catalogue(owner),
+    queryFn: () => logFailure(store.listBook(owner)),
   });
   const searchList = useQuery({
     queryKey: listKeys.allBooks(owner),

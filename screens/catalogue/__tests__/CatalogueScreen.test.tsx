@@ -379,9 +379,14 @@ describe('the first screenful before the whole list', () => {
   function heldFullList(real: BookDatabase) {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const listBookPage = jest.fn((id: OwnerId, limit: number) => real.listBookPage(id, limit));
+    const asked: string[] = [];
+    const listBookPage = jest.fn((id: OwnerId, limit: number) => {
+      asked.push('page');
+      return real.listBookPage(id, limit);
+    });
     const store: CatalogueStore = {
       listBook: async (id) => {
+        asked.push('whole list');
         await gate;
         return real.listBook(id);
       },
@@ -389,7 +394,7 @@ describe('the first screenful before the whole list', () => {
       deleteBook: (id) => real.deleteBook(id),
       filterFunction: (id) => real.filterFunction(id),
     };
-    return { store, listBookPage, release: () => act(async () => release()) };
+    return { store, listBookPage, asked, release: () => act(async () => release()) };
   }
 
   it('shows the first page at once, then the whole list', async () => {
@@ -398,6 +403,8 @@ describe('the first screenful before the whole list', () => {
     await renderCatalogue(held.store);
     await expectGrid(['Dune', 'Emma']);
     expect(held.listBookPage).toHaveBeenCalledWith(1, FIRST_PAGE);
+    // The store reads in turn: the page must be asked for before the whole list.
+    expect(held.asked).toEqual(['page', 'whole list']);
     await store.addBook(book({ BookTitle: 'Walden' }));
     await held.release();
     await expectGrid(['Dune', 'Emma', 'Walden']);

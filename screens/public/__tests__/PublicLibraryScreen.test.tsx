@@ -235,7 +235,7 @@ describe('the public library grid', () => {
   it('draws a book titled with one blank as a book, not as a row filler', async () => {
     listing([book('Dune'), book(' ')]);
     await openLibrary();
-    await waitFor(() => expect(shownTitles()).toEqual(['Dune', ' ']));
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Untitled book']));
     expect(screen.getAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
