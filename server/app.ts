@@ -1,11 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
 
 import type { ServiceConfig } from './config';
 import type { ServiceContext, TypedApp } from './context';
+import { guardConnections } from './connectionGuard';
 import { sendClientError, sendError } from './envelope';
 import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
@@ -23,6 +24,25 @@ import { decodeUtf8, holdsUnstorableText } from './text';
 
 const CONNECTION_CHECK_MS = 1000;
 
+/** How long a connection refused mid-body is still read from, so its reply gets through. */
+const LINGER_MS = 5000;
+
+/**
+ * Closing a connection with unread bytes makes the system reset it, and the client then loses
+ * the reply it has not read yet (a broken pipe). So after such a reply the connection stops
+ * writing but goes on reading (and dropping) what the client still sends, until the client
+ * closes or LINGER_MS pass.
+ */
+function lingerAfterReply(socket: Socket): void {
+  socket.destroySoon = function destroySoon(this: Socket) {
+    this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('end', () => this.destroy());
+    this.once('close', () => clearTimeout(timer));
+  };
+}
+
 export interface BuildOptions {
   /** Where log lines go (default standard output); tests read them from here. */
   logStream?: DestinationStream;
@@ -31,6 +51,15 @@ export interface BuildOptions {
 }
 
 export type ShelvoraApp = TypedApp;
+
+const libraries = new WeakMap<ShelvoraApp, LibraryCache>();
+
+/** The listing cache of an app built here (to warm it, or to pass on changes between processes). */
+export function libraryOf(app: ShelvoraApp): LibraryCache {
+  const library = libraries.get(app);
+  if (library === undefined) throw new Error('This app was not built by buildApp');
+  return library;
+}
 
 function listeningUrl(app: TypedApp, https: boolean): string {
   const address = app.server.address() as AddressInfo | null;
@@ -75,6 +104,7 @@ export async function buildApp(
   (
     app.server as typeof app.server & { connectionsCheckingInterval: number }
   ).connectionsCheckingInterval = CONNECTION_CHECK_MS;
+  guardConnections(app.server, config.connections, config.trustProxy);
   // Node only applies the request limit when the header limit is no longer than it.
   app.server.headersTimeout = Math.min(60_000, config.requestTimeoutMs);
 
@@ -123,7 +153,10 @@ export async function buildApp(
     reply.header('X-Content-Type-Options', 'nosniff');
     // Refused before its body arrived (no session, say): the rest of the body is not waited
     // for, so the connection closes once the reply is out.
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      lingerAfterReply(request.raw.socket);
+    }
     if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }
@@ -149,5 +182,6 @@ export async function buildApp(
   await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
   await app.register(signedInGroup(ctx, [libraryRoutes, ...(options.signedInRoutes ?? [])]));
   await registerWebRoutes(app, config.webRoot, apiRoutes);
+  libraries.set(app, ctx.library);
   return app;
 }

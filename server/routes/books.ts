@@ -1,10 +1,13 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
 import type { ServiceContext, TypedApp } from '../context';
 import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
-import { reencodePicture, tooManyPixelsMessage } from '../pictures';
+import { statfs } from 'node:fs/promises';
+
+import { concurrencyLimit, reencodePicture, tooManyPixelsMessage } from '../pictures';
 import {
   BookUploadDataSchema,
   FindByIsbnBodySchema,
@@ -18,12 +21,13 @@ import {
   type BookUploadData,
 } from '../../contract/schemas';
 import { dateOrNoDate, isbnKey } from '../../contract/wire';
-import { toPublicBook } from '../library';
-import type { BookFields } from '../store/repository';
-import { holdsUnstorableText, multipartFieldText } from '../text';
+import { listingEntryBytes, matchesEtag, toPublicBook } from '../library';
+import { PublishLimitError, type BookFields } from '../store/repository';
+import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
 import { sessionUser } from './groups';
 
 const DATA_PART_MAX_BYTES = 64 * 1024;
+const DATA_MAX_DEPTH = 8;
 const checkUploadData = TypeCompiler.Compile(BookUploadDataSchema);
 
 function acceptsGzip(header: string | undefined): boolean {
@@ -37,6 +41,38 @@ function acceptsGzip(header: string | undefined): boolean {
 /** Bytes made ready beforehand (the cached listing, a stored picture) go out as they are. */
 function sendBytes(reply: FastifyReply, contentType: string, body: Buffer): FastifyReply {
   return reply.type(contentType).send(body);
+}
+
+/** A body goes out as it is kept: one buffer, or piece by piece, never joined here. */
+function sendPieces(
+  reply: FastifyReply,
+  contentType: string,
+  body: { pieces: readonly Buffer[]; length: number },
+): FastifyReply {
+  if (body.pieces.length === 1) return sendBytes(reply, contentType, body.pieces[0]);
+  let next = 0;
+  const stream = new Readable({
+    read() {
+      while (next < body.pieces.length) {
+        if (!this.push(body.pieces[next++])) return;
+      }
+      this.push(null);
+    },
+  });
+  return reply.type(contentType).header('Content-Length', String(body.length)).send(stream);
+}
+
+function publishLimitMessage(limit: PublishLimitError['limit'], max: number): string {
+  return limit === 'books'
+    ? `You have already published ${max.toLocaleString('en')} books, the most one account may publish`
+    : `This book would take your published books past ${formatMegabytes(max)} of the public ` +
+        'library, the most one account may use';
+}
+
+function formatMegabytes(bytes: number): string {
+  const [amount, unit] =
+    bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'KB'];
+  return `${Number.isInteger(amount) ? amount : amount.toFixed(1)} ${unit}`;
 }
 
 interface UploadParts {
@@ -98,6 +134,8 @@ function parseUploadData(text: string): BookUploadData {
   } catch {
     throw new ServiceError(400, MESSAGES.badBookData);
   }
+  // A book is one flat record: anything nested deeper is no book (and no check walks it).
+  if (nestsDeeperThan(value, DATA_MAX_DEPTH)) throw new ServiceError(400, MESSAGES.badBookData);
   if (holdsUnstorableText(value)) throw new ServiceError(400, MESSAGES.badText);
   if (!checkUploadData.Check(value)) {
     const first = checkUploadData.Errors(value).First();
@@ -131,18 +169,63 @@ function bookFields(data: BookUploadData): BookFields {
   };
 }
 
+/** Uploads each account started within the last minute (this instance's). */
+class UploadRate {
+  private starts = new Map<number, number[]>();
+
+  constructor(private readonly perMinute: number) {}
+
+  /** Records an upload; false when the account already started its limit this minute. */
+  take(userId: number, now: number): boolean {
+    const recent = (this.starts.get(userId) ?? []).filter((at) => at > now - 60_000 && at <= now);
+    if (recent.length >= this.perMinute) {
+      this.starts.set(userId, recent);
+      return false;
+    }
+    recent.push(now);
+    this.starts.set(userId, recent);
+    // Forget accounts with nothing recent, so the map does not grow with every uploader.
+    if (this.starts.size > 10_000) {
+      for (const [id, times] of this.starts) {
+        if (times.every((at) => at <= now - 60_000)) this.starts.delete(id);
+      }
+    }
+    return true;
+  }
+}
+
+/** Free bytes of the file system under a folder; null when it cannot be told. */
+async function freeBytes(folder: string): Promise<number | null> {
+  try {
+    const stats = await statfs(folder);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
+}
+
 /** Listing and publishing: signed-in routes. */
 export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   const { store, library, config } = ctx;
+  // Decoding shares libuv's threads with sign-in hashing: a few at a time leave it room.
+  const decodeInTurn = concurrencyLimit(config.pictureDecodeConcurrency);
+  const uploadRate = new UploadRate(config.uploadsPerMinute);
 
   app.post(
     '/api/Book/GetAll',
     { schema: { body: GetAllBodySchema, response: replies(GetAllReplySchema) } },
     async (request, reply) => {
-      const body = await library.body(acceptsGzip(request.headers['accept-encoding']));
-      reply.header('Vary', 'Accept-Encoding');
-      if (body.encoding) reply.header('Content-Encoding', body.encoding);
-      return sendBytes(reply, 'application/json; charset=utf-8', body.bytes);
+      const listing = await library.listing();
+      reply.header('Vary', 'Accept-Encoding').header('ETag', listing.etag);
+      // A client that holds this version already gets no body.
+      if (matchesEtag(request.headers['if-none-match'], listing.etag)) {
+        return (reply as FastifyReply).code(304).send();
+      }
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        reply.header('Content-Encoding', 'gzip');
+        return sendPieces(reply, 'application/json; charset=utf-8', await listing.gzip());
+      }
+      return sendPieces(reply, 'application/json; charset=utf-8', listing);
     },
   );
 
@@ -162,22 +245,53 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
     { schema: { response: replies(UploadReplySchema) } },
     async (request) => {
       const userId = sessionUser(request);
+      if (!uploadRate.take(userId, Date.now()))
+        throw new ServiceError(429, MESSAGES.uploadsTooFast);
+      // The room kept free is for sign-ins and sessions: uploads stop well before the disk
+      // is full. (PostgreSQL keeps its files elsewhere; a full disk there answers the same.)
+      if (store.kind === 'sqlite') {
+        const free = await freeBytes(config.dataDir);
+        if (free !== null && free < config.storage.minFreeBytes + config.uploadMaxBytes) {
+          request.log.warn({ free }, 'data folder short of space; uploads refused');
+          throw new ServiceError(503, MESSAGES.storageShort);
+        }
+      }
       const parts = await readUploadParts(request, config.uploadMaxBytes);
       const data = parseUploadData(parts.data);
       if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
 
-      const picture = await reencodePicture(parts.image);
+      const picture = await decodeInTurn(() => reencodePicture(parts.image, config.picturePixels));
       if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
       if (picture.kind === 'too-many-pixels') {
-        throw new ServiceError(413, tooManyPixelsMessage());
+        throw new ServiceError(413, tooManyPixelsMessage(picture.limit));
+      }
+      const used = await store.accountPictureBytes(userId);
+      if (used + picture.jpeg.length > config.storage.accountMaxBytes) {
+        throw new ServiceError(413, MESSAGES.accountFull);
       }
 
-      const published = await store.publishBook({
-        ...bookFields(data),
-        userId,
-        image: picture.jpeg,
-      });
-      if (published.kind === 'published') library.invalidate();
+      const fields = bookFields(data);
+      // The owner's details and the id's digits aside, which are about the same for every book.
+      const listingBytes = listingEntryBytes(
+        { ...fields, id: 0, userId, ownerName: '', ownerContactNo: '', ownerEmail: '' },
+        ctx.publicUrl(),
+      );
+      const limits = {
+        maxBooks: config.publishMaxBooks,
+        maxListingBytes: config.publishMaxListingBytes,
+      };
+      let published: Awaited<ReturnType<typeof store.publishBook>>;
+      try {
+        published = await store.publishBook(
+          { ...fields, userId, image: picture.jpeg, listingBytes },
+          limits,
+        );
+      } catch (error) {
+        if (!(error instanceof PublishLimitError)) throw error;
+        const max = error.limit === 'books' ? limits.maxBooks : limits.maxListingBytes;
+        throw new ServiceError(403, publishLimitMessage(error.limit, max));
+      }
+      if (published.kind === 'published') library.changed();
       const { id } = published;
       return success({
         Id: id,

@@ -26,18 +26,26 @@ export interface BookRow {
   owner_email: string;
 }
 
-const LISTED_BOOKS = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
+const BOOK_SELECT = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
   b.language, b.isbn, b.pages, b.description, b.annotation, b.is_lend, b.is_borrow, b.lend_to,
   b.borrowed_from, b.date_of_borrow, b.date_of_lend, b.duration,
   u.full_name AS owner_name, u.contact_no AS owner_contact_no, u.email AS owner_email
 FROM books b JOIN users u ON u.id = b.user_id`;
 
-export const LIST_BOOKS_SQL = `${LISTED_BOOKS}
+export const LIST_BOOKS_SQL = `${BOOK_SELECT}
 ORDER BY b.id`;
+
+/** The next page of books after an id; the placeholders are the engine's ('?' or '$n'). */
+export function listBooksAfterSql(afterId: string, limit: string): string {
+  return `${BOOK_SELECT}
+WHERE b.id > ${afterId}
+ORDER BY b.id
+LIMIT ${limit}`;
+}
 
 /** The books listed under one ISBN key, in publishing order; the engine's placeholder given. */
 export function booksByIsbnSql(placeholder: string): string {
-  return `${LISTED_BOOKS}
+  return `${BOOK_SELECT}
 WHERE b.isbn_key = ${placeholder}
 ORDER BY b.id`;
 }
@@ -81,10 +89,9 @@ export function toListedBook(row: BookRow): ListedBook {
 
 export const INSERT_BOOK_COLUMNS = `user_id, title, author, publisher, publish_year, language, isbn,
   pages, description, annotation, is_lend, is_borrow, lend_to, borrowed_from, date_of_borrow,
-  date_of_lend, duration, published_at, isbn_key, publish_key`;
+  date_of_lend, duration, published_at, listing_bytes, isbn_key, publish_key`;
 
-/** How many values INSERT_BOOK_COLUMNS takes. */
-export const INSERT_BOOK_COUNT = 20;
+export const INSERT_BOOK_VALUE_COUNT = 21;
 
 /**
  * Values for INSERT_BOOK_COLUMNS, in order. The publish key is given only by a publish that
@@ -115,6 +122,7 @@ export function bookValues(
     f.dateOfLend,
     f.duration,
     publishedAt,
+    book.listingBytes ?? 0,
     isbnKey(f.isbn),
     publishKey,
   ];

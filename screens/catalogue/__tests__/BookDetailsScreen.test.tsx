@@ -82,11 +82,11 @@ async function signIn(): Promise<{ Id: number | string }> {
 let alerts: AlertWatch;
 const sessionEnded = jest.fn();
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   alerts = watchAlerts();
   wire = nodeFetch;
-  emptyStore();
+  await emptyStore();
 });
 
 afterEach(() => alerts.restore());
