@@ -27,11 +27,11 @@ export const nodeFetch: FetchFunction = async (input, init) => {
         for (const [name, value] of Object.entries(incoming.headers)) {
           if (typeof value === 'string') replyHeaders.push([name, value]);
         }
+        const status = incoming.statusCode ?? 500;
+        // A 304 (or 204) carries no body, and a Response for one must be made without it.
+        const noBody = status === 204 || status === 205 || status === 304;
         resolve(
-          new Response(Buffer.concat(chunks), {
-            status: incoming.statusCode ?? 500,
-            headers: replyHeaders,
-          }),
+          new Response(noBody ? null : Buffer.concat(chunks), { status, headers: replyHeaders }),
         );
       });
     });

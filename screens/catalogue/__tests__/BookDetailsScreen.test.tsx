@@ -240,9 +240,10 @@ describe('making a book public', () => {
       Annotation: 'Signed copy',
       IsPublic: true,
       IsLend: 1,
-      LendTo: 'Bob',
+      // The lending record names another person: the listing keeps it with the owner.
+      LendTo: null,
       DateOfBorrow: NO_DATE,
-      DateOfLend: NO_DATE,
+      DateOfLend: null,
       userId: owner.Id,
       OwnerInfo: { Name: 'Ann Lee', ContactNo: '5550101', Email: 'ann@example.org' },
     });
