@@ -6,7 +6,8 @@ import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import { RequestsProvider } from './RequestsProvider';
 import type { DrawerParamList } from './navigation/types';
-import { SignedInUserContext, type SignedInUser } from './session';
+import { SignedInProviders } from './queryCache';
+import type { SignedInUser } from './session';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -20,7 +21,7 @@ interface Props {
 export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
-    <SignedInUserContext.Provider value={user}>
+    <SignedInProviders user={user}>
       <RequestsProvider>
         <Drawer.Navigator
           initialRouteName="HomeDrawer"
@@ -30,6 +31,6 @@ export function SignedInTree({ id, name, contact }: Props) {
           <Drawer.Screen name="HomeDrawer" component={MainStack} />
         </Drawer.Navigator>
       </RequestsProvider>
-    </SignedInUserContext.Provider>
+    </SignedInProviders>
   );
 }

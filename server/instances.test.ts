@@ -40,6 +40,7 @@ describe('two instances on one PostgreSQL', () => {
       { version: 4 },
       { version: 5 },
       { version: 20 },
+      { version: 40 },
     ]);
   });
 

@@ -229,6 +229,25 @@ describe('owners', () => {
   });
 });
 
+describe('a record without its owner', () => {
+  it.each<[string, OwnerId | null]>([
+    ['an empty id', ''],
+    ['blanks', '  '],
+    ['null', null],
+    ['not a number', Number.NaN],
+  ])('is refused with %s, and nothing is stored', async (_case, userId) => {
+    const owner = userId as OwnerId;
+    await expect(store.addBook(book({ userId: owner }))).rejects.toThrow(/without its owner/);
+    await expect(store.addBorrowBook(borrowed({ userId: owner }))).rejects.toThrow(
+      /without its owner/,
+    );
+    await store.addBook(book({ userId: 7 }));
+    expect(await store.filterFunction(7)).toHaveLength(1);
+    expect(await store.filterFunction(owner)).toEqual([]);
+    expect(await store.listBorrowBook(owner)).toEqual([]);
+  });
+});
+
 describe('lending state', () => {
   const lent = (over: Partial<BookRecord> = {}) =>
     book({ IsLend: 1, LendTo: 'Sam', LendDate: 'Jan 09 2025 ', Duration: 10, ...over });

@@ -153,6 +153,7 @@ describe('the borrowed list', () => {
     const [record] = await store.listBorrowBook(ada.Id);
     await openTab();
     await showBorrowed();
+    await screen.findByTestId('borrowed-grid');
     await fireEvent.press(await borrowedList().findByRole('button', { name: /^Emma/ }));
     expect(await screen.findByText(`BorrowBookDetails opened with ${JSON.stringify(record)}`));
   });
