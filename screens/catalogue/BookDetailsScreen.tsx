@@ -238,10 +238,10 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     setBookShelf(store, user.Id, item.BookId, FolderId)
       .then(() => queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) }))
       .catch((error: unknown) => {
-      log(error);
-      if (mounted.current) setItem((shown) => ({ ...shown, FolderId: before }));
-      showAlert(REFUSAL_TITLE, SHELF_NOT_SAVED);
-    });
+        log(error);
+        if (mounted.current) setItem((shown) => ({ ...shown, FolderId: before }));
+        showAlert(REFUSAL_TITLE, SHELF_NOT_SAVED);
+      });
   };
 
   const gutter = width * 0.05;
