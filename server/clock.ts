@@ -9,7 +9,8 @@ const startSteady = performance.now();
  * by age (pruning expired sessions) can take the earlier of the two and never run ahead.
  */
 export function steadyNow(): number {
-  return startWall + (performance.now() - startSteady);
+  // Whole milliseconds, as Date.now() gives: the stores keep times as integers.
+  return Math.floor(startWall + (performance.now() - startSteady));
 }
 
 /** The earlier of the wall clock and the steady one: the safe "now" for deleting by age. */

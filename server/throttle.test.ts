@@ -249,6 +249,19 @@ describe.each(STORE_KINDS)('a stepped clock on %s', (kind) => {
     expect((await login(service.url, 'ada', 'correct horse battery')).body.Status).toBe(1);
   });
 
+  it('prunes, at a sign-in, sessions long past their end', async () => {
+    const ada = await service.store.findUserByName('ada');
+    await service.store.createSession('long-gone', ada!.id, Date.now() - 400 * 24 * HOUR);
+    const { signIn } = await import('./test-support/client');
+    await signIn(service.url, 'ada', 'correct horse battery');
+    // The pruning runs beside the sign-in's reply.
+    for (let tries = 0; tries < 50; tries += 1) {
+      if ((await service.store.findSession('long-gone', 0)) === null) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await service.store.findSession('long-gone', 0)).toBeNull();
+  });
+
   it('keeps sessions through a forward step once the clock comes back', async () => {
     const { signIn, getAll } = await import('./test-support/client');
     const session = await signIn(service.url, 'ada', 'correct horse battery');
