@@ -172,7 +172,8 @@ describe('loan history', () => {
     // The history table goes from under the open store: its line fails, so the lending must too.
     const outcome = await place.store.addBook(book());
     const dune = { ...book(), BookId: outcome.lastInsertRowId };
-    place.raw((db) => db.exec('DROP TABLE LoanHistory'));
+    // Through the store's own handle, so the open store knows the change for certain.
+    await place.store.inTransaction((lease) => lease.exec('DROP TABLE LoanHistory'));
     await expect(
       lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
     ).rejects.toThrow(/LoanHistory/);
