@@ -49,7 +49,7 @@ interface CoverTileProps {
   children?: ReactNode;
 }
 
-/** A book's cover over its title (and any lines under it), named by its title. */
+/** A book's cover over its title (and any lines under it), named by its title unless told. */
 export function CoverTile({
   title,
   cover,
