@@ -75,11 +75,11 @@ module.exports = defineConfig([
           message: 'Take the colour from PALETTE (kit/colours.ts), never a literal.',
         },
         {
-          selector: 'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-zA-Z]+$/]',
+          selector: 'Property[key.name=/[cC]olor(Android)?$/] > Literal[value=/^[a-zA-Z]+$/]',
           message: 'Take the colour from PALETTE (kit/colours.ts), never a named colour.',
         },
         {
-          selector: 'JSXAttribute[name.name=/[cC]olor$/] > Literal',
+          selector: 'JSXAttribute[name.name=/[cC]olor(Android)?$/] > Literal',
           message: 'Take the colour from PALETTE (kit/colours.ts), never a literal.',
         },
       ],

@@ -97,6 +97,12 @@ async function addBorrowRecord(page: Page, title: string, days: string): Promise
   await answerAlert(page, 'Alert!', 'Record Added', 'OK');
 }
 
+async function box(target: Locator) {
+  const found = await target.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
 /** The visible tile of a list whose accessible name begins with the title. */
 function tileOf(page: Page, title: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${title}`) }).locator('visible=true');
@@ -153,7 +159,8 @@ describe('lending and borrowing in the browser', () => {
     const reader = await newReader();
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
     await run(context, page, async () => {
-      const title = 'Kindred';
+      // Long enough for two lines on its tile.
+      const title = 'Kindred and Other Tales of Two Centuries';
       await signInFromSplash(page, reader);
       await addCatalogueBook(page, title);
 
@@ -195,6 +202,12 @@ describe('lending and borrowing in the browser', () => {
         .waitFor();
       await lent.getByText(due, { exact: true }).waitFor();
       await lent.getByText('Overdue', { exact: true }).waitFor();
+      // Two title lines, the due day and the badge fit in the tile, whose height is fixed.
+      const tileBox = await box(lent);
+      const titleBox = await box(lent.getByText(title, { exact: true }));
+      const badgeBox = await box(lent.getByText('Overdue', { exact: true }));
+      expect(titleBox.height).toBeGreaterThan(24);
+      expect(badgeBox.y + badgeBox.height).toBeLessThanOrEqual(tileBox.y + tileBox.height);
       await expectAccessible(page);
 
       // It has left the catalogue.

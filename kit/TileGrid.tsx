@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -40,15 +40,30 @@ interface CoverTileProps {
   onPress: () => void;
   /** Given, the tile can be held (or, in a browser, right-clicked or Deleted) to delete it. */
   onHold?: () => void;
+  /**
+   * What a screen reader says for the tile. Unset: its title ("Untitled book" for a title of
+   * blanks); null: all that the tile shows, in order (its title and the lines under it).
+   */
+  label?: string | null;
+  /** Lines under the title (a due day, a badge); `sizes.tileHeight` must leave them room. */
+  children?: ReactNode;
 }
 
-/** A book's cover over its title, named by its title. */
-export function CoverTile({ title, cover, coverTestID, sizes, onPress, onHold }: CoverTileProps) {
+/** A book's cover over its title (and any lines under it), named by its title unless told. */
+export function CoverTile({
+  title,
+  cover,
+  coverTestID,
+  sizes,
+  onPress,
+  onHold,
+  label,
+  children,
+}: CoverTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      // A title of blanks alone names nothing a screen reader could say.
-      accessibilityLabel={title.trim() === '' ? 'Untitled book' : title}
+      accessibilityLabel={label === undefined ? titleName(title) : (label ?? undefined)}
       onPress={onPress}
       {...(onHold ? { onLongPress: onHold, ...deleteGestures(onHold) } : {})}
       style={[styles.tile, { width: sizes.tileWidth, height: sizes.tileHeight }]}
@@ -62,8 +77,14 @@ export function CoverTile({ title, cover, coverTestID, sizes, onPress, onHold }:
       <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
+      {children}
     </Pressable>
   );
+}
+
+/** A tile's name by its title: a title of blanks alone names nothing a screen reader could say. */
+function titleName(title: string): string {
+  return title.trim() === '' ? 'Untitled book' : title;
 }
 
 /** The filler of a row: as large as a tile, invisible, and deaf to touches and screen readers. */

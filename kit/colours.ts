@@ -70,7 +70,7 @@ export const PALETTE = {
   /** The Lend/Borrow top tabs: their bar and the label of the tab not shown. */
   topTabBar: '#d8d8d8',
   topTabOther: '#000',
-  /** A cell drawn as nothing (the grid's fillers). */
+  /** Drawn as nothing: the grid's fillers, a text field's underline on Android. */
   none: 'transparent',
   /** Around the app's column in a wide browser window. */
   windowBackground: '#e8eeed',

@@ -7,7 +7,8 @@ import { useServices } from '../../app/services';
 import { PALETTE } from '../../kit/colours';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
+import type { ChangedValue, ValidatedField } from '../../kit/ValidatedTextInput';
 import { GradientButton, OutlinedButton } from '../../kit/WideButton';
 import {
   AccountLayout,
@@ -42,14 +43,10 @@ const EMPTY_FORM: Form = {
 
 type TextKey = Exclude<keyof Form, 'passwordHidden'>;
 
-interface SignUpField {
-  key: TextKey;
+interface SignUpField extends FormField<TextKey> {
+  /** Shown over the field, and what a screen reader says. */
   label: string;
   icon: FieldIcon;
-  type: string;
-  placeholder: string;
-  /** Shown when the field's own check fails on sign-up; null: the field is not asked. */
-  invalid: string | null;
 }
 
 /** The fields in screen order; a field's index is its slot. */
@@ -86,28 +83,28 @@ const SIGN_UP_FIELDS: readonly SignUpField[] = [
     placeholder: 'Your Email',
     invalid: 'Enter a valid email',
   },
-  // Only its emptiness is asked; its toggle shows or hides it.
+  // Only its emptiness is asked (no check of its own); its toggle shows or hides it.
   {
     key: 'password',
     label: 'Password',
     icon: 'lock',
     type: 'String',
     placeholder: 'Your Password',
-    invalid: null,
   },
 ];
-
-const PASSWORD_SLOT = SIGN_UP_FIELDS.findIndex((field) => field.key === 'password');
 
 /** Registers a new account with the cloud service, then leads back to sign-in. */
 export function SignUpScreen({ navigation }: Props) {
   const service = useServices().cloud;
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const pending = usePendingCount();
-  const fields = useRef<(ValidatedField | null)[]>([]);
+  const fields = useRef<(ValidatedField | null)[]>(SIGN_UP_FIELDS.map(() => null));
 
-  const setText = (key: TextKey) => (text: string | number) =>
+  const setText = (key: TextKey, text: ChangedValue) =>
     setForm((current) => ({ ...current, [key]: String(text) }));
+
+  const togglePassword = () =>
+    setForm((current) => ({ ...current, passwordHidden: !current.passwordHidden }));
 
   const registered = (userName: string) => {
     setForm(EMPTY_FORM);
@@ -120,11 +117,9 @@ export function SignUpScreen({ navigation }: Props) {
       showAlert('Alert!', 'Please fill all fields');
       return;
     }
-    const failing = SIGN_UP_FIELDS.find(
-      (field, slot) => field.invalid !== null && fields.current[slot]?.isValidated() === false,
-    );
-    if (failing?.invalid) {
-      showAlert('Alert!', failing.invalid);
+    const invalid = firstInvalid(SIGN_UP_FIELDS, fields.current);
+    if (invalid !== null) {
+      showAlert('Alert!', invalid);
       return;
     }
     if (!(await connectedOrTold())) return;
@@ -148,39 +143,25 @@ export function SignUpScreen({ navigation }: Props) {
 
   return (
     <AccountLayout testID="sign-up-screen" title="Register Now!">
-      {SIGN_UP_FIELDS.map((field, slot) => {
-        const isPassword = slot === PASSWORD_SLOT;
-        return (
-          <FieldRow key={field.key} label={field.label} icon={field.icon}>
-            <ValidatedTextInput
-              {...ACCOUNT_FIELD}
-              type={field.type}
-              value={form[field.key]}
-              placeholder={field.placeholder}
-              accessibilityLabel={field.label}
-              {...(isPassword
-                ? { secureTextEntry: form.passwordHidden }
-                : {
-                    returnKeyType: 'next',
-                    submitBehavior: 'submit',
-                    onSubmitEditing: () => fields.current[slot + 1]?.focus(),
-                  })}
-              onRef={(ref) => {
-                fields.current[slot] = ref;
-              }}
-              onChangeText={setText(field.key)}
-            />
-            {isPassword ? (
-              <PasswordToggle
-                hidden={form.passwordHidden}
-                onToggle={() =>
-                  setForm((current) => ({ ...current, passwordHidden: !current.passwordHidden }))
-                }
-              />
+      <FormFields
+        fields={SIGN_UP_FIELDS}
+        values={form}
+        onChange={setText}
+        slots={fields}
+        settingsOf={(field) =>
+          field.key === 'password'
+            ? { ...ACCOUNT_FIELD, secureTextEntry: form.passwordHidden }
+            : ACCOUNT_FIELD
+        }
+        renderRow={(field, input) => (
+          <FieldRow label={field.label} icon={field.icon}>
+            {input}
+            {field.key === 'password' ? (
+              <PasswordToggle hidden={form.passwordHidden} onToggle={togglePassword} />
             ) : null}
           </FieldRow>
-        );
-      })}
+        )}
+      />
       <Text style={styles.notice}>
         By signing up you agree to our <Text style={styles.bold}>Terms of service</Text> and{' '}
         <Text style={styles.bold}>Privacy policy</Text>

@@ -51,7 +51,7 @@ export function SearchBox({
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          underlineColorAndroid="transparent"
+          underlineColorAndroid={PALETTE.none}
         />
         {value !== '' ? (
           <Pressable

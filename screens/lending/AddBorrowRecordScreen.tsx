@@ -23,7 +23,7 @@ import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
 import { useSinglePress } from '../../kit/useSinglePress';
-import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
+import { FormFields, firstInvalid, firstMissing, type FormField } from '../../kit/FormFields';
 import { FormScreen } from '../../kit/FormScreen';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
@@ -38,13 +38,8 @@ export interface BorrowData {
 
 const EMPTY: BorrowData = { title: '', author: '', BorrowedFrom: '', Duration: '' };
 
-interface FieldSpec extends FormField<keyof BorrowData> {
-  /** Shown when the field is empty on save. */
-  missing: string;
-}
-
 /** The fields in screen order; a field's index is its slot. */
-export const BORROW_FIELDS: readonly FieldSpec[] = [
+export const BORROW_FIELDS: readonly FormField<keyof BorrowData>[] = [
   // Titles carry digits, blanks and punctuation ("1984", "Catch-22").
   {
     key: 'title',
@@ -87,9 +82,8 @@ export function borrowingProblem(
   fields: readonly (ValidatedField | null)[],
 ): string | null {
   // Blanks alone are no title and no name.
-  for (const field of BORROW_FIELDS) {
-    if (data[field.key].trim() === '') return field.missing;
-  }
+  const missing = firstMissing(BORROW_FIELDS, data);
+  if (missing !== null) return missing;
   if (image.fileUri === '') return 'Image is required';
   return firstInvalid(BORROW_FIELDS, fields);
 }

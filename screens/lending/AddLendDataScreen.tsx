@@ -11,34 +11,54 @@ import { log } from '../../platform/log';
 import { backToList } from './backToList';
 import { useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
-import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import type { ChangedValue, ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
 import type { BookRecord } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { LENDING_NOT_SAVED } from './saveFailures';
 import { useMounted } from '../../kit/useMounted';
-import { PALETTE } from '../../kit/colours';
+import { FormFields, firstInvalid, firstMissing, type FormField } from '../../kit/FormFields';
 import { FormScreen } from '../../kit/FormScreen';
 import { lendWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
-const NAME_SLOT = 0;
-const DURATION_SLOT = 1;
+/** What the two fields hold, as typed. */
+export interface LendData {
+  LendTo: string;
+  Duration: string;
+}
+
+const EMPTY: LendData = { LendTo: '', Duration: '' };
+
+/** The fields in screen order; a field's index is its slot. */
+export const LEND_FIELDS: readonly FormField<keyof LendData>[] = [
+  {
+    key: 'LendTo',
+    placeholder: 'Lending to:',
+    label: 'Lending to:',
+    type: 'name',
+    missing: 'Enter name of person whom you are lending this book',
+    invalid: 'Enter valid name',
+  },
+  {
+    key: 'Duration',
+    placeholder: 'Duration in days:',
+    label: 'Duration in days:',
+    type: 'count',
+    missing: 'Enter the no of days for you want to lend this book',
+    invalid: 'Enter valid duration in days',
+  },
+];
 
 /** The first reason, in the form's fixed order, why the lending cannot be saved yet. */
 export function lendingProblem(
-  lendTo: string,
-  duration: string,
+  data: LendData,
   fields: readonly (ValidatedField | null)[],
 ): string | null {
   // Blanks alone name nobody.
-  if (lendTo.trim() === '') return 'Enter name of person whom you are lending this book';
-  if (duration.trim() === '') return 'Enter the no of days for you want to lend this book';
-  if (fields[NAME_SLOT]?.isValidated() === false) return 'Enter valid name';
-  if (fields[DURATION_SLOT]?.isValidated() === false) return 'Enter valid duration in days';
-  return null;
+  return firstMissing(LEND_FIELDS, data) ?? firstInvalid(LEND_FIELDS, fields);
 }
 
 /** The book as lent: only the lending columns change; publishing and borrowing stay. */
@@ -59,13 +79,16 @@ export function AddLendDataScreen({ route, navigation }: Props) {
   useOrientationFollowing();
 
   const [item] = useState<BookRecord>(route.params);
-  const [LendTo, setLendTo] = useState('');
-  const [Duration, setDuration] = useState('');
+  const [lendData, setLendData] = useState<LendData>(EMPTY);
   const [chosenDate, setChosenDate] = useState(() => new Date());
   const [picked, setPicked] = useState(false);
-  const slots = useRef<(ValidatedField | null)[]>([null, null]);
+  const slots = useRef<(ValidatedField | null)[]>(LEND_FIELDS.map(() => null));
   const mounted = useMounted();
   const user = useSignedInUser();
+
+  // The name goes in as typed, the duration's digits too.
+  const change = (key: keyof LendData, value: ChangedValue) =>
+    setLendData((data) => ({ ...data, [key]: String(value) }));
 
   const setDate = (date: Date) => {
     setChosenDate(date);
@@ -78,7 +101,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
       return;
     }
     try {
-      const lent = lentBook(item, LendTo, Number(Duration), chosenDate);
+      const lent = lentBook(item, lendData.LendTo, Number(lendData.Duration), chosenDate);
       await lendWithHistory(store, user.Id, item.BookId, lent, chosenDate);
     } catch (error) {
       // The entries stay for another try.
@@ -98,37 +121,14 @@ export function AddLendDataScreen({ route, navigation }: Props) {
   };
 
   const done = () => {
-    const problem = lendingProblem(LendTo, Duration, slots.current);
+    const problem = lendingProblem(lendData, slots.current);
     if (problem === null) void LendBook();
     else showToast(problem);
   };
 
   return (
     <FormScreen>
-      <ValidatedTextInput
-        type="name"
-        value={LendTo}
-        placeholder="Lending to:"
-        placeholderTextColor={PALETTE.subduedText}
-        accessibilityLabel="Lending to:"
-        autoCapitalize="none"
-        onRef={(field) => {
-          slots.current[NAME_SLOT] = field;
-        }}
-        onChangeText={(text) => setLendTo(String(text))}
-      />
-      <ValidatedTextInput
-        type="count"
-        value={Duration}
-        placeholder="Duration in days:"
-        placeholderTextColor={PALETTE.subduedText}
-        accessibilityLabel="Duration in days:"
-        autoCapitalize="none"
-        onRef={(field) => {
-          slots.current[DURATION_SLOT] = field;
-        }}
-        onChangeText={(text) => setDuration(String(text))}
-      />
+      <FormFields fields={LEND_FIELDS} values={lendData} onChange={change} slots={slots} />
       <DateRow
         chosenDate={chosenDate}
         picked={picked}

@@ -1,3 +1,4 @@
+import { useCallback, useMemo } from 'react';
 import { Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -7,25 +8,16 @@ import { AddButton } from '../../kit/AddButton';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import type { BorrowedBookRecord } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
-import { LendingGrid, type LendingTileSizes } from './LendingGrid';
+import { LendingGrid, useLendingEntries, type TileView } from './LendingGrid';
 import { ListLoader, styles as listStyles } from './LendListScreen';
-import { overdueFirst } from './overdueFirst';
 import { useBorrowedBooks } from './lendingLists';
+import { borrowedTileSizes } from './tileSizes';
 
-/** Borrowed tiles as shares of the screen, taller in landscape so a cover stays readable. */
-export function borrowedTileSizes(
-  width: number,
-  height: number,
-  orientation: 'portrait' | 'landscape',
-): LendingTileSizes {
-  const portrait = orientation === 'portrait';
-  return {
-    tileWidth: width * 0.33,
-    tileHeight: height * (portrait ? 0.3 : 0.7),
-    pictureWidth: width * 0.32,
-    pictureHeight: height * (portrait ? 0.25 : 0.6),
-  };
-}
+const borrowedTile: TileView<BorrowedBookRecord> = (book, now) => ({
+  title: book.BookTitle ?? '',
+  cover: book.BookImage,
+  due: dueLabel(book.BorrowDate, book.Duration, now),
+});
 
 /** The "Borrow" tab: the books the user has borrowed, each with its due day, and a way to add one. */
 export function BorrowListScreen() {
@@ -33,6 +25,15 @@ export function BorrowListScreen() {
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
   const { records: borrowedBooks, isLoading } = useBorrowedBooks();
+  const entries = useLendingEntries(borrowedBooks, borrowedTile);
+  const sizes = useMemo(
+    () => borrowedTileSizes({ width, height, orientation }),
+    [width, height, orientation],
+  );
+  const open = useCallback(
+    (book: BorrowedBookRecord) => navigation.navigate('BorrowBookDetails', book),
+    [navigation],
+  );
 
   if (isLoading) return <ListLoader />;
 
@@ -56,20 +57,9 @@ export function BorrowListScreen() {
     );
   }
 
-  const now = new Date();
   return (
     <View style={listStyles.screen}>
-      <LendingGrid<BorrowedBookRecord>
-        testID="borrowed-grid"
-        records={overdueFirst(borrowedBooks, (book) =>
-          dueLabel(book.BorrowDate, book.Duration, now),
-        )}
-        sizes={borrowedTileSizes(width, height, orientation)}
-        titleOf={(book) => book.BookTitle ?? ''}
-        pictureOf={(book) => book.BookImage}
-        dueOf={(book) => dueLabel(book.BorrowDate, book.Duration, now)}
-        onOpen={(book) => navigation.navigate('BorrowBookDetails', book)}
-      />
+      <LendingGrid testID="borrowed-grid" entries={entries} sizes={sizes} onOpen={open} />
       {addButton}
     </View>
   );

@@ -1,3 +1,4 @@
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -7,20 +8,32 @@ import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
 import type { BookRecord } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
-import { LendingGrid } from './LendingGrid';
-import { overdueFirst } from './overdueFirst';
+import { LendingGrid, useLendingEntries, type TileView } from './LendingGrid';
 import { PALETTE } from '../../kit/colours';
 import { useLentBooks } from './lendingLists';
+import { lentTileSizes } from './tileSizes';
 
-/** Lent covers are this high, whatever the screen. */
-export const LENT_PICTURE_HEIGHT = 160;
+const lentTile: TileView<BookRecord> = (book, now) => ({
+  title: book.BookTitle ?? '',
+  cover: book.BookImage,
+  due: dueLabel(book.LendDate, book.Duration, now),
+});
 
 /** The "Lend" tab: the user's books that are lent out, each with its due day. */
 export function LendListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const { width, orientation } = useOrientation();
+  const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
   const { records: lended, isLoading } = useLentBooks();
+  const entries = useLendingEntries(lended, lentTile);
+  const sizes = useMemo(
+    () => lentTileSizes({ width, height, orientation }),
+    [width, height, orientation],
+  );
+  const open = useCallback(
+    (book: BookRecord) => navigation.navigate('LentBookDetails', book),
+    [navigation],
+  );
 
   if (isLoading) return <ListLoader />;
 
@@ -36,18 +49,9 @@ export function LendListScreen() {
     );
   }
 
-  const now = new Date();
   return (
     <View style={styles.screen}>
-      <LendingGrid<BookRecord>
-        testID="lent-grid"
-        records={overdueFirst(lended, (book) => dueLabel(book.LendDate, book.Duration, now))}
-        sizes={{ tileWidth: width / 3, pictureWidth: '100%', pictureHeight: LENT_PICTURE_HEIGHT }}
-        titleOf={(book) => book.BookTitle ?? ''}
-        pictureOf={(book) => book.BookImage}
-        dueOf={(book) => dueLabel(book.LendDate, book.Duration, now)}
-        onOpen={(book) => navigation.navigate('LentBookDetails', book)}
-      />
+      <LendingGrid testID="lent-grid" entries={entries} sizes={sizes} onOpen={open} />
     </View>
   );
 }

@@ -1,38 +1,49 @@
-import { useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type DimensionValue,
-  type ListRenderItem,
-} from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
-import { Picture } from '../../kit/Picture';
-import type { DueLabel } from '../../calendar/dates';
+import { shortDateText, type DueLabel } from '../../calendar/dates';
 import { PALETTE } from '../../kit/colours';
+import type { TileSizes } from '../../kit/grid';
+import { CoverTile, TileGrid } from '../../kit/TileGrid';
+import { overdueFirst } from './overdueFirst';
+import { DUE_LINE_HEIGHT } from './tileSizes';
 
-export interface LendingTileSizes {
-  tileWidth: number;
-  /** The least height of a tile; a due day under a long title may need more. */
-  tileHeight?: number;
-  pictureWidth: DimensionValue;
-  pictureHeight: number;
+/** A lent or borrowed record as its tile shows it. */
+export interface LendingEntry<T> {
+  record: T;
+  title: string;
+  cover: string | null;
+  due: DueLabel | null;
 }
 
-export interface LendingGridProps<T> {
-  records: readonly T[];
-  sizes: LendingTileSizes;
-  titleOf: (record: T) => string;
-  pictureOf: (record: T) => string | null;
-  dueOf: (record: T) => DueLabel | null;
-  onOpen: (record: T) => void;
-  testID: string;
+/** What a record's tile shows, its due day as of `now`. */
+export type TileView<T> = (record: T, now: Date) => Omit<LendingEntry<T>, 'record'>;
+
+/** The records as their tiles show them, the overdue ones first. */
+export function lendingEntries<T>(
+  records: readonly T[],
+  show: TileView<T>,
+  now: Date,
+): LendingEntry<T>[] {
+  return overdueFirst(
+    records.map((record) => ({ record, ...show(record, now) })),
+    (entry) => entry.due,
+  );
 }
 
-const keyOf = (_entry: unknown, index: number) => String(index);
+/** The entries of a list, made again when the records change or a new day begins. */
+export function useLendingEntries<T>(
+  records: readonly T[],
+  show: TileView<T>,
+): readonly LendingEntry<T>[] {
+  const today = shortDateText(new Date());
+  return useMemo(
+    () => lendingEntries(records, show, new Date()),
+    // The day is what `new Date()` answers on; it changes whether a book is overdue.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [records, show, today],
+  );
+}
 
 /**
  * A tile is named by what it shows (title, due day, "Overdue"); only a tile without a title
@@ -46,85 +57,78 @@ export function tileName(title: string, due: DueLabel | null): string | undefine
   return parts.join(' ');
 }
 
-/** A grid of three tiles to a row: each a cover over its title and its due day. */
-export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
-  const { records, sizes, titleOf, pictureOf, dueOf, onOpen, testID } = props;
-  // A padded copy, so the screen's own list never holds blank tiles.
-  const entries = useMemo(() => formatData<T>([...records], GRID_COLUMNS), [records]);
+interface TileProps<T> {
+  entry: LendingEntry<T>;
+  sizes: TileSizes;
+  onOpen: (record: T) => void;
+}
 
-  const frame = { width: sizes.tileWidth, minHeight: sizes.tileHeight };
-
-  const renderItem: ListRenderItem<T | BlankTile> = ({ item }) => {
-    if (isBlankTile(item)) {
-      return (
-        <View
-          testID="blank-tile"
-          pointerEvents="none"
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          style={[styles.tile, styles.blank, frame]}
-        />
-      );
-    }
-    const record = item as T;
-    const title = titleOf(record);
-    const due = dueOf(record);
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tileName(title, due)}
-        onPress={() => onOpen(record)}
-        style={[styles.tile, frame]}
-      >
-        <Picture
-          address={pictureOf(record)}
-          resizeMode="cover"
-          testID="tile-cover"
-          style={[styles.picture, { width: sizes.pictureWidth, height: sizes.pictureHeight }]}
-        />
-        <Text style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
-        {due && <Text style={styles.due}>{due.text}</Text>}
-        {due?.overdue && <Text style={styles.overdue}>Overdue</Text>}
-      </Pressable>
-    );
-  };
-
+/** One record: its cover, its title, its due day and "Overdue" once that day has passed. */
+function LendingTileBody<T>({ entry, sizes, onOpen }: TileProps<T>) {
+  const { title, cover, due } = entry;
   return (
-    <FlatList
+    <CoverTile
+      title={title}
+      cover={cover}
+      coverTestID="tile-cover"
+      sizes={sizes}
+      label={tileName(title, due) ?? null}
+      onPress={() => onOpen(entry.record)}
+    >
+      {due && <Text style={styles.due}>{due.text}</Text>}
+      {due?.overdue && <Text style={styles.overdue}>Overdue</Text>}
+    </CoverTile>
+  );
+}
+
+// Redrawn only when one of its props changes.
+const LendingTile = memo(LendingTileBody) as typeof LendingTileBody;
+
+export interface LendingGridProps<T> {
+  testID: string;
+  /** Keep the list, the sizes and `onOpen` stable (useMemo, useCallback) so rows are not redrawn. */
+  entries: readonly LendingEntry<T>[];
+  sizes: TileSizes;
+  onOpen: (record: T) => void;
+}
+
+/** The lent or borrowed books: the kit's grid of three tiles to a row, drawn near the screen. */
+export function LendingGrid<T extends object>({
+  testID,
+  entries,
+  sizes,
+  onOpen,
+}: LendingGridProps<T>) {
+  const renderTile = useCallback(
+    (entry: LendingEntry<T>) => <LendingTile entry={entry} sizes={sizes} onOpen={onOpen} />,
+    [sizes, onOpen],
+  );
+  return (
+    <TileGrid
       testID={testID}
-      style={styles.grid}
-      data={entries}
-      numColumns={GRID_COLUMNS}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
+      items={entries}
+      sizes={sizes}
+      renderTile={renderTile}
       contentContainerStyle={styles.content}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  grid: { flex: 1, backgroundColor: PALETTE.surface },
+  // Room under the last row, so the floating button never hides a tile.
   content: { paddingBottom: 96 },
-  tile: { alignItems: 'center', marginBottom: 8, overflow: 'hidden' },
-  blank: { backgroundColor: PALETTE.none, borderWidth: 1, borderColor: PALETTE.surface },
-  picture: { backgroundColor: PALETTE.coverFill },
-  title: {
-    marginTop: 4,
-    paddingHorizontal: 4,
-    fontSize: 13,
-    fontWeight: '600',
-    color: PALETTE.ink,
+  due: {
+    fontSize: 12,
+    lineHeight: DUE_LINE_HEIGHT,
+    color: PALETTE.bodyText,
     textAlign: 'center',
   },
-  due: { fontSize: 12, color: PALETTE.bodyText, textAlign: 'center' },
   overdue: {
     marginTop: 2,
     paddingHorizontal: 6,
     borderRadius: 3,
     fontSize: 12,
+    lineHeight: DUE_LINE_HEIGHT,
     fontWeight: 'bold',
     color: PALETTE.onOverdue,
     backgroundColor: PALETTE.overdue,

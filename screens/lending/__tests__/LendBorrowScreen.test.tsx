@@ -4,6 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { book, borrowed } from '../../../jest/books';
 import { LendBorrowScreen } from '../LendBorrowScreen';
+import { tileName } from '../LendingGrid';
+import { LINES_HEIGHT } from '../tileSizes';
 import {
   ada,
   emptyTables,
@@ -198,10 +200,75 @@ describe('the borrowed list', () => {
     await screen.findByTestId('borrowed-grid');
     const tile = await borrowedList().findByRole('button', { name: /^Emma/ });
     const cover = () => within(tile).getByTestId('tile-cover');
-    expect(sizeOf(tile)).toMatchObject({ width: 800 * 0.33, minHeight: 400 * 0.7 });
+    // The cover and, under it, room for two title lines, the due day and the badge.
+    expect(sizeOf(tile)).toMatchObject({ width: 800 * 0.33, height: 400 * 0.6 + LINES_HEIGHT });
     expect(sizeOf(cover())).toMatchObject({ width: 800 * 0.32, height: 400 * 0.6 });
     await turnTo(400, 800);
     const upright = await borrowedList().findByRole('button', { name: /^Emma/ });
-    expect(sizeOf(upright)).toMatchObject({ width: 400 * 0.33, minHeight: 800 * 0.3 });
+    expect(sizeOf(upright)).toMatchObject({ width: 400 * 0.33, height: 800 * 0.25 + LINES_HEIGHT });
+  });
+});
+
+describe('tile names', () => {
+  const due = (overdue: boolean) => ({ text: 'Due 31 Jan 2026', overdue });
+  it.each([
+    ['a titled tile is named by what it shows', 'Emma', due(true), undefined],
+    ['an untitled tile without a due day', '', null, 'Untitled book'],
+    ['an untitled tile says its due day', '', due(false), 'Untitled book Due 31 Jan 2026'],
+    ['an untitled overdue tile', '  ', due(true), 'Untitled book Due 31 Jan 2026 Overdue'],
+  ])('%s', (_case, title, label, name) => {
+    expect(tileName(title, label)).toBe(name);
+  });
+});
+
+describe('both lists on the grid of the kit', () => {
+  it('keep every row as tall, whatever a tile shows, so the grid never measures one', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      jest.setSystemTime(new Date(2026, 1, 1, 12));
+      const lent = { IsLend: 1 as const, LendTo: 'Grace Hopper', Duration: 3 };
+      await store.addBook(
+        book({ userId: ada.Id, BookTitle: '', ...lent, LendDate: 'Jan 20 2026 ' }),
+      );
+      await store.addBook(
+        book({
+          userId: ada.Id,
+          BookTitle: 'The Left Hand of Darkness and Other Stories of the Hainish Cycle',
+          ...lent,
+          LendDate: 'Jan 30 2026 ',
+        }),
+      );
+      await store.addBook(book({ userId: ada.Id, BookTitle: 'Sula', ...lent, LendDate: '' }));
+      await store.addBook(
+        book({ userId: ada.Id, BookTitle: 'Emma', ...lent, LendDate: 'Jan 10 2026 ' }),
+      );
+      await openTab();
+      const grid = await screen.findByTestId('lent-grid');
+
+      // Overdue first, each group in the store's order; an untitled tile still says its words.
+      expect(
+        lentList()
+          .getAllByRole('button')
+          .map((tile) => tile.props.accessibilityLabel),
+      ).toEqual(['Untitled book Due 23 Jan 2026 Overdue', undefined, undefined, undefined]);
+      expect(lentList().getAllByRole('button')[1]).toHaveTextContent('EmmaDue 13 Jan 2026Overdue');
+
+      const rowLength = 160 + LINES_HEIGHT + 3;
+      const cells = [
+        ...lentList().getAllByRole('button'),
+        ...lentList().getAllByTestId('blank-tile', { includeHiddenElements: true }),
+      ];
+      expect(cells).toHaveLength(6);
+      expect(new Set(cells.map((cell) => sizeOf(cell).height))).toEqual(
+        new Set([160 + LINES_HEIGHT]),
+      );
+      expect(grid.props.getItemLayout(null, 1)).toEqual({
+        length: rowLength,
+        offset: rowLength,
+        index: 1,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
