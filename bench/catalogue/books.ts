@@ -1,3 +1,4 @@
+import { booksMatching } from '../../screens/catalogue/grid/titleSearch';
 import { NO_DATE, type BookRecord } from '../../store/types';
 
 export const OWNER = 1;
@@ -37,15 +38,10 @@ export function benchBook(i: number): BookRecord {
   };
 }
 
-/** The titles the catalogue's search shows for `text` (the screen's rule), in store order. */
+/** The titles the catalogue's search shows for `text` (the screen's own rule), in store order. */
 export function matches(text: string): string[] {
-  const wanted = text.trim().toUpperCase();
-  const found: string[] = [];
-  for (let i = 0; i < BOOKS; i += 1) {
-    const title = benchBook(i).BookTitle ?? '';
-    if (title !== '' && title.trim().toUpperCase().includes(wanted)) found.push(title);
-  }
-  return found;
+  const shelf = Array.from({ length: BOOKS }, (_v, i) => benchBook(i));
+  return booksMatching(shelf, text).map((book) => book.BookTitle ?? '');
 }
 
 /** The title of the first tile of the full grid (lent books are not in it). */
