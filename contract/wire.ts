@@ -22,3 +22,19 @@ export const DEVELOPMENT_CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
 /** Every upload carries the cover under this one name and type, whatever the book. */
 export const UPLOAD_FILE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
 export const UPLOAD_FILE_TYPE = 'image/jpeg';
+
+/** Backups the service keeps per account; an older one goes when a newer one is complete. */
+export const KEPT_BACKUPS = 3;
+
+/** First line of a backup's records (one JSON value per line). */
+export const BACKUP_HEADER = { Shelvora: 'backup', Version: 1 } as const;
+
+/** A cover's name in a backup: the SHA-256 of its bytes, lower-case hex. */
+export const COVER_HASH_PATTERN = '^[0-9a-f]{64}$';
+
+/** Hashes asked about in one request (the JSON body stays small). */
+export const COVER_HASHES_PER_REQUEST = 500;
+
+/** Media types of the streamed bodies: the records, and one cover's bytes. */
+export const BACKUP_RECORDS_TYPE = 'application/x-ndjson';
+export const BACKUP_COVER_TYPE = 'application/octet-stream';

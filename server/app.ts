@@ -14,6 +14,7 @@ import { loggerOptions } from './logging';
 import { isCrossOriginCookieRequest } from './origin';
 import { pageHeaders } from './pageHeaders';
 import { PasswordHasher } from './passwords';
+import { backupRoutes } from './routes/backups';
 import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
 import { RouteMethods } from './routes/methods';
@@ -171,7 +172,9 @@ export async function buildApp(
   app.decorateRequest('sessionUserId', null);
 
   await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
-  await app.register(signedInGroup(ctx, [libraryRoutes, ...(options.signedInRoutes ?? [])]));
+  await app.register(
+    signedInGroup(ctx, [libraryRoutes, backupRoutes, ...(options.signedInRoutes ?? [])]),
+  );
   await registerWebRoutes(app, config.webRoot, apiRoutes);
   return app;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
+import { postgresBackups } from './backupsPostgres';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -72,7 +73,7 @@ function toUser(row: UserRow): StoredUser {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-async function inTransaction<T>(
+export async function inTransaction<T>(
   pool: Pool,
   work: (client: PoolClient) => Promise<T>,
   begin = 'BEGIN',
@@ -217,6 +218,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
 
   return {
     kind: 'postgres',
+    backups: postgresBackups(pool),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       const email = emailKey(user.email);
       try {

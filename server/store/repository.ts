@@ -1,3 +1,5 @@
+import type { BackupStore } from './backups';
+
 /** A user account as stored; the hash never leaves the service. */
 export interface StoredUser {
   id: number;
@@ -141,6 +143,9 @@ export interface Repository {
   /** Every published book in publishing order. */
   listBooks(): Promise<LibrarySnapshot>;
   getImage(bookId: number): Promise<Buffer | null>;
+
+  /** Each account's backups and their covers. */
+  readonly backups: BackupStore;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */
   durability(): Promise<string>;

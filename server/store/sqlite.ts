@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { sqliteBackups } from './backupsSqlite';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -271,6 +272,7 @@ export function openSqliteStore(dataDir: string): Repository {
 
   return {
     kind: 'sqlite',
+    backups: sqliteBackups(db),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       try {
         return addUser.immediate(user, limits);
