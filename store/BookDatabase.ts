@@ -189,6 +189,24 @@ export class BookDatabase {
     );
   }
 
+  /**
+   * Runs several statements on one turn of the file in one transaction: all of them or none
+   * (a backup's reading, a restore's writing). The work may not take a turn of its own.
+   */
+  async inTransaction<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
+    const lease = await this.initDB();
+    let result: T;
+    try {
+      await lease.begin();
+      result = await work(lease);
+      await lease.commit();
+    } catch (error) {
+      throw await this.abandon(lease, error);
+    }
+    void this.closeDatabase(lease).catch(() => undefined);
+    return result;
+  }
+
   private listBooks(
     userId: OwnerId,
     keep: (book: BookRecord) => boolean,
@@ -339,8 +357,9 @@ async function migrate(lease: SqlLease, steps: readonly SchemaStep[]): Promise<v
     log(`Database is ready at schema version ${current}`);
     return;
   }
+  let at = current;
   for (const step of due) {
-    log(`Database at schema version ${current}: going through step ${step.version} ...`);
+    log(`Database at schema version ${at}: going through step ${step.version} ...`);
     try {
       await lease.begin();
       for (const statement of step.statements) await lease.exec(statement);
@@ -352,6 +371,7 @@ async function migrate(lease: SqlLease, steps: readonly SchemaStep[]): Promise<v
       throw error;
     }
     log(`Schema step ${step.version} done`);
+    at = step.version;
   }
 }
 

@@ -1,4 +1,11 @@
-import { BOOKS_TABLE, BORROW_BOOKS_TABLE, FOLDERS_TABLE } from './sql';
+import {
+  BOOK_IDENTITIES_INDEX,
+  BOOK_IDENTITIES_TABLE,
+  BOOKS_TABLE,
+  BORROW_BOOKS_TABLE,
+  COVER_HASHES_TABLE,
+  FOLDERS_TABLE,
+} from './sql';
 
 /**
  * One step of the store's schema. The file records the last step it went through in
@@ -15,5 +22,10 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   {
     version: 1,
     statements: [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create, FOLDERS_TABLE.create],
+  },
+  // Backups: each book's identity, and the hash of each kept cover.
+  {
+    version: 2,
+    statements: [BOOK_IDENTITIES_TABLE.create, BOOK_IDENTITIES_INDEX, COVER_HASHES_TABLE.create],
   },
 ];

@@ -6,7 +6,9 @@ import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBindin
 import type { SqlEngine } from '../binding/types';
 import { SCHEMA_STEPS, type SchemaStep } from '../schema';
 import {
+  BOOK_IDENTITIES_TABLE,
   BOOKS_TABLE,
+  COVER_HASHES_TABLE,
   BORROW_BOOKS_TABLE,
   DATABASE_NAME,
   FOLDERS_TABLE,
@@ -28,6 +30,11 @@ beforeEach(() => {
 });
 
 afterAll(removePlaces);
+
+/** The tables of a file at the newest schema: the three, and the backups' two beside them. */
+const ALL_TABLES = ['BookIdentities', 'Books', 'BorrowBooks', 'CoverHashes', 'Folders'];
+const LATEST = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
+const STEP_DONE_LINES = SCHEMA_STEPS.map((step) => `Schema step ${step.version} done`);
 
 const titles = (books: { BookTitle: string | null }[]) => books.map((b) => b.BookTitle);
 
@@ -56,7 +63,7 @@ describe('opening a fresh file', () => {
   ])('%s creates every table and completes with an empty list', async (_name, list) => {
     await expect(list(store)).resolves.toEqual([]);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(tableNames(place)).toEqual(ALL_TABLES);
     expect(userVersion(place)).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
   });
 
@@ -72,9 +79,13 @@ describe('opening a fresh file', () => {
           .all() as { sql: string }[],
     );
     expect(created.map((row) => row.sql)).toEqual(
-      [BOOKS_TABLE, BORROW_BOOKS_TABLE, FOLDERS_TABLE].map((table) =>
-        table.create.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
-      ),
+      [
+        BOOKS_TABLE,
+        BORROW_BOOKS_TABLE,
+        FOLDERS_TABLE,
+        BOOK_IDENTITIES_TABLE,
+        COVER_HASHES_TABLE,
+      ].map((table) => table.create.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE')),
     );
   });
 
@@ -86,7 +97,7 @@ describe('opening a fresh file', () => {
     const lines = logLines();
     expect(lines.filter((line) => line === 'Plugin integrity check ...')).toHaveLength(1);
     expect(lines.filter((line) => line === 'Opening database ...')).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith('Schema step'))).toEqual(['Schema step 1 done']);
+    expect(lines.filter((line) => line.startsWith('Schema step'))).toEqual(STEP_DONE_LINES);
     expect(lines.filter((line) => line === 'Database OPEN')).toHaveLength(3);
   });
 
@@ -114,7 +125,7 @@ describe('opening a fresh file', () => {
     await restart();
     const again = new BookDatabase(place.engine);
     expect(await again.listBook(1)).toHaveLength(1);
-    expect(logLines()).toContain('Database is ready at schema version 1');
+    expect(logLines()).toContain(`Database is ready at schema version ${LATEST}`);
     expect(logLines().some((line) => line.startsWith('Schema step'))).toBe(false);
   });
 });
@@ -134,8 +145,8 @@ describe('files written by earlier builds', () => {
     expect(titles(await store.listBorrowBook(1))).toEqual(['borrowed']);
     expect(await store.addBook(book())).toEqual({ changes: 1, lastInsertRowId: 2 });
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
-    expect(userVersion(place)).toBe(1);
+    expect(tableNames(place)).toEqual(ALL_TABLES);
+    expect(userVersion(place)).toBe(LATEST);
     expect(logLines()).toContain('Database at schema version 0: going through step 1 ...');
   });
 
@@ -144,22 +155,22 @@ describe('files written by earlier builds', () => {
     await restart();
     const later: SchemaStep[] = [
       ...SCHEMA_STEPS,
-      { version: 2, statements: ['CREATE TABLE IF NOT EXISTS Shelves (userId, Name)'] },
+      { version: LATEST + 1, statements: ['CREATE TABLE IF NOT EXISTS Shelves (userId, Name)'] },
     ];
     const newer = new BookDatabase(place.engine, later);
     expect(titles(await newer.listBook(1))).toEqual(['before']);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders', 'Shelves']);
-    expect(userVersion(place)).toBe(2);
+    expect(tableNames(place)).toEqual([...ALL_TABLES, 'Shelves'].sort());
+    expect(userVersion(place)).toBe(LATEST + 1);
     expect(logLines().filter((line) => line.startsWith('Database at schema version'))).toEqual([
-      'Database at schema version 1: going through step 2 ...',
+      `Database at schema version ${LATEST}: going through step ${LATEST + 1} ...`,
     ]);
     // The build before it still works on the file, and takes nothing away.
     await restart();
     const older = new BookDatabase(place.engine);
     expect(titles(await older.listBook(1))).toEqual(['before']);
     await place.settle();
-    expect(userVersion(place)).toBe(2);
+    expect(userVersion(place)).toBe(LATEST + 1);
   });
 
   it('a failing step leaves nothing of itself, rejects, and is tried again next time', async () => {
@@ -167,13 +178,16 @@ describe('files written by earlier builds', () => {
     await restart();
     const broken = new BookDatabase(place.engine, [
       ...SCHEMA_STEPS,
-      { version: 2, statements: ['CREATE TABLE Shelves (userId)', 'CREATE TABLE Books (x)'] },
+      {
+        version: LATEST + 1,
+        statements: ['CREATE TABLE Shelves (userId)', 'CREATE TABLE Books (x)'],
+      },
     ]);
     await expect(broken.listBook(1)).rejects.toThrow(/table Books already exists/);
     await expect(broken.addBook(book())).rejects.toThrow(/table Books already exists/);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
-    expect(userVersion(place)).toBe(1);
+    expect(tableNames(place)).toEqual(ALL_TABLES);
+    expect(userVersion(place)).toBe(LATEST);
     expect(titles(await store.listBook(1))).toEqual(['before']);
   });
 });
@@ -431,7 +445,7 @@ describe('folders', () => {
     await expect(store.deleteFolder(1)).resolves.toMatchObject({ changes: 1 });
     expect(await store.listFolder(1)).toEqual([{ FolderId: 2, FolderName: 'Poetry' }]);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(tableNames(place)).toEqual(ALL_TABLES);
   });
 });
 
@@ -447,8 +461,10 @@ describe('the log of one operation', () => {
       'Plugin integrity check ...',
       'Integrity check passed ...',
       'Opening database ...',
-      'Database at schema version 0: going through step 1 ...',
-      'Schema step 1 done',
+      ...SCHEMA_STEPS.flatMap((step, i) => [
+        `Database at schema version ${i === 0 ? 0 : SCHEMA_STEPS[i - 1].version}: going through step ${step.version} ...`,
+        `Schema step ${step.version} done`,
+      ]),
       'Database OPEN',
       'Query completed',
       'Row BookId 1',
