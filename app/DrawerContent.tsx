@@ -9,6 +9,7 @@ import {
 
 import { PALETTE } from '../kit/colours';
 import { useFocusKeptIn } from '../kit/focusTrap';
+import { BackupDrawerSection } from './backup/BackupDrawerSection';
 import { useAuth } from './session';
 
 interface Props extends DrawerContentComponentProps {
@@ -63,6 +64,7 @@ export function DrawerContent({ name, contact, navigation }: Props) {
             onPress={() => navigation.navigate('HomeDrawer')}
           />
         </View>
+        <BackupDrawerSection reachable={open} />
       </DrawerContentScrollView>
       <View style={[styles.section, styles.bottom]}>
         <DrawerRow

@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { useMemo } from 'react';
 
+import { BackupProvider } from './backup/BackupProvider';
 import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import type { DrawerParamList } from './navigation/types';
@@ -20,13 +21,19 @@ export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
     <SignedInUserContext.Provider value={user}>
-      <Drawer.Navigator
-        initialRouteName="HomeDrawer"
-        screenOptions={{ headerShown: false }}
-        drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
-      >
-        <Drawer.Screen name="HomeDrawer" component={MainStack} />
-      </Drawer.Navigator>
+      <BackupProvider>
+        {(generation) => (
+          // A restore starts the screens afresh, so they show the restored books.
+          <Drawer.Navigator
+            key={generation}
+            initialRouteName="HomeDrawer"
+            screenOptions={{ headerShown: false }}
+            drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
+          >
+            <Drawer.Screen name="HomeDrawer" component={MainStack} />
+          </Drawer.Navigator>
+        )}
+      </BackupProvider>
     </SignedInUserContext.Provider>
   );
 }

@@ -42,10 +42,22 @@ const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
  * next operation. Operations on the same file take turns, so any number may be in flight at once.
  */
 export class BookDatabase {
+  private readonly changeListeners = new Set<() => void>();
+
   constructor(
     private readonly engine: SqlEngine = expoEngine,
     private readonly steps: readonly SchemaStep[] = SCHEMA_STEPS,
   ) {}
+
+  /** Calls the listener after every committed write through this store; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
 
   /** Takes a lease on the open database for the Books and Folders operations. */
   initDB(): Promise<SqlLease> {
@@ -193,7 +205,10 @@ export class BookDatabase {
    * Runs several statements on one turn of the file in one transaction: all of them or none
    * (a backup's reading, a restore's writing). The work may not take a turn of its own.
    */
-  async inTransaction<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
+  async inTransaction<T>(
+    work: (lease: SqlLease) => Promise<T>,
+    options: { writes?: boolean } = {},
+  ): Promise<T> {
     const lease = await this.initDB();
     let result: T;
     try {
@@ -204,6 +219,7 @@ export class BookDatabase {
       throw await this.abandon(lease, error);
     }
     void this.closeDatabase(lease).catch(() => undefined);
+    if (options.writes) this.changed();
     return result;
   }
 
@@ -320,6 +336,7 @@ export class BookDatabase {
     }
     report?.(outcome);
     void this.closeDatabase(lease).catch(() => undefined);
+    this.changed();
     return outcome;
   }
 
