@@ -25,6 +25,8 @@ export interface BackupStatus {
   auto: boolean;
   /** The backup the user said "Not now" to, so it is not offered again. */
   declined: number | null;
+  /** Changes not in a backup yet (kept, so a backup cut off by closing the app starts again). */
+  pending: boolean;
 }
 
 export type BackupWork =
@@ -48,7 +50,13 @@ export const AUTO_BACKUP_SETTLE_MS = 30 * 1000;
 
 const NO_CONNECTION = 'The service could not be reached. Check the connection';
 
-const EMPTY_STATUS: BackupStatus = { lastAt: null, failure: null, auto: false, declined: null };
+const EMPTY_STATUS: BackupStatus = {
+  lastAt: null,
+  failure: null,
+  auto: false,
+  declined: null,
+  pending: false,
+};
 
 function statusKey(userId: OwnerId): string {
   // 7 and "7" are different owners, here as in the store.
@@ -59,6 +67,8 @@ function statusKey(userId: OwnerId): string {
 export interface RunnerPlatform extends BackupPlatform {
   isOnline(): Promise<boolean>;
   log(...parts: unknown[]): void;
+  /** How often backups by themselves may run; tests shorten it. */
+  timing?: { intervalMs: number; settleMs: number };
 }
 
 function reasonOf(outcome: ServiceOutcome<unknown>): string {
@@ -130,6 +140,7 @@ export class BackupRunner {
   /** A change to the user's books: backed up by itself later, once the user asked for it. */
   noteChange(): void {
     this.dirty = true;
+    if (!this.state.status.pending) void this.update({ pending: true });
     this.schedule();
   }
 
@@ -171,8 +182,8 @@ export class BackupRunner {
         const stored = { ...EMPTY_STATUS, ...(JSON.parse(text) as Partial<BackupStatus>) };
         this.state = { ...this.state, status: stored };
         this.emit();
-        // A backup may have been cut off (the app closed): the next one starts afresh.
-        if (stored.auto) this.noteChange();
+        // Changes the last session did not get into a backup (the app closed first).
+        if (stored.pending) this.noteChange();
       }
     } catch (error) {
       this.platform.log('Backup status could not be read:', error);
@@ -225,10 +236,11 @@ export class BackupRunner {
 
   private schedule(): void {
     if (this.disposed || !this.state.status.auto || this.timer) return;
-    const at = Math.max(
-      Date.now() + AUTO_BACKUP_SETTLE_MS,
-      this.lastRunAt + AUTO_BACKUP_INTERVAL_MS,
-    );
+    const { intervalMs, settleMs } = this.platform.timing ?? {
+      intervalMs: AUTO_BACKUP_INTERVAL_MS,
+      settleMs: AUTO_BACKUP_SETTLE_MS,
+    };
+    const at = Math.max(Date.now() + settleMs, this.lastRunAt + intervalMs);
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.autoBackUp();
@@ -266,7 +278,12 @@ export class BackupRunner {
         this.setWork({ kind: 'backing-up', done, of: hashes.length });
       }
       const made = data(await this.client.sendRecords(id, backupRecordsText(collected)));
-      await this.update({ lastAt: made.Made, failure: null, ...(byHand ? { auto: true } : {}) });
+      await this.update({
+        lastAt: made.Made,
+        failure: null,
+        pending: this.dirty,
+        ...(byHand ? { auto: true } : {}),
+      });
     } catch (error) {
       this.platform.log('Backup failed:', error);
       // Tried again by itself after the next change, or now if it was one.
