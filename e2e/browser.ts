@@ -46,14 +46,24 @@ export function launchWithProfile(
   });
 }
 
-/** One page per context: each test gets a fresh origin storage (and database). */
+/**
+ * One page per context: each test gets a fresh origin storage (and database). `serviceWorkers:
+ * 'block'` keeps the offline worker out, for tests of what the network alone delivers.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const viewport = options.viewport ?? PHONE_VIEWPORT;
-  const context = await browser.newContext({ viewport, screen: viewport });
+  const context = await browser.newContext({
+    viewport,
+    screen: viewport,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

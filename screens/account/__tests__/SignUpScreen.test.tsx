@@ -52,7 +52,8 @@ function entry(fields: Partial<Fields> = {}): Fields {
     Fullname: 'Ada Lovelace',
     Username: `ada${serial}`,
     ContactNumber: '+447911123456',
-    Email: 'ada@example.org',
+    // An e-mail address belongs to one account.
+    Email: `ada${serial}@example.org`,
     Password: 'analytical-engine',
     ...fields,
   };
