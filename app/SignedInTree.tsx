@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { BackupProvider } from './backup/BackupProvider';
 import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
+import { RequestsProvider } from './RequestsProvider';
 import type { DrawerParamList } from './navigation/types';
 import { SignedInUserContext, type SignedInUser } from './session';
 
@@ -21,19 +22,21 @@ export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
     <SignedInUserContext.Provider value={user}>
-      <BackupProvider>
-        {(generation) => (
-          // A restore starts the screens afresh, so they show the restored books.
-          <Drawer.Navigator
-            key={generation}
-            initialRouteName="HomeDrawer"
-            screenOptions={{ headerShown: false }}
-            drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
-          >
-            <Drawer.Screen name="HomeDrawer" component={MainStack} />
-          </Drawer.Navigator>
-        )}
-      </BackupProvider>
+      <RequestsProvider>
+        <BackupProvider>
+          {(generation) => (
+            // A restore starts the screens afresh, so they show the restored books.
+            <Drawer.Navigator
+              key={generation}
+              initialRouteName="HomeDrawer"
+              screenOptions={{ headerShown: false }}
+              drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
+            >
+              <Drawer.Screen name="HomeDrawer" component={MainStack} />
+            </Drawer.Navigator>
+          )}
+        </BackupProvider>
+      </RequestsProvider>
     </SignedInUserContext.Provider>
   );
 }

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { setHours } from 'date-fns';
 
 import { log } from '../platform/log';
 import type { ReminderPlatform, ReminderTag } from '../platform/reminders';
 import type { BookDatabase } from '../store/BookDatabase';
 import type { BorrowedBookRecord, OwnerId } from '../store/types';
-import { dueDay, dueState } from './dates';
+import { dueDay, dueState, startOfDay } from './dates';
 
 /** The hour of the due day at which an entered borrowing reminds its reader. */
 export const REMINDER_HOUR = 9;
@@ -48,7 +49,7 @@ function isGiven(value: unknown): value is Given {
 }
 
 function startOf(instant: Date): number {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate()).getTime();
+  return startOfDay(instant).getTime();
 }
 
 /**
@@ -164,7 +165,7 @@ export class BorrowReminders {
   private dueDayReminderTime(borrowing: BorrowedBookRecord): Date | null {
     const due = dueDay(borrowing.BorrowDate, borrowing.Duration);
     if (due === null) return null;
-    const at = new Date(due.getFullYear(), due.getMonth(), due.getDate(), REMINDER_HOUR);
+    const at = setHours(startOfDay(due), REMINDER_HOUR);
     return at.getTime() > this.now().getTime() ? at : null;
   }
 

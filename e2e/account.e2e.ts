@@ -151,7 +151,7 @@ describe('accounts in the browser', () => {
   it("a wrong password shows the service's own text and keeps what was typed", async () => {
     const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
-    await register(page, { ...ada, userName: 'adawrong' });
+    await register(page, { ...ada, userName: 'adawrong', email: 'ada.wrong@example.org' });
     await signIn(page, 'adawrong', 'not-her-password');
 
     const refusal = await alertTitled(page, 'Shelvora');

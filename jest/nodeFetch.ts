@@ -27,9 +27,12 @@ export const nodeFetch: FetchFunction = async (input, init) => {
         for (const [name, value] of Object.entries(incoming.headers)) {
           if (typeof value === 'string') replyHeaders.push([name, value]);
         }
+        const status = incoming.statusCode ?? 500;
+        // A 304 (or 204) reply has no body, and Response refuses one for it.
+        const noBody = status === 204 || status === 304;
         resolve(
-          new Response(Buffer.concat(chunks), {
-            status: incoming.statusCode ?? 500,
+          new Response(noBody ? null : Buffer.concat(chunks), {
+            status,
             headers: replyHeaders,
           }),
         );

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { ServicesProvider, type AppServices } from '../app/services';
+import { SignedInUserContext, type SignedInUser } from '../app/session';
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { log } from '../platform/log';
 import {
@@ -35,15 +36,27 @@ export function testServices(parts: Partial<AppServices> = {}): AppServices {
   };
 }
 
-/** The tree under test, with the given services provided as the shell provides the app's. */
+/** Who is signed in for a screen under test when the test names nobody. */
+export const TEST_USER: SignedInUser = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
+
+/**
+ * The tree under test, with the given services provided as the shell provides the app's, and
+ * the signed-in user as the signed-in tree provides it.
+ */
 export function WithServices({
   services,
+  user = TEST_USER,
   children,
 }: {
   services: Partial<AppServices>;
+  user?: SignedInUser;
   children: ReactNode;
 }) {
-  return <ServicesProvider services={testServices(services)}>{children}</ServicesProvider>;
+  return (
+    <ServicesProvider services={testServices(services)}>
+      <SignedInUserContext.Provider value={user}>{children}</SignedInUserContext.Provider>
+    </ServicesProvider>
+  );
 }
 
 /**

@@ -3,8 +3,9 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showActionSheet } from './actionSheet';
 import { showAlert } from './dialogs';
+import { askForCamera } from '../platform/cameraPermission';
 import { log } from '../platform/log';
-import type { PickedPicture } from './pictures/address';
+import type { PickedPicture } from '../platform/pictures/address';
 import { showToast } from './toast';
 import { useMounted } from './useMounted';
 
@@ -39,11 +40,19 @@ export interface CoverKeeper {
  * A book cover from the camera or the gallery, chosen in the "Select Image" sheet and kept by
  * the picture store: the forms that enter a book share it.
  */
-export function useCoverPicker(pictures: CoverKeeper): {
+export function useCoverPicker(
+  pictures: CoverKeeper,
+  /** The cover a form starts with (a book being edited): its stored address. */
+  initialAddress = '',
+): {
   cover: PickedCover;
   chooseImage: () => void;
+  /** Takes the cover away: the form shows its placeholder again. */
+  removeCover: () => void;
 } {
-  const [cover, setCover] = useState<PickedCover>(NO_COVER);
+  const [cover, setCover] = useState<PickedCover>(() =>
+    initialAddress === '' ? NO_COVER : { ...NO_COVER, fileUri: initialAddress },
+  );
   const mounted = useMounted();
 
   const receive = async (picking: Promise<ImagePicker.ImagePickerResult>): Promise<void> => {
@@ -83,14 +92,14 @@ export function useCoverPicker(pictures: CoverKeeper): {
   };
 
   const takePhoto = async (): Promise<void> => {
-    let permission: ImagePicker.CameraPermissionResponse;
+    let allowed: boolean;
     try {
-      permission = await ImagePicker.requestCameraPermissionsAsync();
+      allowed = await askForCamera();
     } catch (error) {
       log('ImagePicker Error: ', error);
       return;
     }
-    if (!permission.granted) {
+    if (!allowed) {
       log('Camera permission refused');
       showAlert(
         'Camera access needed',
@@ -118,5 +127,5 @@ export function useCoverPicker(pictures: CoverKeeper): {
     );
   };
 
-  return { cover, chooseImage };
+  return { cover, chooseImage, removeCover: () => setCover(NO_COVER) };
 }

@@ -31,6 +31,9 @@ import {
   type StatementOutcome,
 } from './types';
 
+/** What the operations that change several tables at once need of the store. */
+export type Transactions = Pick<BookDatabase, 'inTransaction'>;
+
 const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
 
 /**
@@ -202,14 +205,16 @@ export class BookDatabase {
   }
 
   /**
-   * Runs several statements on one turn of the file in one transaction: all of them or none
-   * (a backup's reading, a restore's writing). The work may not take a turn of its own.
+   * Runs `work` in one transaction on the open file (its schema steps gone through): for the
+   * operations that change or read more than one table at once (store/shelves.ts,
+   * store/loanHistory.ts). The transaction commits when `work` resolves and rolls back when it
+   * rejects. With `writes`, the change listeners hear of it (a restore).
    */
   async inTransaction<T>(
     work: (lease: SqlLease) => Promise<T>,
     options: { writes?: boolean } = {},
   ): Promise<T> {
-    const lease = await this.initDB();
+    const lease = await this.takeLease();
     let result: T;
     try {
       await lease.begin();

@@ -1,3 +1,4 @@
+import { REQUEST_CURSORS_TABLE, REQUEST_LOANS_TABLE } from './requestSql';
 import {
   BOOK_IDENTITIES_INDEX,
   BOOK_IDENTITIES_TABLE,
@@ -23,9 +24,20 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     version: 1,
     statements: [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create, FOLDERS_TABLE.create],
   },
+  // Loans made through requests to borrow, and how far each user's device has synced them.
+  { version: 2, statements: [REQUEST_LOANS_TABLE, REQUEST_CURSORS_TABLE] },
+  // Every lend and return of a catalogue book, and the public copy a published book has.
+  {
+    version: 3,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS LoanHistory (LoanId INTEGER PRIMARY KEY AUTOINCREMENT, userId, BookId INTEGER NOT NULL, LendTo TEXT, LentOn TEXT, ReturnedOn TEXT)',
+      'CREATE INDEX IF NOT EXISTS LoanHistoryBook ON LoanHistory (BookId)',
+      'CREATE TABLE IF NOT EXISTS PublicCopies (BookId INTEGER PRIMARY KEY, userId, PublicId INTEGER NOT NULL)',
+    ],
+  },
   // Backups: each book's identity, and the hash of each kept cover.
   {
-    version: 2,
+    version: 4,
     statements: [BOOK_IDENTITIES_TABLE.create, BOOK_IDENTITIES_INDEX, COVER_HASHES_TABLE.create],
   },
 ];

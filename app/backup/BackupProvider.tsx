@@ -15,7 +15,7 @@ import {
   isKeptPicture,
   keepPictureBytes,
   readPictureBytes,
-} from '../../kit/pictures/bytes';
+} from '../../platform/pictures/bytes';
 import { randomUUID, sha256Hex } from '../../platform/digest';
 import { log } from '../../platform/log';
 import { NetworkCheck, subscribeToConnectivity } from '../../platform/NetworkCheck';

@@ -14,6 +14,7 @@ const byKey = { BookId: Number };
  */
 const REOPENED_ON_TAB: Readonly<Record<string, { tab: string; list?: string }>> = {
   AddLendData: { tab: 'Home' },
+  EditBook: { tab: 'Home' },
 };
 
 type State = NonNullable<ReturnType<typeof getStateFromPath>>;
@@ -67,6 +68,11 @@ export const linking: LinkingOptions<RootParamList> = {
           PublicBookDetails: { path: 'public-library/book/:Id', parse: { Id: Number } },
           Lend: 'lent',
           Borrow: 'borrowed',
+          AskToBorrow: { path: 'public-library/book/:BookId/ask', parse: { BookId: Number } },
+          Requests: 'requests',
+          AcceptRequest: 'requests/:Id/accept',
+          EditBook: { path: 'catalogue/book/:BookId/edit', parse: byKey },
+          Shelves: 'shelves',
         },
       },
     },

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
@@ -7,7 +6,7 @@ import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { backToList } from './backToList';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
@@ -15,6 +14,10 @@ import type { BookRecord } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
+import { PALETTE } from '../../kit/colours';
+import { FormScreen } from '../../kit/FormScreen';
+import { useSignedInUser } from '../../app/session';
+import { lendWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
@@ -49,7 +52,6 @@ export function lentBook(book: BookRecord, lendTo: string, days: number, on: Dat
 /** Records to whom a book of the catalogue is lent, for how long, from which day. */
 export function AddLendDataScreen({ route, navigation }: Props) {
   const { store } = useServices();
-  const { width } = useOrientation();
   useOrientationFollowing();
 
   const [item] = useState<BookRecord>(route.params);
@@ -59,6 +61,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
   const [picked, setPicked] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>([null, null]);
   const mounted = useMounted();
+  const user = useSignedInUser();
 
   const setDate = (date: Date) => {
     setChosenDate(date);
@@ -71,7 +74,8 @@ export function AddLendDataScreen({ route, navigation }: Props) {
       return;
     }
     try {
-      await store.updateBook(item.BookId, lentBook(item, LendTo, Number(Duration), chosenDate));
+      const lent = lentBook(item, LendTo, Number(Duration), chosenDate);
+      await lendWithHistory(store, user.Id, item.BookId, lent, chosenDate);
     } catch (error) {
       // Logged; the entries stay for another try.
       log(error);
@@ -92,19 +96,13 @@ export function AddLendDataScreen({ route, navigation }: Props) {
     else showToast(problem);
   };
 
-  const gutter = width * 0.05;
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ padding: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <ValidatedTextInput
         type="name"
         value={LendTo}
         placeholder="Lending to:"
-        placeholderTextColor="grey"
+        placeholderTextColor={PALETTE.subduedText}
         accessibilityLabel="Lending to:"
         autoCapitalize="none"
         onRef={(field) => {
@@ -116,7 +114,7 @@ export function AddLendDataScreen({ route, navigation }: Props) {
         type="count"
         value={Duration}
         placeholder="Duration in days:"
-        placeholderTextColor="grey"
+        placeholderTextColor={PALETTE.subduedText}
         accessibilityLabel="Duration in days:"
         autoCapitalize="none"
         onRef={(field) => {
@@ -131,10 +129,6 @@ export function AddLendDataScreen({ route, navigation }: Props) {
         onPick={setDate}
       />
       <WideButton title="DONE" onPress={done} />
-    </ScrollView>
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-});

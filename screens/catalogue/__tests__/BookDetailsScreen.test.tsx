@@ -13,7 +13,7 @@ import type { MainStackParamList } from '../../../app/navigation/types';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../platform/log';
-import { readKeptPicture } from '../../../kit/pictures';
+import { readKeptPicture } from '../../../platform/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
 import { nodeFetch } from '../../../jest/nodeFetch';
@@ -236,9 +236,10 @@ describe('making a book public', () => {
       Annotation: 'Signed copy',
       IsPublic: true,
       IsLend: 1,
-      LendTo: 'Bob',
+      // The owner's lending records stay private: the listing leaves them out.
+      LendTo: null,
       DateOfBorrow: NO_DATE,
-      DateOfLend: NO_DATE,
+      DateOfLend: null,
       userId: owner.Id,
       OwnerInfo: { Name: 'Ann Lee', ContactNo: '5550101', Email: 'ann@example.org' },
     });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { SCHEMA_STEPS } from '../../schema';
 import { BookDatabase } from '../../BookDatabase';
 import { book, borrowed } from '../../__tests__/fixtures';
+import { SCHEMA_STEPS } from '../../schema';
 import { BOOKS_TABLE, DATABASE_NAME } from '../../sql';
 import { expoEngineOver } from '../expoBinding';
 import { fakeExpoSqlite } from './fakeExpoSqlite';
