@@ -7,12 +7,23 @@ import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 
-/** The signed-out tree: splash, sign-in and sign-up, without header bars. */
-export function AuthStack() {
+/**
+ * The signed-out tree: splash, sign-in and sign-up, without header bars. After a session ended
+ * it opens on the sign-in screen with the user's name filled in (`signInAs`).
+ */
+export function AuthStack({ signInAs }: { signInAs?: string | null }) {
+  const again = signInAs !== undefined && signInAs !== null;
   return (
-    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={again ? 'SignInScreen' : 'SplashScreen'}
+      screenOptions={{ headerShown: false }}
+    >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen name="SignInScreen" component={SignInScreen} />
+      <Stack.Screen
+        name="SignInScreen"
+        component={SignInScreen}
+        initialParams={again ? { userName: signInAs } : undefined}
+      />
       <Stack.Screen name="SignUpScreen" component={SignUpScreen} />
     </Stack.Navigator>
   );

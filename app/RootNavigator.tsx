@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 
 import { PALETTE } from '../kit/colours';
 import { log } from '../platform/log';
+import { showAlert } from '../kit/dialogs';
 import { WideButton } from '../kit/WideButton';
 import { warmBookStore } from '../store/warmUp';
 import type { UserData } from '../service/types';
@@ -18,8 +19,10 @@ import {
   type AuthContextValue,
   authReducer,
   initialAuthState,
-  readUserId,
   restoreSession,
+  SESSION_ENDED,
+  SessionEndedContext,
+  storedUserName,
   USER_DATA_KEY,
 } from './session';
 import { useMounted } from '../kit/useMounted';
@@ -36,6 +39,14 @@ export function RootNavigator() {
   // Set when the signed-in screens could not be fetched: a stored user is told, not left waiting.
   const [signedInFailed, setSignedInFailed] = useState(false);
   const { cloud, reminders, store } = useServices();
+  // Read by sign-out, which outlives the drawing that made it.
+  const signedInId = useRef(state.userToken);
+  useEffect(() => {
+    signedInId.current = state.userToken;
+  }, [state.userToken]);
+  // After an ended session the sign-in screen opens with this name filled in.
+  const [signInAs, setSignInAs] = useState<string | null>(null);
+  const ending = useRef(false);
 
   // The due-day reminders are gone with a closed web page, and went at the last sign-out.
   const armReminders = useCallback(
@@ -46,6 +57,24 @@ export function RootNavigator() {
     },
     [reminders, store],
   );
+
+  // Everything a sign-out undoes; the stored books stay for the next sign-in.
+  const leave = useCallback(async () => {
+    endServiceSession(cloud);
+    const owner = signedInId.current;
+    try {
+      // The next reader of this device must not be told of the last one's books.
+      if (owner !== null) await reminders.forgetOwner(owner);
+    } catch (error) {
+      log(error);
+    }
+    try {
+      await AsyncStorage.removeItem(USER_DATA_KEY);
+    } catch (error) {
+      log(error);
+    }
+    dispatch({ type: 'LOGOUT' });
+  }, [cloud, reminders]);
 
   const auth = useMemo<AuthContextValue>(
     () => ({
@@ -63,25 +92,31 @@ export function RootNavigator() {
           contact: record.ContactNo ?? null,
         });
         armReminders(record.Id);
+        setSignInAs(null);
       },
       signOut: async () => {
-        endServiceSession(cloud);
-        try {
-          // The next reader of this device must not be told of the last one's books.
-          await reminders.forgetOwner(await readUserId());
-        } catch (error) {
-          log(error);
-        }
-        try {
-          await AsyncStorage.removeItem(USER_DATA_KEY);
-        } catch (error) {
-          log(error);
-        }
-        dispatch({ type: 'LOGOUT' });
+        setSignInAs(null);
+        await leave();
       },
     }),
-    [cloud, reminders, armReminders],
+    [armReminders, leave],
   );
+
+  // The service no longer takes the session: say so once, then sign out to the sign-in
+  // screen. The books, loans and borrowings on the device stay as they are.
+  const sessionEnded = useCallback(() => {
+    if (ending.current || signedInId.current === null) return;
+    ending.current = true;
+    showAlert('Alert!', SESSION_ENDED, [{ text: 'OK' }]);
+    void storedUserName()
+      .then((name) => {
+        setSignInAs(name ?? '');
+        return leave();
+      })
+      .finally(() => {
+        ending.current = false;
+      });
+  }, [leave]);
 
   // Fetched while the loading view waits when a user is stored, else once the first screen
   // shows; held in state (React.lazy's fallback would linger after the module has come).
@@ -167,9 +202,16 @@ export function RootNavigator() {
     <AuthContext.Provider value={auth}>
       <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Shelvora' }}>
         {state.userToken !== null && SignedInTree ? (
-          <SignedInTree id={state.userToken} name={state.userName} contact={state.contact} />
+          <SessionEndedContext.Provider value={sessionEnded}>
+            <SignedInTree
+              key={String(state.userToken)}
+              id={state.userToken}
+              name={state.userName}
+              contact={state.contact}
+            />
+          </SessionEndedContext.Provider>
         ) : (
-          <AuthStack />
+          <AuthStack signInAs={signInAs} />
         )}
       </NavigationContainer>
     </AuthContext.Provider>

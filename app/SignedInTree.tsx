@@ -7,7 +7,8 @@ import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import { RequestsProvider } from './RequestsProvider';
 import type { DrawerParamList } from './navigation/types';
-import { SignedInUserContext, type SignedInUser } from './session';
+import { SignedInProviders } from './queryCache';
+import type { SignedInUser } from './session';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -21,7 +22,7 @@ interface Props {
 export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
-    <SignedInUserContext.Provider value={user}>
+    <SignedInProviders user={user}>
       <RequestsProvider>
         <BackupProvider>
           {(generation) => (
@@ -37,6 +38,6 @@ export function SignedInTree({ id, name, contact }: Props) {
           )}
         </BackupProvider>
       </RequestsProvider>
-    </SignedInUserContext.Provider>
+    </SignedInProviders>
   );
 }

@@ -86,6 +86,22 @@ export function useSignedInUser(): SignedInUser {
   return user;
 }
 
+/** Said when the service no longer takes the session, as the app goes to the sign-in screen. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/**
+ * Called by a signed-in screen whose request the service refused for an ended session: the
+ * shell says so and signs the user out to the sign-in screen, his user name filled in. Nothing
+ * stored on the device is touched.
+ */
+export const SessionEndedContext = createContext<() => void>(() =>
+  log('The session ended outside the signed-in screens'),
+);
+
+export function useSessionEnded(): () => void {
+  return useContext(SessionEndedContext);
+}
+
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return String(value);
@@ -93,6 +109,22 @@ function textOrNull(value: unknown): string | null {
 
 function idOrNull(value: unknown): AuthState['userToken'] {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/** The user name the stored record signed in with, to fill in when he must sign in again. */
+export async function storedUserName(): Promise<string | undefined> {
+  try {
+    const text = await AsyncStorage.getItem(USER_DATA_KEY);
+    const record: unknown = text === null ? null : JSON.parse(text);
+    const name =
+      typeof record === 'object' && record !== null
+        ? (record as Record<string, unknown>).UserName
+        : undefined;
+    return typeof name === 'string' ? name : undefined;
+  } catch (error) {
+    log(error);
+    return undefined;
+  }
 }
 
 /** The Id, name and phone of the stored record; all null when there is none or it cannot be read. */
@@ -119,17 +151,4 @@ export async function restoreSession(): Promise<Omit<AuthState, 'isLoading'>> {
     log(error);
     return none;
   }
-}
-
-/** Reads the signed-in user's Id from the stored record, as the screens that work on books do. */
-export async function readUserId(): Promise<UserData['Id']> {
-  const text = await AsyncStorage.getItem(USER_DATA_KEY);
-  if (text === null) throw new Error('No user record is stored');
-  const record: unknown = JSON.parse(text);
-  const id =
-    typeof record === 'object' && record !== null ? (record as Record<string, unknown>).Id : null;
-  if (typeof id !== 'string' && typeof id !== 'number') {
-    throw new Error('The stored user record has no Id');
-  }
-  return id;
 }

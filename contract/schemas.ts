@@ -139,10 +139,21 @@ export type OwnerInfo = Static<typeof OwnerInfoSchema>;
 
 export const GetAllReplySchema = Envelope(Type.Array(PublicBookSchema));
 
+/** A lookup by ISBN: hyphens and blanks aside, an ISBN-10 finds its ISBN-13 and back. */
+export const FindByIsbnBodySchema = Type.Object(
+  { Isbn: Type.String({ minLength: 1, maxLength: 32 }) },
+  { additionalProperties: false },
+);
+export type FindByIsbnBody = Static<typeof FindByIsbnBodySchema>;
+
+/** The published books with that ISBN, in publishing order; an empty list when none. */
+export const FindByIsbnReplySchema = Envelope(Type.Array(PublicBookSchema));
+
 /** The JSON text of the upload's "Data" part. */
 export const BookUploadDataSchema = Type.Object(
   {
-    Title: Text(1, 500),
+    // Blanks alone are no title: at least one other character.
+    Title: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
     Author: TextOrNull(500),
     Publisher: TextOrNull(500),
     PublishYear: Mixed(20),
@@ -168,7 +179,13 @@ export const BookUploadDataSchema = Type.Object(
 export type BookUploadData = Static<typeof BookUploadDataSchema>;
 
 export const UploadReplySchema = Envelope(
-  Type.Object({ Id: Type.Integer(), Image: Type.String() }),
+  Type.Object({
+    Id: Type.Integer(),
+    Image: Type.String(),
+    // True when this owner had already published the same book: the listed copy is answered
+    // and no second one made, so a publish cut short can simply be sent again.
+    AlreadyPublished: Type.Boolean(),
+  }),
 );
 export type UploadReply = Static<typeof UploadReplySchema>;
 
@@ -295,7 +312,10 @@ export type PublicBookId = Static<typeof PublicBookIdSchema>;
 export const ReplaceParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
 
 /** A replaced book takes a new Id and picture address; the old picture is gone. */
-export const ReplaceReplySchema = UploadReplySchema;
+// A replacement is always a new copy: its Id and picture address.
+export const ReplaceReplySchema = Envelope(
+  Type.Object({ Id: Type.Integer(), Image: Type.String() }),
+);
 export const RemoveReplySchema = Envelope(Type.Null());
 // ---- Backups ----
 // A backup's records travel as lines of JSON (BACKUP_RECORDS_TYPE): the header

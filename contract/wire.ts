@@ -36,6 +36,7 @@ export const REQUEST_PATHS = {
   privacy: '/api/User/Privacy',
   pushToken: '/api/User/PushToken',
 } as const;
+
 /** Backups the service keeps per account; an older one goes when a newer one is complete. */
 export const KEPT_BACKUPS = 3;
 
@@ -51,3 +52,23 @@ export const COVER_HASHES_PER_REQUEST = 500;
 /** Media types of the streamed bodies: the records, and one cover's bytes. */
 export const BACKUP_RECORDS_TYPE = 'application/x-ndjson';
 export const BACKUP_COVER_TYPE = 'application/octet-stream';
+
+/**
+ * The key under which a published book is found by its ISBN: hyphens and blanks dropped, an
+ * ISBN-10 turned into its ISBN-13 (978, its nine digits, the new check digit), so both forms of
+ * one book meet. Any other code is kept as it is, in capitals; null when nothing is left.
+ */
+export function isbnKey(isbn: unknown): string | null {
+  if (typeof isbn !== 'string' && typeof isbn !== 'number') return null;
+  const code = String(isbn)
+    .toUpperCase()
+    .replace(/[\s\-\u2010-\u2015]/g, '');
+  if (code === '') return null;
+  if (/^[0-9]{9}[0-9X]$/.test(code)) {
+    const twelve = `978${code.slice(0, 9)}`;
+    let sum = 0;
+    for (let i = 0; i < 12; i += 1) sum += Number(twelve[i]) * (i % 2 === 0 ? 1 : 3);
+    return `${twelve}${(10 - (sum % 10)) % 10}`;
+  }
+  return code;
+}

@@ -8,14 +8,18 @@ const HEIGHT = 480;
 const FRAMES = 4;
 
 /**
- * Writes a video for Chromium's fake camera that shows an EAN-13 barcode on white paper:
- * a y4m file, a one-line header and then, per frame, the Y plane and quarter-size U and V
- * planes of 4:2:0 video.
+ * Writes a video for Chromium's fake camera that shows a barcode (EAN-13 unless another kind
+ * is named, such as Code 128 for an ISBN-10) on white paper: a y4m file, a one-line header and
+ * then, per frame, the Y plane and quarter-size U and V planes of 4:2:0 video.
  */
-export async function writeBarcodeVideo(file: string, ean13: string): Promise<void> {
+export async function writeBarcodeVideo(
+  file: string,
+  code: string,
+  kind: 'ean13' | 'code128' = 'ean13',
+): Promise<void> {
   const png = await toBuffer({
-    bcid: 'ean13',
-    text: ean13,
+    bcid: kind,
+    text: code,
     scale: 3,
     height: 25,
     includetext: true,

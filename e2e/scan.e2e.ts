@@ -12,6 +12,8 @@ import { startShelvora, type Shelvora } from './service';
 import type { Account } from '../server/test-support/client';
 
 const PUBLISHED_ISBN = '9780441478125';
+/** The same book's ISBN-10. */
+const PUBLISHED_ISBN_10 = '0441478123';
 const UNKNOWN_ISBN = '9780306406157';
 const TITLE = 'The Left Hand of Darkness';
 const VIEWPORT = { width: 420, height: 860 };
@@ -42,9 +44,9 @@ afterAll(async () => {
 });
 
 /** A browser whose camera films a barcode printed with this code. */
-async function browserFilming(code: string): Promise<Browser> {
+async function browserFilming(code: string, kind: 'ean13' | 'code128' = 'ean13'): Promise<Browser> {
   const video = path.join(folder, `${code}.y4m`);
-  await writeBarcodeVideo(video, code);
+  await writeBarcodeVideo(video, code, kind);
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -124,6 +126,41 @@ describe('scanning a book into the catalogue', () => {
       await tile.click();
       await page.getByText('Ursula K. Le Guin', { exact: true }).waitFor();
       await page.getByText('1969', { exact: true }).waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('finds a book published under its ISBN-13 by its ISBN-10, asking the service for that one code', async () => {
+    const browser = await browserFilming(PUBLISHED_ISBN_10, 'code128');
+    try {
+      const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT });
+      await context.grantPermissions(['camera'], { origin: shelvora.url });
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/Book/')) asked.push(new URL(request.url()).pathname);
+      });
+      await page.goto(shelvora.url);
+      await signInAs(page, reader);
+      await openScanner(page);
+      await answerAlert(
+        page,
+        'BarCode Found!',
+        `Barcode:${PUBLISHED_ISBN_10} Do you want to search this book in library?`,
+        'YES',
+      );
+      await answerAlert(
+        page,
+        'Record Found!',
+        ' Do you like to add this book to your catalogue?',
+        'YES',
+      );
+      await page.getByText(TITLE, { exact: true }).waitFor();
+      await page.getByText(PUBLISHED_ISBN, { exact: true }).waitFor();
+      expect(asked.filter((address) => !address.startsWith('/api/Book/Image/'))).toEqual([
+        '/api/Book/FindByIsbn',
+      ]);
     } finally {
       await browser.close();
     }

@@ -14,8 +14,13 @@ export const CLIENT_ID = DEVELOPMENT_CLIENT_ID;
 
 export interface Shelvora {
   url: string;
+  /** Lets every session run out, as 30 days or an operator would end them. */
+  expireSessions(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Far enough ahead that every session made by a test has run out by then. */
+const LONG_AFTER = 1000 * 24 * 3600 * 1000;
 
 /** The real service, with a fresh SQLite store, serving the built web app. */
 export async function startShelvora(): Promise<Shelvora> {
@@ -23,7 +28,11 @@ export async function startShelvora(): Promise<Shelvora> {
     throw new Error('No test build in dist-test/: run `npm run export:test-web` first');
   }
   const service = await startTestService({ config: { webRoot: DIST } });
-  return { url: service.url, close: () => service.close() };
+  return {
+    url: service.url,
+    expireSessions: () => service.store.deleteExpiredSessions(Date.now() + LONG_AFTER),
+    close: () => service.close(),
+  };
 }
 
 /**

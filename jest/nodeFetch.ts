@@ -28,13 +28,10 @@ export const nodeFetch: FetchFunction = async (input, init) => {
           if (typeof value === 'string') replyHeaders.push([name, value]);
         }
         const status = incoming.statusCode ?? 500;
-        // A 304 (or 204) reply has no body, and Response refuses one for it.
-        const noBody = status === 204 || status === 304;
+        // A 304 (or 204) carries no body, and a Response for one must be made without it.
+        const noBody = status === 204 || status === 205 || status === 304;
         resolve(
-          new Response(noBody ? null : Buffer.concat(chunks), {
-            status,
-            headers: replyHeaders,
-          }),
+          new Response(noBody ? null : Buffer.concat(chunks), { status, headers: replyHeaders }),
         );
       });
     });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 
+import { SignedInProviders } from '../app/queryCache';
 import { ServicesProvider, type AppServices } from '../app/services';
-import { SignedInUserContext, type SignedInUser } from '../app/session';
+import type { SignedInUser } from '../app/session';
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { log } from '../platform/log';
 import {
@@ -39,6 +40,11 @@ export function testServices(parts: Partial<AppServices> = {}): AppServices {
 /** Who is signed in for a screen under test when the test names nobody. */
 export const TEST_USER: SignedInUser = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
 
+/** A signed-in user as the shell hands him to the signed-in screens. */
+export function signedIn(user: { Id: SignedInUser['Id']; FullName?: string | null }): SignedInUser {
+  return { Id: user.Id, FullName: user.FullName ?? null, ContactNo: null };
+}
+
 /**
  * The tree under test, with the given services provided as the shell provides the app's, and
  * the signed-in user as the signed-in tree provides it.
@@ -54,7 +60,7 @@ export function WithServices({
 }) {
   return (
     <ServicesProvider services={testServices(services)}>
-      <SignedInUserContext.Provider value={user}>{children}</SignedInUserContext.Provider>
+      <SignedInProviders user={user}>{children}</SignedInProviders>
     </ServicesProvider>
   );
 }

@@ -47,7 +47,8 @@ export function CoverTile({ title, cover, coverTestID, sizes, onPress, onHold }:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title === '' ? 'Untitled book' : title}
+      // A title of blanks alone names nothing a screen reader could say.
+      accessibilityLabel={title.trim() === '' ? 'Untitled book' : title}
       onPress={onPress}
       {...(onHold ? { onLongPress: onHold, ...deleteGestures(onHold) } : {})}
       style={[styles.tile, { width: sizes.tileWidth, height: sizes.tileHeight }]}

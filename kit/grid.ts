@@ -1,7 +1,14 @@
-/** The filler that completes a grid's last row; grids know it by its `Title` alone. */
+/** Marks the grid's own fillers: no record from the store or the service can carry it. */
+const FILLER: unique symbol = Symbol('blank tile');
+
+/**
+ * The filler that completes a grid's last row. Grids know it by its private mark, never by its
+ * `Title`, so a book titled with one blank is still drawn as a book.
+ */
 export interface BlankTile {
   Title: ' ';
   empty: false;
+  readonly [FILLER]: true;
 }
 
 /** Every book grid of the app shows three tiles to a row, in both orientations. */
@@ -30,18 +37,13 @@ export function formatData<T>(list: (T | BlankTile)[], numColumns: number): (T |
   const fullRows = Math.floor(list.length / numColumns);
   let remainder = list.length - fullRows * numColumns;
   while (remainder !== numColumns && remainder !== 0) {
-    list.push({ Title: ' ', empty: false });
+    list.push({ Title: ' ', empty: false, [FILLER]: true });
     remainder += 1;
   }
   return list;
 }
 
-/** True for a blank tile: any entry whose `Title` is exactly one blank. */
+/** True only for a filler that formatData made, whatever a record's fields hold. */
 export function isBlankTile(entry: unknown): entry is BlankTile {
-  return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    'Title' in entry &&
-    (entry as { Title: unknown }).Title === ' '
-  );
+  return typeof entry === 'object' && entry !== null && FILLER in entry;
 }

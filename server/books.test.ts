@@ -75,6 +75,7 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         Data: {
           Id: expect.any(Number),
           Image: expect.stringMatching(/^https:\/\/books\.example\.org\/api\/Book\/Image\/\d+$/),
+          AlreadyPublished: false,
         },
         Error: null,
       });
@@ -287,6 +288,15 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         'Data with an empty title',
         async () => ({
           form: uploadForm(await jpeg(), bookData(ada.userId, { Title: '' })),
+          token: ada.token,
+        }),
+        400,
+        'The book data is not valid: Title is missing or wrong',
+      ],
+      [
+        'Data with a title of blanks and a tab only',
+        async () => ({
+          form: uploadForm(await jpeg(), bookData(ada.userId, { Title: '  \t ' })),
           token: ada.token,
         }),
         400,

@@ -40,7 +40,8 @@ describe('two instances on one PostgreSQL', () => {
       { version: 4 },
       { version: 5 },
       { version: 20 },
-      { version: 30 },
+      { version: 40 },
+      { version: 50 },
     ]);
   });
 

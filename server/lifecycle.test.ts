@@ -108,7 +108,8 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
       { version: 4, name: '004_attempts_sign_ups_emails.sql' },
       { version: 5, name: '005_listing_limits.sql' },
       { version: 20, name: '020_borrow_requests.sql' },
-      { version: 30, name: '030_backups.sql' },
+      { version: 40, name: '040_book_keys.sql' },
+      { version: 50, name: '050_backups.sql' },
     ]);
   });
 });

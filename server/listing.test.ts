@@ -248,10 +248,13 @@ describe.each(STORE_KINDS)('publishing limits per account on %s', (kind) => {
 
   it('refuses the book past the count, keeps the others, and lets other accounts publish', async () => {
     const ada = await account('ada');
-    for (let i = 0; i < 3; i += 1) expect((await publish(ada)).body.Status).toBe(1);
+    // Distinct books: one sent again unchanged is answered with its listed copy.
+    for (let i = 0; i < 3; i += 1) {
+      expect((await publish(ada, { Title: `Book ${i}` })).body.Status).toBe(1);
+    }
     const before = await place.counts();
 
-    const refused = await publish(ada);
+    const refused = await publish(ada, { Title: 'One too many' });
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual({
       Status: 0,

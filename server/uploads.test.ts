@@ -88,8 +88,13 @@ describe.each(STORE_KINDS)('one account publishing on %s', (kind) => {
     };
   }
 
-  const publish = async (base: string, who: Session, seed = 0) =>
-    upload(base, who.token, uploadForm(await jpeg(300 + seed, 200), bookData(who.userId)));
+  // A book sent again unchanged is answered with its listed copy: each one here is another.
+  const publish = async (base: string, who: Session, seed = 0, title = `Book ${seed}`) =>
+    upload(
+      base,
+      who.token,
+      uploadForm(await jpeg(300 + seed, 200), bookData(who.userId, { Title: title })),
+    );
 
   it('is held to its uploads per minute, and others are not', async () => {
     const { ada, bob, base } = await publisher({ uploadsPerMinute: 3 });
@@ -112,7 +117,7 @@ describe.each(STORE_KINDS)('one account publishing on %s', (kind) => {
       storage: { accountMaxBytes: one * 2 + one / 2, minFreeBytes: 0 },
     });
     const replies = [];
-    for (let i = 0; i < 4; i += 1) replies.push(await publish(base, ada));
+    for (let i = 0; i < 4; i += 1) replies.push(await publish(base, ada, 0, `Stored ${i}`));
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 413, 413]);
     expect(replies[2].body.Error).toBe('Your account has no room for more pictures');
     expect((await publish(base, bob)).body.Status).toBe(1);

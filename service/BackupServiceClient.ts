@@ -18,10 +18,16 @@ const BACKUP_FAILED = 'Error In Backup API: ';
 /** A refusal of the service, with its own message (kept apart from failures to connect). */
 class Refusal extends Error {}
 
+/** The service no longer takes the session. */
+class SessionEnded extends Error {}
+
+const UNAUTHORIZED = 401;
+
 /**
  * The backup requests: every one signed in, with the session the cloud client keeps (the
  * bearer token on phones, the cookie on the web). Outcomes as the cloud client's: `ok`,
- * `refused` with the service's message, or `failed` (logged).
+ * `refused` with the service's message, `unauthorized` for an ended session, or `failed`
+ * (logged).
  */
 export class BackupServiceClient {
   private readonly settings: ServiceSettings;
@@ -108,6 +114,10 @@ export class BackupServiceClient {
       return { kind: 'ok', data: await work() };
     } catch (error) {
       if (error instanceof Refusal) return { kind: 'refused', error: error.message };
+      if (error instanceof SessionEnded) {
+        this.platform.log('The session has ended: the service asks to sign in again');
+        return { kind: 'unauthorized' };
+      }
       this.platform.log(BACKUP_FAILED + (error instanceof Error ? error.message : String(error)));
       return { kind: 'failed', error };
     }
@@ -132,12 +142,14 @@ export class BackupServiceClient {
       headers['Content-Type'] = type;
       sent = typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
     }
-    return this.platform.fetch(requestAddress(this.settings.baseUrl, path), {
+    const response = await this.platform.fetch(requestAddress(this.settings.baseUrl, path), {
       method,
       headers,
       body: sent as BodyInit | undefined,
       credentials: credential.sessionMode === 'token' ? 'omit' : 'same-origin',
     });
+    if (response.status === UNAUTHORIZED) throw new SessionEnded('The session has ended');
+    return response;
   }
 
   private async envelope(

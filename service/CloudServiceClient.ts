@@ -9,6 +9,7 @@ import type {
   BookUploadRecord,
   CredentialStore,
   PublicBookRecord,
+  PublishedBook,
   ServiceOutcome,
   ServiceReply,
   ServiceSettings,
@@ -55,16 +56,19 @@ type Headers = Record<string, string>;
 /** A cover on the web rather than one the picture store keeps. */
 const WEB_ADDRESS = /^https?:\/\/./i;
 
+/** The service's answer to a request whose session has ended or never was. */
+const UNAUTHORIZED = 401;
+
 const REQUEST_FAILED = 'Error is: ';
 const UPLOAD_FAILED = 'Error In Upload file API: ';
 const LOGOUT_FAILED = 'Error In Logout API: ';
 
 /**
  * The record published for a book: its fields under the service's names, in wire order. Null
- * for a book the service would refuse: one without a title.
+ * for a book the service would refuse: one without a title (blanks alone are none).
  */
 export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
-  if (book.BookTitle === null || book.BookTitle === '') return null;
+  if (book.BookTitle === null || book.BookTitle.trim() === '') return null;
   return {
     Title: book.BookTitle,
     Author: book.Author,
@@ -171,6 +175,7 @@ export class CloudServiceClient {
       const headers = this.jsonHeaders(await this.sessionHeaders());
       if (kept !== null) headers['If-None-Match'] = kept.etag;
       const response = await this.send('/api/Book/GetAll', headers, body);
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
       if (response.status === 304 && kept !== null) return { kind: 'ok', data: kept.books };
       const reply = await readEnvelope(response);
       if (!Array.isArray(reply.Data)) {
@@ -186,15 +191,38 @@ export class CloudServiceClient {
     }
   }
 
-  /** Publishes one book: its cover picture, then its record. */
-  async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
+  /**
+   * The published books whose ISBN is this code (hyphens and blanks aside; an ISBN-10 finds
+   * the ISBN-13 and back), in publishing order.
+   */
+  async findBooksByIsbn(isbn: string): Promise<ServiceOutcome<PublicBookRecord[]>> {
+    try {
+      const headers = this.jsonHeaders(await this.sessionHeaders());
+      const response = await this.send('/api/Book/FindByIsbn', headers, { Isbn: isbn });
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      if (!Array.isArray(reply.Data)) throw new Error('The reply holds no list of books');
+      return { kind: 'ok', data: reply.Data as PublicBookRecord[] };
+    } catch (error) {
+      return this.failure(REQUEST_FAILED, error);
+    }
+  }
+
+  /**
+   * Publishes one book: its cover picture, then its record. A book its owner had published
+   * already is answered with the listed copy (AlreadyPublished), so a publish cut short after
+   * the upload can be sent again.
+   */
+  async uploadBook(record: BookRecord): Promise<ServiceOutcome<PublishedBook>> {
     const outcome = await this.sendBook('/api/Book/Upload', record);
-    return outcome.kind === 'ok' ? { kind: 'ok', data: null } : outcome;
+    return outcome.kind === 'ok' ? { kind: 'ok', data: publishedBook(outcome.data) } : outcome;
   }
 
   /** Publishes one book as uploadBook does, answering the public copy's Id and picture. */
   async publishBook(record: BookRecord): Promise<ServiceOutcome<PublishedCopy>> {
-    return this.sendBook('/api/Book/Upload', record);
+    const outcome = await this.sendBook('/api/Book/Upload', record);
+    return outcome.kind === 'ok' ? { kind: 'ok', data: publishedCopyOf(outcome.data) } : outcome;
   }
 
   /**
@@ -205,7 +233,9 @@ export class CloudServiceClient {
     publicId: number,
     record: BookRecord,
   ): Promise<ServiceOutcome<PublishedCopy>> {
-    return this.sendBook(`/api/Book/Replace/${encodeURIComponent(String(publicId))}`, record);
+    const path = `/api/Book/Replace/${encodeURIComponent(String(publicId))}`;
+    const outcome = await this.sendBook(path, record);
+    return outcome.kind === 'ok' ? { kind: 'ok', data: publishedCopyOf(outcome.data) } : outcome;
   }
 
   /** Takes the owner's published book `publicId` and its picture out of the public library. */
@@ -213,6 +243,7 @@ export class CloudServiceClient {
     try {
       const headers = this.jsonHeaders(await this.sessionHeaders());
       const response = await this.send('/api/Book/Remove', headers, { Id: publicId });
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) return refusal(reply);
       return { kind: 'ok', data: null };
@@ -221,8 +252,8 @@ export class CloudServiceClient {
     }
   }
 
-  /** The cover picture, then the record, as a multipart form to `path`. */
-  private async sendBook(path: string, record: BookRecord): Promise<ServiceOutcome<PublishedCopy>> {
+  /** The cover picture, then the record, as a multipart form to `path`; answers the reply's Data. */
+  private async sendBook(path: string, record: BookRecord): Promise<ServiceOutcome<unknown>> {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
       const data = toUploadRecord(record);
@@ -244,10 +275,11 @@ export class CloudServiceClient {
       const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };
       if (this.platform.canSetUserAgent) headers['User-Agent'] = UPLOAD_USER_AGENT;
       const response = await this.send(path, headers, form);
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
       if (!response.ok) throw await statusError(response);
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) return refusal(reply);
-      return { kind: 'ok', data: publishedCopyOf(reply.Data) };
+      return { kind: 'ok', data: reply.Data };
     } catch (error) {
       return this.failure(UPLOAD_FAILED, error);
     }
@@ -358,13 +390,21 @@ export class CloudServiceClient {
   ): Promise<ServiceOutcome<T>> {
     try {
       const headers = this.jsonHeaders(await this.sessionHeaders());
-      const reply = await readEnvelope(await this.send(path, headers, body));
+      const response = await this.send(path, headers, body);
+      if (response.status === UNAUTHORIZED) return this.unauthorized();
+      const reply = await readEnvelope(response);
       if (reply.Status !== 1) return refusal(reply);
       if (!isData(reply.Data)) throw new Error(`The reply of ${path} holds no readable data`);
       return { kind: 'ok', data: reply.Data };
     } catch (error) {
       return this.failure(REQUEST_FAILED, error);
     }
+  }
+
+  /** The service no longer knows the session: the user must sign in again. */
+  private unauthorized(): { kind: 'unauthorized' } {
+    this.platform.log('The session has ended: the service asks to sign in again');
+    return { kind: 'unauthorized' };
   }
 
   private failure(prefix: string, error: unknown): { kind: 'failed'; error: unknown } {
@@ -471,6 +511,16 @@ function publishedCopyOf(data: unknown): PublishedCopy | null {
   return typeof Id === 'number' && Number.isInteger(Id) && typeof Image === 'string'
     ? { Id, Image }
     : null;
+}
+
+/** The publish reply's Data; a service that sends less still published the book. */
+function publishedBook(data: unknown): PublishedBook {
+  const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  return {
+    Id: typeof fields.Id === 'number' ? fields.Id : 0,
+    Image: typeof fields.Image === 'string' ? fields.Image : '',
+    AlreadyPublished: fields.AlreadyPublished === true,
+  };
 }
 
 function isUserData(value: unknown): value is UserData {

@@ -32,9 +32,22 @@ export interface ServiceSettings {
   clientId: string;
 }
 
-/** How a request ended: accepted, refused by the service (its Error text), or failed on the way. */
+/**
+ * How a request ended: accepted, refused by the service (its Error text), refused because the
+ * session has ended (sign in again), or failed on the way.
+ */
 export type ServiceOutcome<T> =
-  { kind: 'ok'; data: T } | { kind: 'refused'; error: string } | { kind: 'failed'; error: unknown };
+  | { kind: 'ok'; data: T }
+  | { kind: 'refused'; error: string }
+  | { kind: 'unauthorized' }
+  | { kind: 'failed'; error: unknown };
+
+/** What a publish answers: the listed copy, and whether it was there before this request. */
+export interface PublishedBook {
+  Id: number;
+  Image: string;
+  AlreadyPublished: boolean;
+}
 
 /** How this platform keeps the session: a bearer token in the secure store, or the cookie. */
 export type SessionMode = 'token' | 'cookie';

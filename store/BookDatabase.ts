@@ -1,4 +1,5 @@
 import { log } from '../platform/log';
+import { missingOwner } from './owner';
 import { expoEngine } from './binding/expoBinding';
 import type { BindValue, RowSet, SqlLease, SqlEngine } from './binding/types';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
@@ -144,6 +145,8 @@ export class BookDatabase {
   }
 
   addBook(record: BookRecord): Promise<StatementOutcome> {
+    const refused = missingOwner(record);
+    if (refused) return Promise.reject(refused);
     return this.write(
       () => this.initDB(),
       INSERT_BOOK,
@@ -152,6 +155,8 @@ export class BookDatabase {
   }
 
   addBorrowBook(record: BorrowedBookRecord): Promise<StatementOutcome> {
+    const refused = missingOwner(record);
+    if (refused) return Promise.reject(refused);
     return this.write(
       () => this.initDBFunc(),
       INSERT_BORROW_BOOK,

@@ -1,6 +1,8 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -21,8 +23,9 @@ import { log } from '../../platform/log';
 import { NetworkCheck, subscribeToConnectivity } from '../../platform/NetworkCheck';
 import { BackupServiceClient, type BackupSummary } from '../../service/BackupServiceClient';
 import type { RestoreMode } from '../../store/backup';
+import { listKeys } from '../queryCache';
 import { useServices } from '../services';
-import { useSignedInUser } from '../session';
+import { useSessionEnded, useSignedInUser } from '../session';
 import { BackupRunner, counted, restoredMessage, type BackupState } from './backupRunner';
 
 interface BackupContextValue {
@@ -58,8 +61,9 @@ function ask(title: string, message: string | undefined, choices: string[]): Pro
   });
 }
 
-function platformPieces() {
+function platformPieces(onSessionEnded: () => void) {
   return {
+    onSessionEnded,
     covers: {
       isKept: isKeptPicture,
       read: readPictureBytes,
@@ -86,16 +90,27 @@ export function BackupProvider({
 }) {
   const { store } = useServices();
   const user = useSignedInUser();
-  const [generation, setGeneration] = useState(0);
+  const sessionEnded = useSessionEnded();
+  const [generation, bumpGeneration] = useState(0);
+  const queryClient = useQueryClient();
+  // The lists are read again and the screens start afresh, so they show the restored books.
+  const setGeneration = useCallback(
+    (next: (n: number) => number) => {
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
+      void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(user.Id) });
+      bumpGeneration(next);
+    },
+    [queryClient, user.Id],
+  );
   const runner = useMemo(
     () =>
       new BackupRunner(
         user.Id,
         store,
         client ?? new BackupServiceClient({}, { log }),
-        platformPieces(),
+        platformPieces(sessionEnded),
       ),
-    [user.Id, store, client],
+    [user.Id, store, client, sessionEnded],
   );
 
   useEffect(() => {
@@ -149,7 +164,7 @@ export function BackupProvider({
         if (choice === 'Add missing') await finish('add-missing', backup);
       },
     };
-  }, [runner, generation]);
+  }, [runner, generation, setGeneration]);
 
   // Signed in on a device that holds none of this user's books: offer the account's backup.
   useEffect(() => {
@@ -183,7 +198,7 @@ export function BackupProvider({
     return () => {
       live = false;
     };
-  }, [runner]);
+  }, [runner, setGeneration]);
 
   return <BackupContext.Provider value={value}>{children(generation)}</BackupContext.Provider>;
 }

@@ -67,20 +67,32 @@ function statusKey(userId: OwnerId): string {
 export interface RunnerPlatform extends BackupPlatform {
   isOnline(): Promise<boolean>;
   log(...parts: unknown[]): void;
+  /** The service no longer takes the session: the shell asks the user to sign in again. */
+  onSessionEnded?: () => void;
   /** How often backups by themselves may run; tests shorten it. */
   timing?: { intervalMs: number; settleMs: number };
 }
 
+const SESSION_ENDED_REASON = 'Your session has ended';
+
 function reasonOf(outcome: ServiceOutcome<unknown>): string {
   if (outcome.kind === 'refused') return outcome.error;
+  if (outcome.kind === 'unauthorized') return SESSION_ENDED_REASON;
   return NO_CONNECTION;
 }
 
-class OutcomeError extends Error {}
+class OutcomeError extends Error {
+  constructor(
+    message: string,
+    readonly sessionEnded = false,
+  ) {
+    super(message);
+  }
+}
 
 function data<T>(outcome: ServiceOutcome<T>): T {
   if (outcome.kind === 'ok') return outcome.data;
-  throw new OutcomeError(reasonOf(outcome));
+  throw new OutcomeError(reasonOf(outcome), outcome.kind === 'unauthorized');
 }
 
 /** "412 books", "1 book". */
@@ -156,7 +168,12 @@ export class BackupRunner {
   /** The newest complete backup, or null (none, or the service could not be asked). */
   async latestBackup(): Promise<BackupSummary | null> {
     const listed = await this.client.list();
+    if (listed.kind === 'unauthorized') this.sessionEnded();
     return listed.kind === 'ok' ? (listed.data[0] ?? null) : null;
+  }
+
+  private sessionEnded(): void {
+    if (!this.disposed) this.platform.onSessionEnded?.();
   }
 
   async hasOwnRows(): Promise<boolean> {
@@ -288,6 +305,7 @@ export class BackupRunner {
       this.platform.log('Backup failed:', error);
       // Tried again by itself after the next change, or now if it was one.
       this.dirty = true;
+      if (error instanceof OutcomeError && error.sessionEnded) this.sessionEnded();
       const reason = error instanceof OutcomeError ? error.message : errorText(error);
       await this.update({ failure: reason });
     }
@@ -307,6 +325,7 @@ export class BackupRunner {
       return { kind: 'restored', counts };
     } catch (error) {
       this.platform.log('Restore failed:', error);
+      if (error instanceof OutcomeError && error.sessionEnded) this.sessionEnded();
       if (error instanceof OutcomeError || error instanceof UnreadableBackupError) {
         return { kind: 'failed', reason: error.message };
       }

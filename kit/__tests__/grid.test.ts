@@ -20,8 +20,9 @@ describe('formatData', () => {
     expect(result).toBe(list);
     expect(result).toHaveLength(padded);
     expect(result.slice(0, count).every((entry) => !isBlankTile(entry))).toBe(true);
+    expect(result.slice(count).every(isBlankTile)).toBe(true);
     expect(result.slice(count)).toEqual(
-      Array.from({ length: padded - count }, () => ({ Title: ' ', empty: false })),
+      Array.from({ length: padded - count }, () => expect.objectContaining({ empty: false })),
     );
   });
 
@@ -43,9 +44,11 @@ describe('formatData', () => {
 });
 
 describe('isBlankTile', () => {
+  const [filler] = formatData<object>([{}], 3).slice(1);
   it.each([
-    ['a blank tile', { Title: ' ', empty: false }, true],
-    ['a published book titled with one blank', { Title: ' ', Author: 'Anon' }, true],
+    ['a filler formatData made', filler, true],
+    ['a record shaped like a filler', { Title: ' ', empty: false }, false],
+    ['a published book titled with one blank', { Title: ' ', Author: 'Anon' }, false],
     ['a published book with a real title', { Title: 'Emma' }, false],
     ['two blanks', { Title: '  ' }, false],
     ['an empty title', { Title: '' }, false],

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId, useSignedInUser } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { editedFields, saveEditedBook } from './bookEditing';
 import { addAnotherCopy } from './duplicateCheck';
 import { ShelfPicker } from './ShelfPicker';
@@ -138,7 +140,9 @@ function firstProblem(
   cover: PickedCover,
   fields: readonly (ValidatedField | null)[],
 ): { toast: string } | { alert: string } | null {
-  const { title, author } = data;
+  const { author } = data;
+  // Blanks alone are no title: such a book would show as an empty tile everywhere.
+  const title = data.title.trim();
   // An erased number field passes 0 on: it is empty all the same.
   const pagesSlot = BOOK_FIELDS.findIndex((field) => field.key === 'pages');
   const pages = data.pages === '' || fields[pagesSlot]?.isEmpty() === true ? '' : data.pages;
@@ -162,7 +166,8 @@ export function AddBookScreen({ navigation, route }: Props) {
   const editing = route.name === 'EditBook' ? (route.params as BookRecord) : null;
   const { cover, chooseImage, removeCover } = useCoverPicker(pictures, editing?.BookImage ?? '');
 
-  const [userId, setUserId] = useState<OwnerId>('');
+  const userId = useSignedInUser().Id;
+  const queryClient = useQueryClient();
   const [isLoading, setIsLoading] = useState(false);
   const [bookData, setBookData] = useState<BookData>(() =>
     editing ? bookDataOf(editing) : EMPTY_BOOK,
@@ -172,15 +177,6 @@ export function AddBookScreen({ navigation, route }: Props) {
   );
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
   const mounted = useMounted();
-
-  useEffect(() => {
-    readUserId().then(
-      (id) => {
-        if (mounted.current) setUserId(id);
-      },
-      (error: unknown) => log(error),
-    );
-  }, [mounted]);
 
   const change = useCallback((key: keyof BookData, value: ChangedValue) => {
     setBookData((data) => ({ ...data, [key]: value }));
@@ -194,6 +190,7 @@ export function AddBookScreen({ navigation, route }: Props) {
     try {
       const outcome = await store.addBook(record);
       log('Book added', outcome);
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(userId) });
     } catch (error) {
       // The store has logged the statement's failure; the form keeps every value for a retry.
       log(error);
@@ -217,6 +214,7 @@ export function AddBookScreen({ navigation, route }: Props) {
     const saved = await saveEditedBook({ store, cloud }, user.Id, book, after);
     if (mounted.current) setIsLoading(false);
     if (saved) {
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
       // Back to the catalogue, which reloads: the details screen held the old record.
       navigation.popTo('TabsScreens', { screen: 'Home' });
     }

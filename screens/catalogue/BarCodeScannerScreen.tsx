@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSessionEnded, useSignedInUser } from '../../app/session';
 import {
   BarcodeCamera,
   type CameraProblem,
@@ -18,8 +20,7 @@ import { addAnotherCopy } from './duplicateCheck';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
 import type { PublicBookRecord } from '../../service/types';
-import type { OwnerId } from '../../store/types';
-import { bookFromRecord, recordsWithIsbn, scannedIsbn } from './scanning';
+import { bookFromRecord, scannedIsbn } from './scanning';
 import { useMounted } from '../../kit/useMounted';
 import { useSinglePress } from '../../kit/useSinglePress';
 
@@ -62,21 +63,13 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   const [Found, setFound] = useState<PublicBookRecord[]>([]);
   const [isLoading, setIsLoading] = useState(false);
 
-  const user_Id = useRef<OwnerId>('');
+  const user_Id = useSignedInUser().Id;
+  const sessionEnded = useSessionEnded();
+  const queryClient = useQueryClient();
   const Isbn = useRef('');
   // Detections already on their way when the camera closes change nothing.
   const reading = useRef(true);
   const live = useMounted();
-
-  const getToken = useCallback(() => {
-    readUserId().then(
-      (id) => {
-        user_Id.current = id;
-      },
-      (error: unknown) => log(error),
-    );
-  }, []);
-  useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
 
   const toCatalogue = useCallback(
     // Back to the tabs already in the stack, not a second copy above this screen.
@@ -86,12 +79,17 @@ export function BarCodeScannerScreen({ navigation }: Props) {
 
   const SearchBook = useCallback(async () => {
     setPulseLoading(true);
-    const outcome = await cloud.getAllBooks({});
+    // The service finds the code among the published books: an ISBN-10 finds its ISBN-13.
+    const outcome = await cloud.findBooksByIsbn(Isbn.current);
     if (!live.current) return;
     setPulseLoading(false);
+    if (outcome.kind === 'unauthorized') {
+      sessionEnded();
+      return;
+    }
     // A failed lookup is logged by the client; the screen stays empty.
     if (outcome.kind !== 'ok') return;
-    const found = recordsWithIsbn(outcome.data, Isbn.current);
+    const found = outcome.data;
     setFound(found);
     if (found.length > 0) {
       showAlert('Record Found!', ' Do you like to add this book to your catalogue?', [
@@ -104,7 +102,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
         { text: 'YES', onPress: () => navigation.replace('AddBookScreen') },
       ]);
     }
-  }, [live, cloud, navigation, toCatalogue]);
+  }, [live, cloud, navigation, toCatalogue, sessionEnded]);
 
   const onBarCodeRead = useCallback(
     (barcodes: DetectedBarcode[]) => {
@@ -128,14 +126,13 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     if (!record) return;
     setIsLoading(true);
     try {
-      // A book stored without its owner would be in nobody's catalogue: ask again, or fail.
-      const owner = user_Id.current !== '' ? user_Id.current : await readUserId();
-      const book = bookFromRecord(record, owner);
-      if (!(await addAnotherCopy(store, owner, book))) {
+      const book = bookFromRecord(record, user_Id);
+      if (!(await addAnotherCopy(store, user_Id, book))) {
         if (live.current) setIsLoading(false);
         return;
       }
       await store.addBook(book);
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(user_Id) });
     } catch (error) {
       log(error);
       if (live.current) setIsLoading(false);

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId, useSignedInUser } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSessionEnded, useSignedInUser } from '../../app/session';
 import { setBookShelf } from '../../store/bookEdits';
 import { LoanHistory } from './LoanHistory';
 import { keepPublicId, removePublicCopy } from './publicCopy';
@@ -54,6 +56,14 @@ export const REMOVE_FAILED =
 
 const SHELF_NOT_SAVED = 'The shelf could not be saved just now. Please try again.';
 
+/**
+ * Said when the book is in the public library but this device could not note it: "MAKE PUBLIC"
+ * again finishes the publish, and the service answers the copy it lists, making no second one.
+ */
+export const MARKING_FAILED =
+  'The book is in the public library, but this device could not note it. Press MAKE PUBLIC ' +
+  'again to finish.';
+
 /** Whether the route brought the whole record, or only the key of a book opened by its address. */
 function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
   return 'BookTitle' in params;
@@ -79,26 +89,25 @@ function StoredBookDetails({
   navigation: Props['navigation'];
 }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
   const [lookup, setLookup] = useState<Lookup>({ state: 'reading' });
 
   useEffect(() => {
     let active = true;
-    readUserId()
-      .then((owner) => store.filterFunction(owner))
-      .then(
-        (books) => {
-          const book = books.find((one) => one.BookId === BookId);
-          if (active) setLookup(book ? { state: 'found', book } : { state: 'missing' });
-        },
-        (error: unknown) => {
-          log(error);
-          if (active) setLookup({ state: 'missing' });
-        },
-      );
+    store.filterFunction(owner).then(
+      (books) => {
+        const book = books.find((one) => one.BookId === BookId);
+        if (active) setLookup(book ? { state: 'found', book } : { state: 'missing' });
+      },
+      (error: unknown) => {
+        log(error);
+        if (active) setLookup({ state: 'missing' });
+      },
+    );
     return () => {
       active = false;
     };
-  }, [store, BookId]);
+  }, [store, owner, BookId]);
 
   if (lookup.state === 'found') return <BookDetails book={lookup.book} navigation={navigation} />;
   return (
@@ -115,6 +124,8 @@ function StoredBookDetails({
 function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props['navigation'] }) {
   const { store, cloud } = useServices();
   const user = useSignedInUser();
+  const sessionEnded = useSessionEnded();
+  const queryClient = useQueryClient();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -122,33 +133,43 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
 
-  const markPublic = async (published: BookRecord): Promise<void> => {
+  /** True when the store now holds the book as public. */
+  const markPublic = async (published: BookRecord): Promise<boolean> => {
     if (published.BookId === null) {
       log('A book without a key cannot be marked public');
-      return;
+      return false;
     }
     try {
       await store.updateBook(published.BookId, published);
+      return true;
     } catch (error) {
       // The book is in the public library all the same; only this device does not know it.
       log(error);
+      return false;
+    } finally {
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(published.userId) });
     }
   };
 
   const publish = async (): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
-    const outcome = await cloud.publishBook(book);
+    const outcome = await cloud.uploadBook(book);
+    let marked = false;
     if (outcome.kind === 'ok') {
-      await keepPublicId(store, user.Id, book.BookId, outcome.data?.Id);
+      void queryClient.invalidateQueries({ queryKey: listKeys.publicLibrary() });
+      // A reply without the copy's Id leaves it to be found in the listing later.
+      await keepPublicId(store, user.Id, book.BookId, outcome.data.Id || undefined);
       // Marked public only now: a book whose upload failed can still be published later.
       const published: BookRecord = { ...book, IsPublic: 1 };
-      await markPublic(published);
-      if (mounted.current) setItem(published);
+      marked = await markPublic(published);
+      if (mounted.current && marked) setItem(published);
     }
     if (mounted.current) setIsLoading(false);
 
-    if (outcome.kind === 'ok') {
+    if (outcome.kind === 'ok' && !marked) {
+      showAlert(REFUSAL_TITLE, MARKING_FAILED);
+    } else if (outcome.kind === 'ok') {
       showAlert('Alert!', 'Book added to public library', [
         {
           text: 'OK',
@@ -157,6 +178,9 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       ]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);
+    } else if (outcome.kind === 'unauthorized') {
+      // The book stays private; after signing in again it can be published.
+      sessionEnded();
     } else {
       // Logged by the client; the book stays private and can be published again later.
       showAlert(REFUSAL_TITLE, PUBLISH_FAILED);
@@ -189,9 +213,13 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     if (mounted.current) setIsLoading(false);
     if (outcome.kind === 'ok') {
       if (mounted.current) setItem((shown) => ({ ...shown, IsPublic: 0 }));
+      void queryClient.invalidateQueries({ queryKey: listKeys.publicLibrary() });
+      void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
       showAlert('Alert!', 'Book removed from public library', [{ text: 'OK' }]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);
+    } else if (outcome.kind === 'unauthorized') {
+      sessionEnded();
     } else {
       showAlert(REFUSAL_TITLE, REMOVE_FAILED);
     }
@@ -207,11 +235,13 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     if (item.BookId === null) return;
     const before = item.FolderId;
     setItem((shown) => ({ ...shown, FolderId }));
-    setBookShelf(store, user.Id, item.BookId, FolderId).catch((error: unknown) => {
-      log(error);
-      if (mounted.current) setItem((shown) => ({ ...shown, FolderId: before }));
-      showAlert(REFUSAL_TITLE, SHELF_NOT_SAVED);
-    });
+    setBookShelf(store, user.Id, item.BookId, FolderId)
+      .then(() => queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) }))
+      .catch((error: unknown) => {
+        log(error);
+        if (mounted.current) setItem((shown) => ({ ...shown, FolderId: before }));
+        showAlert(REFUSAL_TITLE, SHELF_NOT_SAVED);
+      });
   };
 
   const gutter = width * 0.05;

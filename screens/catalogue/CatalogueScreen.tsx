@@ -82,9 +82,6 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
 
   const live = useMounted();
 
-  // Every focus reloads, the first one included, so changes made elsewhere show at once.
-  useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
-
   useEffect(
     () =>
       subscribeToConnectivity((change) => {

@@ -6,20 +6,25 @@ import { log } from '../../platform/log';
 
 /** How a change to a book's public copy ended. */
 export type CopyOutcome =
-  { kind: 'ok' } | { kind: 'refused'; error: string } | { kind: 'failed' } | { kind: 'not-found' };
+  | { kind: 'ok' }
+  | { kind: 'refused'; error: string }
+  | { kind: 'failed' }
+  | { kind: 'not-found' }
+  | { kind: 'unauthorized' };
 
 type Services = Pick<AppServices, 'store' | 'cloud'>;
 
 /**
  * The service's Id of the book's public copy: the one this device kept when it published the
  * book, or else (a book published by an earlier build) the owner's listed book that is the
- * same book. Null when the library holds none; undefined when the library could not be read.
+ * same book. Null when the library holds none; undefined when the library could not be read;
+ * 'unauthorized' when the session has ended.
  */
 async function publicIdOf(
   { store, cloud }: Services,
   userId: OwnerId,
   book: BookRecord,
-): Promise<number | null | undefined> {
+): Promise<number | null | undefined | 'unauthorized'> {
   if (book.BookId !== null) {
     try {
       const kept = await publicCopyOf(store, userId, book.BookId);
@@ -29,6 +34,7 @@ async function publicIdOf(
     }
   }
   const listing = await cloud.getAllBooks({ FolderId: '' });
+  if (listing.kind === 'unauthorized') return 'unauthorized';
   if (listing.kind !== 'ok') return undefined;
   const owner = Number(userId);
   const found = listing.data.find(
@@ -67,11 +73,12 @@ export async function replacePublicCopy(
   after: BookRecord,
 ): Promise<CopyOutcome> {
   const id = await publicIdOf(services, userId, before);
+  if (id === 'unauthorized') return { kind: 'unauthorized' };
   if (id === undefined) return { kind: 'failed' };
   if (id === null) return { kind: 'not-found' };
   const outcome = await services.cloud.replacePublicBook(id, after);
-  if (outcome.kind === 'refused') return outcome;
-  if (outcome.kind === 'failed') return { kind: 'failed' };
+  if (outcome.kind === 'refused' || outcome.kind === 'unauthorized') return outcome;
+  if (outcome.kind !== 'ok') return { kind: 'failed' };
   await keepPublicId(services.store, userId, after.BookId, outcome.data?.Id);
   return { kind: 'ok' };
 }
@@ -86,11 +93,12 @@ export async function removePublicCopy(
   book: BookRecord,
 ): Promise<CopyOutcome> {
   const id = await publicIdOf(services, userId, book);
+  if (id === 'unauthorized') return { kind: 'unauthorized' };
   if (id === undefined) return { kind: 'failed' };
   if (id !== null) {
     const outcome = await services.cloud.removePublicBook(id);
-    if (outcome.kind === 'refused') return outcome;
-    if (outcome.kind === 'failed') return { kind: 'failed' };
+    if (outcome.kind === 'refused' || outcome.kind === 'unauthorized') return outcome;
+    if (outcome.kind !== 'ok') return { kind: 'failed' };
   }
   if (book.BookId !== null) await forgetPublicCopy(services.store, userId, book.BookId);
   return { kind: 'ok' };

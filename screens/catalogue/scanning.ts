@@ -40,26 +40,6 @@ export function scannedIsbn(barcodes: readonly DetectedBarcode[]): string | null
   return null;
 }
 
-/** An ISBN with its hyphens, blanks and other marks left out: its digits and X only. */
-export function isbnKey(isbn: string): string {
-  return isbn.toUpperCase().replace(/[^0-9X]/g, '');
-}
-
-/**
- * The published records whose Isbn is the scanned code, in the reply's order. Only a text
- * Isbn can match (a number or null never does); hyphens on either side do not count.
- */
-export function recordsWithIsbn(
-  records: readonly PublicBookRecord[],
-  code: string,
-): PublicBookRecord[] {
-  const wanted = isbnKey(code);
-  if (wanted === '') return [];
-  return records.filter(
-    (record) => typeof record.Isbn === 'string' && isbnKey(record.Isbn) === wanted,
-  );
-}
-
 /** The user's own copy of a published record: not public, never lent, its cover on the service. */
 export function bookFromRecord(record: PublicBookRecord, userId: OwnerId): BookRecord {
   return {

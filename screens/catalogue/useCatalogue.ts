@@ -1,14 +1,16 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { readUserId } from '../../app/session';
+import { listKeys, useRefetchOnFocus } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
+import { useMounted } from '../../kit/useMounted';
 import { forgetBookHistory } from '../../store/bookEdits';
 import type { CopyOutcome } from './publicCopy';
 import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
-import type { BookRecord, OwnerId } from '../../store/types';
+import type { BookRecord } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
-import { useMounted } from '../../kit/useMounted';
 
 /** The part of the book store the catalogue uses. */
 export type CatalogueStore = Pick<
@@ -35,6 +37,7 @@ export interface Catalogue {
   readFailed: boolean;
   /** A first load has ended: before that, an empty list says nothing about the catalogue. */
   loaded: boolean;
+  /** Reads the list again (every focus, "Try again"). */
   getToken(): void;
   SearchFilterFunction(text: string): void;
   /** Asks first, then deletes the book and reloads. */
@@ -49,119 +52,75 @@ export const COPY_NOT_REMOVED =
 /** Books shown at once on a first load, before the whole list: a few screens' worth. */
 export const FIRST_PAGE = 60;
 
+function logFailure<T>(read: Promise<T>): Promise<T> {
+  return read.catch((error: unknown) => {
+    log(error);
+    throw error;
+  });
+}
+
 /**
- * The catalogue's state and operations. Every result that arrives after the screen went away,
- * or after a newer load or search began, is dropped.
+ * The catalogue's state and operations over the signed-in user's query cache: the list of
+ * books not lent out (with a first screenful read beside it on a first load), and, once a
+ * search is typed, all of the user's books, read once per load and filtered on every keystroke.
  */
 export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Catalogue {
-  const [bookData, setBookData] = useState<readonly BookRecord[]>(NO_BOOKS);
-  const [dataSource, setDataSource] = useState<readonly BookRecord[]>(NO_BOOKS);
-  const [search, setSearch] = useState('');
-  const [readFailed, setReadFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-
-  // Read by handlers that outlive the drawing that made them.
-  const userId = useRef<OwnerId>('');
-  const shownBooks = useRef<readonly BookRecord[]>(NO_BOOKS);
-  // The list the latest search ran on; nothing is drawn from it.
-  const filteredItem = useRef<readonly BookRecord[]>(NO_BOOKS);
-  // The search's list, read once per load: keystrokes after the first filter it at once.
-  const searchList = useRef<{ load: number; books: readonly BookRecord[] | null } | null>(null);
-  const latestLoad = useRef(0);
-  const latestSearch = useRef(0);
+  const owner = useSignedInUser().Id;
   const live = useMounted();
+  const queryClient = useQueryClient();
+  const [search, setSearch] = useState('');
+  // The text the grid is filtered by; null shows the whole list (also after each reload).
+  const [filter, setFilter] = useState<string | null>(null);
 
-  const getBooks = useCallback(
-    (owner: OwnerId) => {
-      const ticket = ++latestLoad.current;
-      let fullListShown = false;
-      // Nothing shown yet: a first screenful comes at once and the whole list right after. A
-      // reload over a shown list waits for the whole of it, so the grid keeps its place.
-      if (shownBooks.current.length === 0) {
-        const searchAtStart = latestSearch.current;
-        store.listBookPage(owner, FIRST_PAGE).then(
-          (page) => {
-            if (!live.current || ticket !== latestLoad.current || fullListShown) return;
-            if (page.length === 0) return;
-            shownBooks.current = page;
-            setLoaded(true);
-            setBookData(page);
-            if (latestSearch.current === searchAtStart) setDataSource(page);
-          },
-          (error: unknown) => log(error),
-        );
-      }
-      store.listBook(owner).then(
-        (books) => {
-          if (!live.current || ticket !== latestLoad.current) return;
-          fullListShown = true;
-          // A reload shows the full list again, even over a search still on its way, and the
-          // next search reads the books afresh.
-          latestSearch.current += 1;
-          searchList.current = null;
-          shownBooks.current = books;
-          setReadFailed(false);
-          setLoaded(true);
-          setBookData(books);
-          setDataSource(books);
-        },
-        (error: unknown) => {
-          log(error);
-          if (!live.current || ticket !== latestLoad.current) return;
-          setReadFailed(true);
-          setLoaded(true);
-        },
-      );
-    },
-    [live, store],
-  );
+  // Nothing shown yet: a first screenful comes at once and the whole list right after. A reload
+  // over a shown list waits for the whole of it, so the grid keeps its place. The page's query
+  // comes first, so its read reaches the store, which runs reads in turn, before the whole list.
+  const cached = queryClient.getQueryData<BookRecord[]>(listKeys.catalogue(owner));
+  const page = useQuery({
+    queryKey: listKeys.cataloguePage(owner),
+    queryFn: () => logFailure(store.listBookPage(owner, FIRST_PAGE)),
+    enabled: cached === undefined,
+  });
+  const full = useQuery({
+    queryKey: listKeys.catalogue(owner),
+    queryFn: () => logFailure(store.listBook(owner)),
+  });
+  const searchList = useQuery({
+    queryKey: listKeys.allBooks(owner),
+    queryFn: () => logFailure(store.filterFunction(owner)),
+    enabled: filter !== null,
+  });
 
+  const firstPage = page.data !== undefined && page.data.length > 0 ? page.data : undefined;
+  const bookData = full.data ?? firstPage ?? NO_BOOKS;
+  const loaded = full.data !== undefined || full.isError || firstPage !== undefined;
+
+  const dataSource = useMemo(() => {
+    if (filter === null || searchList.data === undefined) return bookData;
+    return booksMatching(searchList.data, filter);
+  }, [bookData, filter, searchList.data]);
+
+  const { refetch } = full;
   const getToken = useCallback(() => {
-    readUserId().then(
-      (id) => {
-        if (!live.current) return;
-        userId.current = id;
-        getBooks(id);
-      },
-      (error: unknown) => log(error),
-    );
-  }, [live, getBooks]);
+    // The next search reads the books afresh.
+    void queryClient.invalidateQueries({ queryKey: listKeys.allBooks(owner), refetchType: 'none' });
+    void refetch().then((result) => {
+      // A reload shows the full list again, even over a search still on its way.
+      if (result.isSuccess) setFilter(null);
+    });
+  }, [queryClient, owner, refetch]);
+  useRefetchOnFocus(getToken);
 
+  const searchFailed = searchList.isError;
+  const readSearchList = searchList.refetch;
   const SearchFilterFunction = useCallback(
     (text: string) => {
-      const ticket = ++latestSearch.current;
-      if (text === '') {
-        setSearch('');
-        setDataSource(shownBooks.current);
-        return;
-      }
       setSearch(text);
-      const read = searchList.current;
-      if (read && read.load === latestLoad.current && read.books) {
-        filteredItem.current = read.books;
-        setDataSource(booksMatching(read.books, text));
-        return;
-      }
-      const load = latestLoad.current;
-      if (!read || read.load !== load) searchList.current = { load, books: null };
-      store.filterFunction(userId.current).then(
-        (books) => {
-          if (!live.current) return;
-          const list = searchList.current;
-          if (list && list.load === load && load === latestLoad.current) list.books = books;
-          if (ticket !== latestSearch.current) return;
-          filteredItem.current = books;
-          setDataSource(booksMatching(books, text));
-        },
-        (error: unknown) => {
-          // A failed read is not kept: the next keystroke reads again.
-          const list = searchList.current;
-          if (list && list.load === load && list.books === null) searchList.current = null;
-          log(error);
-        },
-      );
+      setFilter(text === '' ? null : text);
+      // A failed read is not kept: the next keystroke reads again.
+      if (text !== '' && searchFailed) void readSearchList();
     },
-    [live, store],
+    [searchFailed, readSearchList],
   );
 
   /** The deleted book's history lines: none of them can be reached once the book is gone. */
@@ -170,16 +129,12 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
       const { inTransaction } = store;
       if (!inTransaction) return;
       try {
-        await forgetBookHistory(
-          { inTransaction: inTransaction.bind(store) },
-          userId.current,
-          BookId,
-        );
+        await forgetBookHistory({ inTransaction: inTransaction.bind(store) }, owner, BookId);
       } catch (error) {
         log(error);
       }
     },
-    [store],
+    [store, owner],
   );
 
   const DeleteBook = useCallback(
@@ -187,15 +142,17 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
       store.deleteBook(BookId).then(
         () => {
           void forgetHistory(BookId);
-          if (!live.current) return;
-          showAlert('Alert!', 'Book Deleted', [
-            { text: 'OK', onPress: () => getBooks(userId.current) },
-          ]);
+          // Every list of the user's books may have held it.
+          void queryClient.invalidateQueries({
+            queryKey: listKeys.books(owner),
+            refetchType: 'none',
+          });
+          showAlert('Alert!', 'Book Deleted', [{ text: 'OK', onPress: getToken }]);
         },
         (error: unknown) => log(error),
       );
     },
-    [live, store, getBooks, forgetHistory],
+    [store, queryClient, owner, getToken, forgetHistory],
   );
 
   /** Removes the public copy first: a book whose copy could not be removed stays, to retry. */
@@ -237,7 +194,7 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
     bookData,
     dataSource,
     search,
-    readFailed,
+    readFailed: full.isError,
     loaded,
     getToken,
     SearchFilterFunction,

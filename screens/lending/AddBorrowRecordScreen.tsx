@@ -1,11 +1,13 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
+import { BORROWING_NOT_SAVED } from './saveFailures';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -118,23 +120,14 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
-  const [user_Id, setUserId] = useState<OwnerId>('');
+  const user_Id = useSignedInUser().Id;
+  const queryClient = useQueryClient();
   const [bookData, setBookData] = useState<BorrowData>(EMPTY);
   const [chosenDate, setChosenDate] = useState(() => new Date());
   const [picked, setPicked] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>(BORROW_FIELDS.map(() => null));
   const mountedRef = useMounted();
-
-  const getToken = useCallback(() => {
-    readUserId().then(
-      (id) => {
-        if (mountedRef.current) setUserId(id);
-      },
-      (error: unknown) => log(error),
-    );
-  }, [mountedRef]);
-  useFocusEffect(getToken);
 
   // Texts go in as typed, the duration's digits too.
   const change = (key: keyof BorrowData, value: ChangedValue) =>
@@ -155,9 +148,14 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     } catch (error) {
       log('error***********');
       log(error);
-      if (mountedRef.current) setIsLoading(false);
+      if (mountedRef.current) {
+        setIsLoading(false);
+        // The entries and the picked cover stay for another try.
+        showAlert('Alert!', BORROWING_NOT_SAVED, [{ text: 'OK' }]);
+      }
       return;
     }
+    void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(user_Id) });
     // The reminder is the phone's business; the record is saved whatever it answers.
     reminders
       .remindOnDueDay({ ...record, BookId: key })

@@ -1,7 +1,10 @@
 import { useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
@@ -13,10 +16,10 @@ import { WideButton } from '../../kit/WideButton';
 import type { BookRecord } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
+import { LENDING_NOT_SAVED } from './saveFailures';
 import { useMounted } from '../../kit/useMounted';
 import { PALETTE } from '../../kit/colours';
 import { FormScreen } from '../../kit/FormScreen';
-import { useSignedInUser } from '../../app/session';
 import { lendWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
@@ -52,6 +55,7 @@ export function lentBook(book: BookRecord, lendTo: string, days: number, on: Dat
 /** Records to whom a book of the catalogue is lent, for how long, from which day. */
 export function AddLendDataScreen({ route, navigation }: Props) {
   const { store } = useServices();
+  const queryClient = useQueryClient();
   useOrientationFollowing();
 
   const [item] = useState<BookRecord>(route.params);
@@ -77,10 +81,13 @@ export function AddLendDataScreen({ route, navigation }: Props) {
       const lent = lentBook(item, LendTo, Number(Duration), chosenDate);
       await lendWithHistory(store, user.Id, item.BookId, lent, chosenDate);
     } catch (error) {
-      // Logged; the entries stay for another try.
+      // The entries stay for another try.
       log(error);
+      if (mounted.current) showAlert('Alert!', LENDING_NOT_SAVED, [{ text: 'OK' }]);
       return;
     }
+    // The catalogue loses the book and the lent list gains it.
+    void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
     if (!mounted.current) return;
     showAlert('Alert!', 'Book Lent', [
       {

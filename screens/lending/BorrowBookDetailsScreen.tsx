@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { useRequests } from '../../app/RequestsProvider';
+import { GIVING_BACK_NOT_SAVED } from './saveFailures';
 import { useServices } from '../../app/services';
 import { tellOfReturn } from '../requests/loanReturns';
 import { showAlert } from '../../kit/dialogs';
@@ -35,10 +38,10 @@ function StoredBorrowing({
   navigation,
 }: BookAddress & { navigation: Props['navigation'] }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
   const read = useCallback(
-    async () =>
-      (await store.listBorrowBook(await readUserId())).find((book) => book.BookId === BookId),
-    [store, BookId],
+    async () => (await store.listBorrowBook(owner)).find((book) => book.BookId === BookId),
+    [store, owner, BookId],
   );
   return (
     <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_BORROWED}>
@@ -57,6 +60,7 @@ function BorrowBookDetails({
 }) {
   const { store, reminders, cloud } = useServices();
   const requests = useRequests();
+  const queryClient = useQueryClient();
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
 
@@ -74,10 +78,14 @@ function BorrowBookDetails({
       log(outcome);
     } catch (error) {
       log(error);
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current) {
+        setIsLoading(false);
+        showAlert('Alert!', GIVING_BACK_NOT_SAVED, [{ text: 'OK' }]);
+      }
       return;
     }
     void tellOfReturn(requests, cloud, item.userId, 'reader', BookId);
+    void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(item.userId) });
     try {
       // The book has gone back: nothing may remind of it any more.
       await reminders.forgetBorrowing(item.userId, BookId);

@@ -1,18 +1,16 @@
-import { useCallback } from 'react';
 import { Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
-import { useServices } from '../../app/services';
 import { AddButton } from '../../kit/AddButton';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import type { BorrowedBookRecord, OwnerId } from '../../store/types';
+import type { BorrowedBookRecord } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
 import { LendingGrid, type LendingTileSizes } from './LendingGrid';
 import { ListLoader, styles as listStyles } from './LendListScreen';
 import { overdueFirst } from './overdueFirst';
-import { useOwnList } from './useOwnList';
+import { useBorrowedBooks } from './lendingLists';
 
 /** Borrowed tiles as shares of the screen, taller in landscape so a cover stays readable. */
 export function borrowedTileSizes(
@@ -32,14 +30,9 @@ export function borrowedTileSizes(
 /** The "Borrow" tab: the books the user has borrowed, each with its due day, and a way to add one. */
 export function BorrowListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const { store } = useServices();
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
-
-  const listBorrowBook = useCallback((owner: OwnerId) => store.listBorrowBook(owner), [store]);
-  const { records: borrowedBooks, isLoading } = useOwnList(listBorrowBook, {
-    loadAtStart: false,
-  });
+  const { records: borrowedBooks, isLoading } = useBorrowedBooks();
 
   if (isLoading) return <ListLoader />;
 

@@ -1,18 +1,16 @@
-import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
-import { useServices } from '../../app/services';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
-import type { BookRecord, OwnerId } from '../../store/types';
+import type { BookRecord } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
 import { LendingGrid } from './LendingGrid';
 import { overdueFirst } from './overdueFirst';
-import { useOwnList } from './useOwnList';
 import { PALETTE } from '../../kit/colours';
+import { useLentBooks } from './lendingLists';
 
 /** Lent covers are this high, whatever the screen. */
 export const LENT_PICTURE_HEIGHT = 160;
@@ -20,12 +18,9 @@ export const LENT_PICTURE_HEIGHT = 160;
 /** The "Lend" tab: the user's books that are lent out, each with its due day. */
 export function LendListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
-  const { store } = useServices();
   const { width, orientation } = useOrientation();
   useOrientationFollowing();
-
-  const listLendBook = useCallback((owner: OwnerId) => store.listLendBook(owner), [store]);
-  const { records: lended, isLoading } = useOwnList(listLendBook, { loadAtStart: true });
+  const { records: lended, isLoading } = useLentBooks();
 
   if (isLoading) return <ListLoader />;
 

@@ -1,9 +1,12 @@
 import { useCallback } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId, useSignedInUser } from '../../app/session';
+import { listKeys } from '../../app/queryCache';
+import { useSignedInUser } from '../../app/session';
 import { useRequests } from '../../app/RequestsProvider';
+import { RETURN_NOT_SAVED } from './saveFailures';
 import { useServices } from '../../app/services';
 import { tellOfReturn } from '../requests/loanReturns';
 import { showAlert } from '../../kit/dialogs';
@@ -45,10 +48,10 @@ export function LentBookDetailsScreen({ route, navigation }: Props) {
 
 function StoredLentBook({ BookId, navigation }: BookAddress & { navigation: Props['navigation'] }) {
   const { store } = useServices();
+  const owner = useSignedInUser().Id;
   const read = useCallback(
-    async () =>
-      (await store.listLendBook(await readUserId())).find((book) => book.BookId === BookId),
-    [store, BookId],
+    async () => (await store.listLendBook(owner)).find((book) => book.BookId === BookId),
+    [store, owner, BookId],
   );
   return (
     <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_LENT}>
@@ -67,6 +70,7 @@ function LentBookDetails({
 }) {
   const { store, cloud } = useServices();
   const requests = useRequests();
+  const queryClient = useQueryClient();
   const mounted = useMounted();
   const user = useSignedInUser();
 
@@ -78,11 +82,13 @@ function LentBookDetails({
     try {
       await returnWithHistory(store, user.Id, item.BookId, returnedBook(item), new Date());
     } catch (error) {
-      // Logged; the book stays lent and the page stays open.
+      // The book stays lent and the page stays open for another try.
       log(error);
+      if (mounted.current) showAlert('Alert!', RETURN_NOT_SAVED, [{ text: 'OK' }]);
       return;
     }
     void tellOfReturn(requests, cloud, item.userId, 'owner', item.BookId);
+    void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
     if (!mounted.current) return;
     showAlert('Alert!', 'Record Deleted from lent book records', [
       {

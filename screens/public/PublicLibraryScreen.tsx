@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { SESSION_ENDED } from '../../app/session';
 import { BRAND, PALETTE } from '../../kit/colours';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
@@ -26,12 +27,13 @@ export const EMPTY_TEXTS: Record<EmptyReason, string> = {
   'nothing-published': 'No books have been published yet',
   'no-match': 'No book matches your search',
   'not-loaded': 'The public library could not be loaded. Please try again later.',
+  'session-ended': SESSION_ENDED,
 };
 
 /** The "PublicLibrary" tab: every book that any user published, searched by title and opened. */
 export function PublicLibraryScreen({ navigation }: Props) {
   const { cloud } = useServices();
-  const { isLoading, dataSource, search, emptyReason, getBooks, SearchFilterFunction } =
+  const { isLoading, dataSource, search, emptyReason, SearchFilterFunction } =
     usePublicLibrary(cloud);
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
@@ -39,9 +41,6 @@ export function PublicLibraryScreen({ navigation }: Props) {
     () => publicTileSizes({ width, height, orientation }),
     [width, height, orientation],
   );
-
-  // Every focus fetches the list again, the first one included.
-  useEffect(() => navigation.addListener('focus', getBooks), [navigation, getBooks]);
 
   const openBook = useCallback(
     (book: PublicBookRecord) => navigation.navigate('PublicBookDetails', book),

@@ -1,5 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { listKeys, useRefetchOnFocus } from '../../app/queryCache';
+import { useSessionEnded } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { NetworkCheck } from '../../platform/NetworkCheck';
@@ -7,10 +10,10 @@ import type { CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
 import type { BookSearchKey } from '../catalogue/grid/titleSearch';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
-import { useMounted } from '../../kit/useMounted';
 
 /** Why the grid has nothing to show, when it has nothing. */
-export type EmptyReason = 'offline' | 'nothing-published' | 'no-match' | 'not-loaded';
+export type EmptyReason =
+  'offline' | 'nothing-published' | 'no-match' | 'not-loaded' | 'session-ended';
 
 export interface PublicLibrary {
   isLoading: boolean;
@@ -23,86 +26,93 @@ export interface PublicLibrary {
   SearchFilterFunction(text: string): void;
 }
 
-const NO_BOOKS: readonly PublicBookRecord[] = [];
+/** The library as last read: the published books with their titles' search keys. */
+interface LibraryRead {
+  books: readonly PublicBookRecord[];
+  keys: readonly BookSearchKey[];
+  /** A list came from the service at least once. */
+  loaded: boolean;
+  /** The latest read found no connection; the books are those of the read before. */
+  offline: boolean;
+}
+
+const NOTHING_READ: LibraryRead = { books: [], keys: [], loaded: false, offline: false };
+
+/** A read the service refused because the session has ended; the shell has been told. */
+class SessionEndedError extends Error {}
+
+async function readLibrary(
+  cloud: Pick<CloudServiceClient, 'getAllBooks'>,
+  queryClient: QueryClient,
+  sessionEnded: () => void,
+): Promise<LibraryRead> {
+  let connected = false;
+  try {
+    connected = (await NetworkCheck.isNetworkAvailable()) === true;
+  } catch (error) {
+    log(error);
+  }
+  if (!connected) {
+    showAlert('Network Access Failed!', 'You need internet connection to access public book', [
+      { text: 'OK' },
+    ]);
+    // Whatever was shown stays.
+    const before = queryClient.getQueryData<LibraryRead>(listKeys.publicLibrary());
+    return { ...(before ?? NOTHING_READ), offline: true };
+  }
+  const outcome = await cloud.getAllBooks({ FolderId: '' });
+  if (outcome.kind === 'unauthorized') {
+    sessionEnded();
+    throw new SessionEndedError('The session has ended');
+  }
+  // Logged by the client; whatever was shown stays.
+  if (outcome.kind !== 'ok') throw new Error('The public library could not be loaded');
+  const published = publishedOnly(outcome.data);
+  return { books: published, keys: titleKeys(published), loaded: true, offline: false };
+}
 
 /**
- * The public library's state. The whole list is fetched on every focus; a fetch that completes
- * after a newer one has already been shown is dropped, so older data never replaces newer.
+ * The public library from the signed-in user's query cache: every focus asks the connectivity
+ * check, then reads the whole list; a newer read always wins over an older one still on its way.
  */
 export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>): PublicLibrary {
-  const [isLoading, setIsLoading] = useState(true);
-  const [publicBooks, setPublicBooks] = useState<readonly PublicBookRecord[]>(NO_BOOKS);
-  const [dataSource, setDataSource] = useState<readonly PublicBookRecord[]>(NO_BOOKS);
-  const [search, setSearch] = useState('');
-  const [offline, setOffline] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-
-  // Read by handlers that outlive the drawing that made them.
-  // The published books with their titles' search keys, made once per fetch.
-  const shown = useRef<{ books: readonly PublicBookRecord[]; keys: readonly BookSearchKey[] }>({
-    books: NO_BOOKS,
-    keys: [],
+  const queryClient = useQueryClient();
+  const sessionEnded = useSessionEnded();
+  const query = useQuery({
+    queryKey: listKeys.publicLibrary(),
+    queryFn: () => readLibrary(cloud, queryClient, sessionEnded),
   });
-  const latestFetch = useRef(0);
-  const shownFetch = useRef(0);
-  const live = useMounted();
+  const { refetch, dataUpdatedAt } = query;
+  const getBooks = useCallback(() => void refetch(), [refetch]);
+  useRefetchOnFocus(getBooks);
 
-  const fetchBooks = useCallback(async () => {
-    const ticket = ++latestFetch.current;
-    let connected = false;
-    try {
-      connected = (await NetworkCheck.isNetworkAvailable()) === true;
-    } catch (error) {
-      log(error);
-    }
-    if (!live.current) return;
-    if (!connected) {
-      setIsLoading(false);
-      setOffline(true);
-      showAlert('Network Access Failed!', 'You need internet connection to access public book', [
-        { text: 'OK' },
-      ]);
-      return;
-    }
-    const outcome = await cloud.getAllBooks({ FolderId: '' });
-    if (!live.current || ticket < shownFetch.current) return;
-    if (outcome.kind !== 'ok') {
-      // Logged by the client; whatever was shown stays.
-      setIsLoading(false);
-      return;
-    }
-    shownFetch.current = ticket;
-    const published = publishedOnly(outcome.data);
-    shown.current = { books: published, keys: titleKeys(published) };
-    setPublicBooks(published);
-    setDataSource(published);
-    setOffline(false);
-    setLoaded(true);
-    setIsLoading(false);
-  }, [live, cloud]);
+  const [search, setSearch] = useState('');
+  // The search filters the list it was typed over; a newer read shows every book again.
+  const [filter, setFilter] = useState<{ text: string; over: number } | null>(null);
+  const SearchFilterFunction = useCallback(
+    (text: string) => {
+      setSearch(text);
+      setFilter({ text, over: dataUpdatedAt });
+    },
+    [dataUpdatedAt],
+  );
 
-  const SearchFilterFunction = useCallback((text: string) => {
-    const { books, keys } = shown.current;
-    setDataSource(booksWithTitle(books, keys, text));
-    setSearch(text);
-  }, []);
+  const read = query.data ?? NOTHING_READ;
+  const filterText = filter !== null && filter.over === dataUpdatedAt ? filter.text : '';
+  const dataSource = useMemo(
+    () => booksWithTitle(read.books, read.keys, filterText),
+    [read, filterText],
+  );
 
-  const getBooks = useCallback(() => void fetchBooks(), [fetchBooks]);
-
+  const isLoading = query.isPending;
   let emptyReason: EmptyReason | null = null;
   if (!isLoading && dataSource.length === 0) {
-    if (publicBooks.length > 0) emptyReason = 'no-match';
-    else if (offline) emptyReason = 'offline';
-    else if (loaded) emptyReason = 'nothing-published';
+    if (read.books.length > 0) emptyReason = 'no-match';
+    else if (read.offline) emptyReason = 'offline';
+    else if (read.loaded) emptyReason = 'nothing-published';
+    else if (query.error instanceof SessionEndedError) emptyReason = 'session-ended';
     else emptyReason = 'not-loaded';
   }
 
-  return {
-    isLoading,
-    dataSource,
-    search,
-    emptyReason,
-    getBooks,
-    SearchFilterFunction,
-  };
+  return { isLoading, dataSource, search, emptyReason, getBooks, SearchFilterFunction };
 }

@@ -10,6 +10,8 @@ import { statfs } from 'node:fs/promises';
 import { concurrencyLimit, reencodePicture, tooManyPixelsMessage } from '../pictures';
 import {
   BookUploadDataSchema,
+  FindByIsbnBodySchema,
+  FindByIsbnReplySchema,
   GetAllBodySchema,
   GetAllReplySchema,
   ImageParamsSchema,
@@ -18,8 +20,8 @@ import {
   UploadReplySchema,
   type BookUploadData,
 } from '../../contract/schemas';
-import { dateOrNoDate } from '../../contract/wire';
-import { listingEntryBytes, matchesEtag } from '../library';
+import { dateOrNoDate, isbnKey } from '../../contract/wire';
+import { listingEntryBytes, matchesEtag, toPublicBook } from '../library';
 import { PublishLimitError, type BookFields, type NewBook } from '../store/repository';
 import { publicCopyRoutes } from './publicCopies';
 import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
@@ -271,6 +273,17 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   );
 
   app.post(
+    '/api/Book/FindByIsbn',
+    { schema: { body: FindByIsbnBodySchema, response: replies(FindByIsbnReplySchema) } },
+    async (request) => {
+      const key = isbnKey(request.body.Isbn);
+      const books = key === null ? [] : await store.booksByIsbn(key);
+      const base = ctx.publicUrl();
+      return success(books.map((book) => toPublicBook(book, base)));
+    },
+  );
+
+  app.post(
     '/api/Book/Upload',
     { schema: { response: replies(UploadReplySchema) } },
     async (request) => {
@@ -279,16 +292,21 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
         maxBooks: config.publishMaxBooks,
         maxListingBytes: config.publishMaxListingBytes,
       };
-      let id: number;
+      let published: Awaited<ReturnType<typeof store.publishBook>>;
       try {
-        id = await store.addBook(book, limits);
+        published = await store.publishBook(book, limits);
       } catch (error) {
         if (!(error instanceof PublishLimitError)) throw error;
         const max = error.limit === 'books' ? limits.maxBooks : limits.maxListingBytes;
         throw new ServiceError(403, publishLimitMessage(error.limit, max));
       }
-      library.changed();
-      return success({ Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` });
+      if (published.kind === 'published') library.changed();
+      const { id } = published;
+      return success({
+        Id: id,
+        Image: `${ctx.publicUrl()}/api/Book/Image/${id}`,
+        AlreadyPublished: published.kind === 'already-published',
+      });
     },
   );
 }

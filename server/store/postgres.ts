@@ -4,6 +4,7 @@ import pg, { Pool, type PoolClient } from 'pg';
 
 import { postgresRequests } from '../requests/postgresRequests';
 import { postgresBackups } from './backupsPostgres';
+import { BOOK_KEYS_MIGRATION, isbnKeyOfColumn, publishKey } from './bookKeys';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -32,6 +33,7 @@ import {
   INSERT_BOOK_VALUE_COUNT,
   LIST_BOOKS_SQL,
   bookValues,
+  booksByIsbnSql,
   listBooksAfterSql,
   toListedBook,
   type BookRow,
@@ -148,39 +150,6 @@ function throttleNames(keys: readonly ThrottleKey[]): string[] {
   return keys.map((k) => k.key);
 }
 
-/** Publishes one book and its picture within the caller's transaction. */
-async function insertBook(
-  client: PoolClient,
-  book: NewBook,
-  limits: PublishLimits | undefined,
-): Promise<number> {
-  // Taking the state row's lock first makes ids and versions follow commit order,
-  // so a listing read at version v holds every book published up to v. The same lock
-  // lets one publish at a time count the account's share.
-  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
-  if (limits !== undefined) {
-    const share = await client.query<{ books: string; bytes: string }>(
-      `SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes
-        FROM books WHERE user_id = $1`,
-      [book.userId],
-    );
-    const { books, bytes } = share.rows[0];
-    if (Number(books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
-    if (Number(bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
-      throw new PublishLimitError('bytes');
-    }
-  }
-  const inserted = await client.query<{ id: number }>(
-    `INSERT INTO books (${INSERT_BOOK_COLUMNS})
-      VALUES (${Array.from({ length: INSERT_BOOK_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
-      RETURNING id`,
-    bookValues(book, Date.now()),
-  );
-  const id = Number(inserted.rows[0].id);
-  await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [id, book.image]);
-  return id;
-}
-
 /** Checks the owner, then takes a book and its picture out, within the caller's transaction. */
 async function takeOut(
   client: PoolClient,
@@ -210,6 +179,50 @@ async function rekeyUsers(client: PoolClient): Promise<void> {
   }
 }
 
+/**
+ * Inserts a book and its picture inside the caller's transaction, counting the account's share
+ * against the limits first, and moves the library version on.
+ */
+async function insertBook(
+  client: PoolClient,
+  book: NewBook,
+  limits: PublishLimits | undefined,
+  key: string | null,
+): Promise<number> {
+  // Taking the state row's lock first makes ids and versions follow commit order,
+  // so a listing read at version v holds every book published up to v. The same lock
+  // lets one publish at a time count the account's share.
+  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+  if (limits !== undefined) {
+    const share = await client.query<{ books: string; bytes: string }>(
+      `SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes
+          FROM books WHERE user_id = $1`,
+      [book.userId],
+    );
+    const { books, bytes } = share.rows[0];
+    if (Number(books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
+    if (Number(bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
+      throw new PublishLimitError('bytes');
+    }
+  }
+  const inserted = await client.query<{ id: number }>(
+    `INSERT INTO books (${INSERT_BOOK_COLUMNS})
+        VALUES (${Array.from({ length: INSERT_BOOK_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
+        RETURNING id`,
+    bookValues(book, Date.now(), key),
+  );
+  const id = Number(inserted.rows[0].id);
+  await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [id, book.image]);
+  return id;
+}
+
+async function keyIsbns(client: PoolClient): Promise<void> {
+  const books = await client.query<{ id: number; isbn: string }>('SELECT id, isbn FROM books');
+  for (const { id, isbn } of books.rows) {
+    await client.query('UPDATE books SET isbn_key = $1 WHERE id = $2', [isbnKeyOfColumn(isbn), id]);
+  }
+}
+
 /** Applies the migrations not yet recorded; the advisory lock keeps a second instance waiting. */
 async function migrate(pool: Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
@@ -224,6 +237,7 @@ async function migrate(pool: Pool): Promise<void> {
       await client.query(migration.sql);
       if (migration.version === REKEY_MIGRATION) await rekeyUsers(client);
       if (migration.version === EMAIL_KEYS_MIGRATION) await keyEmails(client);
+      if (migration.version === BOOK_KEYS_MIGRATION) await keyIsbns(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [migration.version, migration.name, Date.now()],
@@ -429,14 +443,36 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
       ]);
     },
     async addBook(book, limits) {
-      return inTransaction(pool, (client) => insertBook(client, book, limits));
+      return inTransaction(pool, (client) => insertBook(client, book, limits, null));
     },
     async replaceBook(bookId, book) {
       return inTransaction(pool, async (client) => {
         const out = await takeOut(client, bookId, book.userId);
         if (out.kind !== 'done') return out;
         // A replacement takes the place of a book already counted: no publishing limit.
-        return { kind: 'done', result: { id: await insertBook(client, book, undefined) } };
+        return {
+          kind: 'done',
+          result: { id: await insertBook(client, book, undefined, publishKey(book)) },
+        };
+      });
+    },
+    async publishBook(book, limits) {
+      const key = publishKey(book);
+      return inTransaction(pool, async (client) => {
+        // One publish of an owner's book at a time, on every instance: the look and the insert
+        // cannot interleave with another publish of the same book.
+        await client.query(
+          "SELECT pg_advisory_xact_lock(hashtext('shelvora_publish:' || current_schema() || ':' || $1))",
+          [`${book.userId}:${key}`],
+        );
+        const listed = await client.query<{ id: number }>(
+          'SELECT id FROM books WHERE user_id = $1 AND publish_key = $2',
+          [book.userId, key],
+        );
+        if (listed.rows[0]) {
+          return { kind: 'already-published' as const, id: Number(listed.rows[0].id) };
+        }
+        return { kind: 'published' as const, id: await insertBook(client, book, limits, key) };
       });
     },
     async removeBook(bookId, userId) {
@@ -482,6 +518,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
         },
         'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
       );
+    },
+    async booksByIsbn(key) {
+      const result = await pool.query<BookRow>(booksByIsbnSql('$1'), [key]);
+      return result.rows.map(toListedBook);
     },
     async getImage(bookId) {
       const result = await pool.query<{ jpeg: Buffer }>(

@@ -169,6 +169,17 @@ export interface Repository {
    * lock every publish takes, and a publish past them throws PublishLimitError.
    */
   addBook(book: NewBook, limits?: PublishLimits): Promise<number>;
+  /**
+   * Publishes a book as addBook does, unless its owner already published the same one (see
+   * publishKey): then nothing is stored and the listed copy's id is answered. One step, so two
+   * publishes of one book at once leave one copy.
+   */
+  publishBook(
+    book: NewBook,
+    limits?: PublishLimits,
+  ): Promise<{ kind: 'published' | 'already-published'; id: number }>;
+  /** The published books whose ISBN has this key (isbnKey), in publishing order. */
+  booksByIsbn(key: string): Promise<ListedBook[]>;
   /** Bytes of the pictures one account has published. */
   accountPictureBytes(userId: number): Promise<number>;
   /** Changes whenever a book is published anywhere; cheap enough to read on every listing. */

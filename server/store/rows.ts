@@ -1,3 +1,4 @@
+import { isbnKey } from '../../contract/wire';
 import type { BookFields, ListedBook, NewBook } from './repository';
 
 /** A books row joined with its owner, as both engines return it. */
@@ -45,6 +46,13 @@ ORDER BY b.id
 LIMIT ${limit}`;
 }
 
+/** The books listed under one ISBN key, in publishing order; the engine's placeholder given. */
+export function booksByIsbnSql(placeholder: string): string {
+  return `${BOOK_SELECT}
+WHERE b.isbn_key = ${placeholder}
+ORDER BY b.id`;
+}
+
 type Mixed = string | number | null;
 
 function parseMixed(json: string): Mixed {
@@ -86,12 +94,19 @@ export function toListedBook(row: BookRow): ListedBook {
 
 export const INSERT_BOOK_COLUMNS = `user_id, title, author, publisher, publish_year, language, isbn,
   pages, description, annotation, is_lend, is_borrow, lend_to, borrowed_from, date_of_borrow,
-  date_of_lend, duration, published_at, listing_bytes`;
+  date_of_lend, duration, published_at, listing_bytes, isbn_key, publish_key`;
 
-export const INSERT_BOOK_VALUE_COUNT = 19;
+export const INSERT_BOOK_VALUE_COUNT = 21;
 
-/** Values for INSERT_BOOK_COLUMNS, in order. */
-export function bookValues(book: NewBook, publishedAt: number): (string | number | null)[] {
+/**
+ * Values for INSERT_BOOK_COLUMNS, in order. The publish key is given only by a publish that
+ * must not list the same book of its owner twice.
+ */
+export function bookValues(
+  book: NewBook,
+  publishedAt: number,
+  publishKey: string | null = null,
+): (string | number | null)[] {
   const f: BookFields = book;
   return [
     book.userId,
@@ -113,5 +128,7 @@ export function bookValues(book: NewBook, publishedAt: number): (string | number
     f.duration,
     publishedAt,
     book.listingBytes ?? 0,
+    isbnKey(f.isbn),
+    publishKey,
   ];
 }

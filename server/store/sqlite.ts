@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { sqliteRequests } from '../requests/sqliteRequests';
 import { sqliteBackups } from './backupsSqlite';
+import { BOOK_KEYS_MIGRATION, isbnKeyOfColumn, publishKey } from './bookKeys';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -37,6 +38,7 @@ import {
   INSERT_BOOK_VALUE_COUNT,
   LIST_BOOKS_SQL,
   bookValues,
+  booksByIsbnSql,
   listBooksAfterSql,
   toListedBook,
   type BookRow,
@@ -100,6 +102,12 @@ function keyEmails(db: Database.Database): void {
   for (const { id, key } of firstEmailKeys(users)) insert.run(key, id);
 }
 
+function keyIsbns(db: Database.Database): void {
+  const books = db.prepare('SELECT id, isbn FROM books').all() as { id: number; isbn: string }[];
+  const update = db.prepare('UPDATE books SET isbn_key = ? WHERE id = ?');
+  for (const { id, isbn } of books) update.run(isbnKeyOfColumn(isbn), id);
+}
+
 /** Applies the migrations not yet recorded; BEGIN IMMEDIATE keeps a second process out. */
 function migrate(db: Database.Database): void {
   const apply = db.transaction(() => {
@@ -118,6 +126,7 @@ function migrate(db: Database.Database): void {
       db.exec(migration.sql);
       if (migration.version === REKEY_MIGRATION) rekeyUsers(db);
       if (migration.version === EMAIL_KEYS_MIGRATION) keyEmails(db);
+      if (migration.version === BOOK_KEYS_MIGRATION) keyIsbns(db);
       insert.run(migration.version, migration.name, Date.now());
     }
   });
@@ -215,6 +224,8 @@ export function openSqliteStore(dataDir: string): Repository {
     bookOwner: db.prepare('SELECT user_id FROM books WHERE id = ?').pluck(),
     deleteImage: db.prepare('DELETE FROM book_images WHERE book_id = ?'),
     deleteBook: db.prepare('DELETE FROM books WHERE id = ?'),
+    publishedCopy: db.prepare('SELECT id FROM books WHERE user_id = ? AND publish_key = ?').pluck(),
+    byIsbn: db.prepare(booksByIsbnSql('?')),
   };
 
   /** Checks the owner, then takes the book and its picture out; the caller's transaction. */
@@ -232,22 +243,30 @@ export function openSqliteStore(dataDir: string): Repository {
     (bookId: number, book: NewBook): OwnedChange<{ id: number }> => {
       const out = takeOut(bookId, book.userId);
       if (out.kind !== 'done') return out;
-      return { kind: 'done', result: { id: addBook(book, undefined) } };
+      return { kind: 'done', result: { id: addBook(book, undefined, publishKey(book)) } };
     },
   );
 
-  const addBook = db.transaction((book: NewBook, limits: PublishLimits | undefined): number => {
-    if (limits !== undefined) {
-      const share = q.accountShare.get(book.userId) as { books: number; bytes: number };
-      if (Number(share.books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
-      if (Number(share.bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
-        throw new PublishLimitError('bytes');
+  const addBook = db.transaction(
+    (book: NewBook, limits: PublishLimits | undefined, key: string | null = null): number => {
+      if (limits !== undefined) {
+        const share = q.accountShare.get(book.userId) as { books: number; bytes: number };
+        if (Number(share.books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
+        if (Number(share.bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
+          throw new PublishLimitError('bytes');
+        }
       }
-    }
-    q.bumpVersion.run();
-    const id = Number(q.insertBook.run(...bookValues(book, Date.now())).lastInsertRowid);
-    q.insertImage.run(id, book.image);
-    return id;
+      q.bumpVersion.run();
+      const id = Number(q.insertBook.run(...bookValues(book, Date.now(), key)).lastInsertRowid);
+      q.insertImage.run(id, book.image);
+      return id;
+    },
+  );
+  const publish = db.transaction((book: NewBook, limits: PublishLimits | undefined) => {
+    const key = publishKey(book);
+    const listed = q.publishedCopy.get(book.userId, key) as number | undefined;
+    if (listed !== undefined) return { kind: 'already-published' as const, id: Number(listed) };
+    return { kind: 'published' as const, id: addBook(book, limits, key) };
   });
   // Run with BEGIN IMMEDIATE: the write lock is held from the count to the insert.
   const reserve = db.transaction(
@@ -368,6 +387,12 @@ export function openSqliteStore(dataDir: string): Repository {
     },
     async addBook(book, limits) {
       return addBook.immediate(book, limits);
+    },
+    async publishBook(book, limits) {
+      return publish.immediate(book, limits);
+    },
+    async booksByIsbn(key) {
+      return (q.byIsbn.all(key) as BookRow[]).map(toListedBook);
     },
     async libraryVersion() {
       return Number(q.version.get());

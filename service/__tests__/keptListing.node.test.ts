@@ -44,20 +44,14 @@ it('sends the kept version, uses the kept list on 304 and the new one after a pu
   const signedIn = await client.login('ann', 'secret-pw');
   if (signedIn.kind !== 'ok') throw new Error(`sign-in: ${JSON.stringify(signedIn)}`);
   const userId = signedIn.data.Id;
-  expect(await client.uploadBook(aBook({ userId, BookTitle: 'Emma' }))).toEqual({
-    kind: 'ok',
-    data: null,
-  });
+  expect((await client.uploadBook(aBook({ userId, BookTitle: 'Emma' }))).kind).toBe('ok');
 
   const first = await client.getAllBooks({ FolderId: '' });
   const second = await client.getAllBooks({ FolderId: '' });
   expect(first.kind === 'ok' && first.data.map((book) => book.Title)).toEqual(['Emma']);
   expect(second).toEqual(first);
 
-  expect(await client.uploadBook(aBook({ userId, BookTitle: 'Persuasion' }))).toEqual({
-    kind: 'ok',
-    data: null,
-  });
+  expect((await client.uploadBook(aBook({ userId, BookTitle: 'Persuasion' }))).kind).toBe('ok');
   const third = await client.getAllBooks({});
   expect(third.kind === 'ok' && third.data.map((book) => book.Title)).toEqual([
     'Emma',

@@ -130,11 +130,22 @@ describe('a phone signs in, publishes and signs out', () => {
       PublishingYear: 1815,
       LendDate: null,
     });
-    expect(await client.uploadBook(book)).toEqual({ kind: 'ok', data: null });
+    const outcome = await client.uploadBook(book);
+    expect(outcome).toEqual({
+      kind: 'ok',
+      data: { Id: expect.any(Number), Image: expect.any(String), AlreadyPublished: false },
+    });
+    // Sent again (a publish whose local marking failed), it answers the same copy.
+    const again = await client.uploadBook({ ...book, IsLend: 1, LendTo: 'Cy' });
+    expect(again).toEqual({
+      kind: 'ok',
+      data: { ...(outcome.kind === 'ok' ? outcome.data : {}), AlreadyPublished: true },
+    });
 
     const listed = await client.getAllBooks({ FolderId: '' });
     if (listed.kind !== 'ok') throw new Error(`GetAll: ${JSON.stringify(listed)}`);
     const published = listed.data.find((b) => b.Title === 'Emma');
+    expect(listed.data.filter((b) => b.Title === 'Emma')).toHaveLength(1);
     expect(published).toMatchObject({
       Author: 'Austen',
       PublishYear: 1815,
@@ -144,6 +155,18 @@ describe('a phone signs in, publishes and signs out', () => {
     const picture = await fetch(published!.Image);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toMatch(/^image\/jpeg/);
+  });
+
+  it('finds a published book by its ISBN-10 or its ISBN-13, hyphens aside', async () => {
+    const client = phone(credential);
+    const book = aBook({ userId: user.Id, BookTitle: 'Dune', Isbn: '978-0-441-17271-9' });
+    expect((await client.uploadBook(book)).kind).toBe('ok');
+    for (const code of ['0441172717', '9780441172719', '0-441-17271-7']) {
+      const found = await client.findBooksByIsbn(code);
+      if (found.kind !== 'ok') throw new Error(`lookup: ${JSON.stringify(found)}`);
+      expect(found.data.map((b) => [b.Title, b.Isbn])).toEqual([['Dune', '978-0-441-17271-9']]);
+    }
+    expect(await client.findBooksByIsbn('9780140449136')).toEqual({ kind: 'ok', data: [] });
   });
 
   it('a book of another owner is turned away, logged and not shown', async () => {
@@ -159,18 +182,22 @@ describe('a phone signs in, publishes and signs out', () => {
     expect(await phone(credential).logout()).toEqual({ kind: 'ok', data: null });
     expect(credential.token).toBeNull();
 
+    // The ended session is told apart from a failure: every signed-in request asks to sign in.
     const stale = memoryCredential();
     stale.token = token;
-    const outcome = await phone(stale).getAllBooks({});
-    expect(outcome.kind).toBe('failed');
-    expect(logged.lines()).toEqual([expect.stringMatching(/^Error is: The reply holds no list/)]);
+    const client = phone(stale);
+    expect(await client.getAllBooks({})).toEqual({ kind: 'unauthorized' });
+    expect(await client.findBooksByIsbn('0441172717')).toEqual({ kind: 'unauthorized' });
+    expect(await client.uploadBook(aBook({ userId: user.Id }))).toEqual({ kind: 'unauthorized' });
+    expect(logged.lines()).toEqual(
+      Array(3).fill('The session has ended: the service asks to sign in again'),
+    );
   });
 });
 
 describe('without a session', () => {
-  it('the library cannot be read', async () => {
-    const outcome = await phone().getAllBooks({});
-    expect(outcome.kind).toBe('failed');
+  it('the library cannot be read: the user is asked to sign in', async () => {
+    expect(await phone().getAllBooks({})).toEqual({ kind: 'unauthorized' });
   });
 
   it('logout still answers', async () => {
@@ -196,6 +223,6 @@ describe('the web app carries its session in the cookie', () => {
     expect(credential.token).toBeNull();
     expect((await browser.getAllBooks({})).kind).toBe('ok');
     expect((await browser.logout()).kind).toBe('ok');
-    expect((await browser.getAllBooks({})).kind).toBe('failed');
+    expect((await browser.getAllBooks({})).kind).toBe('unauthorized');
   });
 });

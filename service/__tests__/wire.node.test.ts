@@ -149,10 +149,7 @@ describe('uploadBook', () => {
         downloadPicture: async (at) => (read.push(`web ${at}`), asBlob(downloaded)),
       },
     );
-    expect(await routed.uploadBook(aBook({ BookImage: address }))).toEqual({
-      kind: 'ok',
-      data: null,
-    });
+    expect((await routed.uploadBook(aBook({ BookImage: address }))).kind).toBe('ok');
     expect(read).toEqual([`${from} ${address}`]);
     const [picture] = multipartParts(only());
     expect(picture.body.equals(from === 'kept' ? kept : downloaded)).toBe(true);
@@ -242,6 +239,7 @@ describe('an upload the service would refuse', () => {
   it.each([
     ['no title', { BookTitle: null }, 'The book has no title'],
     ['an empty title', { BookTitle: '' }, 'The book has no title'],
+    ['a title of blanks only', { BookTitle: ' \t ' }, 'The book has no title'],
     ['no cover picture', { BookImage: null }, 'The book has no cover picture'],
   ])('with %s is not sent, and is logged', async (_case, fields, reason) => {
     const outcome = await client().uploadBook(aBook(fields));

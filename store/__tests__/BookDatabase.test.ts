@@ -6,9 +6,7 @@ import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBindin
 import type { SqlEngine } from '../binding/types';
 import { SCHEMA_STEPS, type SchemaStep } from '../schema';
 import {
-  BOOK_IDENTITIES_TABLE,
   BOOKS_TABLE,
-  COVER_HASHES_TABLE,
   BORROW_BOOKS_TABLE,
   DATABASE_NAME,
   SELECT_USER_VERSION as VERSION_READ,
@@ -30,11 +28,6 @@ beforeEach(() => {
 
 afterAll(removePlaces);
 
-/** The tables of a file at the newest schema: the three, and the backups' two beside them. */
-const ALL_TABLES = ['BookIdentities', 'Books', 'BorrowBooks', 'CoverHashes', 'Folders'];
-const LATEST = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
-const STEP_DONE_LINES = SCHEMA_STEPS.map((step) => `Schema step ${step.version} done`);
-
 const titles = (books: { BookTitle: string | null }[]) => books.map((b) => b.BookTitle);
 
 // SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
@@ -55,8 +48,10 @@ const userVersion = (p: Place) =>
 /** The newest step, and the tables a file holds once it has gone through every step. */
 const NEWEST = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
 const EVERY_TABLE = [
+  'BookIdentities',
   'Books',
   'BorrowBooks',
+  'CoverHashes',
   'Folders',
   'LoanHistory',
   'PublicCopies',
@@ -233,6 +228,25 @@ describe('owners', () => {
     await store.addFolder({ userId: 8, FolderId: null, FolderName: 'Other' });
     expect(titles(await store.listBorrowBook(7))).toEqual(['mine']);
     expect(await store.listFolder(7)).toEqual([{ FolderId: 1, FolderName: 'Shelf' }]);
+  });
+});
+
+describe('a record without its owner', () => {
+  it.each<[string, OwnerId | null]>([
+    ['an empty id', ''],
+    ['blanks', '  '],
+    ['null', null],
+    ['not a number', Number.NaN],
+  ])('is refused with %s, and nothing is stored', async (_case, userId) => {
+    const owner = userId as OwnerId;
+    await expect(store.addBook(book({ userId: owner }))).rejects.toThrow(/without its owner/);
+    await expect(store.addBorrowBook(borrowed({ userId: owner }))).rejects.toThrow(
+      /without its owner/,
+    );
+    await store.addBook(book({ userId: 7 }));
+    expect(await store.filterFunction(7)).toHaveLength(1);
+    expect(await store.filterFunction(owner)).toEqual([]);
+    expect(await store.listBorrowBook(owner)).toEqual([]);
   });
 });
 

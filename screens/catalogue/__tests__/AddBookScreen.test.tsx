@@ -13,7 +13,7 @@ import type { MainStackParamList } from '../../../app/navigation/types';
 import type { PictureStore } from '../../../app/services';
 import { documentFolder, removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
 import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
-import { partOf, WithServices } from '../../../jest/services';
+import { partOf, signedIn, WithServices } from '../../../jest/services';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { keepPicture } from '../../../platform/pictures';
@@ -56,7 +56,7 @@ function TabsProbe({ route }: NativeStackScreenProps<MainStackParamList, 'TabsSc
 
 async function openForm() {
   await render(
-    <WithServices services={{ store: testStore, pictures }}>
+    <WithServices services={{ store: testStore, pictures }} user={signedIn(ada)}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName="AddBookScreen">
           <Stack.Screen name="TabsScreens" component={TabsProbe} />
@@ -151,6 +151,12 @@ describe('saving checks the form in a fixed order', () => {
     [
       'title missing',
       { 'Author*': 'Frank Herbert', 'Number of pages*': '412' },
+      true,
+      { toast: 'Book Title is Required' },
+    ],
+    [
+      'a title of blanks only',
+      { 'Title*': '   ', 'Author*': 'Frank Herbert', 'Number of pages*': '412' },
       true,
       { toast: 'Book Title is Required' },
     ],
@@ -310,9 +316,9 @@ describe('the inserted book', () => {
 
   it.each<[string, Typing, Partial<BookRecord>]>([
     [
-      'an ISBN-10 with blanks and X, a typed year, a title of blanks',
-      { 'Title*': '   ', 'Publishing Year': '1965', ISBN: '0 8044 2957 x' },
-      { BookTitle: '   ', PublishingYear: 1965, Isbn: '080442957X', Pages: 412 },
+      'an ISBN-10 with blanks and X, a typed year, a title with blanks around it',
+      { 'Title*': '  Dune ', 'Publishing Year': '1965', ISBN: '0 8044 2957 x' },
+      { BookTitle: '  Dune ', PublishingYear: 1965, Isbn: '080442957X', Pages: 412 },
     ],
     ['no ISBN', {}, { Isbn: '', PublishingYear: '', Publisher: '' }],
     ['an ISBN typed and erased', { ISBN: ['978', ''] }, { Isbn: '' }],
@@ -324,6 +330,16 @@ describe('the inserted book', () => {
     await save();
     await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
     expect(storedBooks()).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('stores the book under the signed-in user even when the stored record cannot be read', async () => {
+    await AsyncStorage.setItem('userData', '{"Id": ');
+    await openForm();
+    await pickFromGallery();
+    await fill(complete);
+    await save();
+    await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
+    expect(storedBooks()).toEqual([expect.objectContaining({ userId: ada.Id })]);
   });
 
   it('"OK" after "Book Added" opens the catalogue tab', async () => {

@@ -12,13 +12,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { BarcodeCameraProps } from '../../../kit/camera/types';
-import { log } from '../../../platform/log';
 import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
 import type { PublicBookRecord } from '../../../service/types';
 import { BookDatabase } from '../../../store/BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/nodeTestBinding';
 import { NO_DATE } from '../../../store/types';
-import { partOf, testClient, WithServices } from '../../../jest/services';
+import { partOf, signedIn, testClient, WithServices } from '../../../jest/services';
+import { SessionEndedContext } from '../../../app/session';
 import { BarCodeScannerScreen, CAMERA_PROBLEMS } from '../BarCodeScannerScreen';
 
 jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
@@ -47,6 +47,8 @@ afterAll(async () => {
 });
 
 let alerts: jest.SpyInstance;
+const sessionEnded = jest.fn();
+const LOOKUP = '/api/Book/FindByIsbn';
 beforeEach(async () => {
   jest.clearAllMocks();
   camera.props = null;
@@ -99,14 +101,17 @@ async function openScanner(shelf: Pick<BookDatabase, 'addBook'> = store) {
   await render(
     <WithServices
       services={{ store: partOf<BookDatabase>('store', shelf), cloud: testClient(service.url) }}
+      user={signedIn(USER)}
     >
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="TabsScreens" component={CatalogueProbe} />
-          <Stack.Screen name="BarCodeScanner" component={BarCodeScannerScreen} />
-          <Stack.Screen name="AddBookScreen" component={probe('The add-book form')} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionEndedContext.Provider value={sessionEnded}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="TabsScreens" component={CatalogueProbe} />
+            <Stack.Screen name="BarCodeScanner" component={BarCodeScannerScreen} />
+            <Stack.Screen name="AddBookScreen" component={probe('The add-book form')} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SessionEndedContext.Provider>
     </WithServices>,
   );
   await fireEvent.press(screen.getByText('The catalogue'));
@@ -178,15 +183,15 @@ describe('reading barcodes', () => {
 
 describe('looking the code up', () => {
   it("shows the first match and adds it as the user's own private copy", async () => {
-    service.reply('/api/Book/GetAll', {
+    // The service answers the copies published under the code's ISBN, in publishing order.
+    service.reply(LOOKUP, {
       body: {
         Status: 1,
         Data: [
-          published('As a number', 9780441478125),
-          published('No ISBN', null),
           published('The Left Hand of Darkness', '978-0-441-47812-5'),
           published('A later copy', '9780441478125'),
         ],
+        Error: null,
       },
     });
     // The store holds each insert until the test lets it through.
@@ -198,8 +203,9 @@ describe('looking the code up', () => {
         return store.addBook(book);
       },
     });
-    const found = await scanAndSearch('9780441478125');
-    expect(JSON.parse(service.requests[0].body.toString())).toEqual({});
+    const found = await scanAndSearch('0441478123');
+    expect(service.requests.map((request) => request.path)).toEqual([LOOKUP]);
+    expect(JSON.parse(service.requests[0].body.toString())).toEqual({ Isbn: '0441478123' });
     expect(found.title).toBe('Record Found!');
     expect(found.message).toBe(' Do you like to add this book to your catalogue?');
     await press(found, 'YES');
@@ -235,29 +241,38 @@ describe('looking the code up', () => {
     expect(screen.getByText('The catalogue')).toBeTruthy();
   });
 
-  it('stores nothing, and says no "Book Added", while the signed-in user cannot be read', async () => {
+  it("copies the record to the session's user, whatever the stored record says", async () => {
     await AsyncStorage.removeItem('userData');
-    service.reply('/api/Book/GetAll', {
-      body: { Status: 1, Data: [published('Orphan', '9780306406157')] },
+    service.reply(LOOKUP, {
+      body: { Status: 1, Data: [published('Orphan', '9780306406157')], Error: null },
     });
-    const before = (await store.filterFunction('')).length;
     await openScanner();
     await press(await scanAndSearch('9780306406157'), 'YES');
     await fireEvent.press(screen.getByRole('button', { name: 'ADD BOOK' }));
-    // Once when the screen gained focus, once when the insert asked again.
-    const missingUser = () =>
-      jest
-        .mocked(log)
-        .mock.calls.filter(([error]) => (error as Error)?.message === 'No user record is stored');
-    await waitFor(() => expect(missingUser()).toHaveLength(2));
-    expect(shownAlerts().map((alert) => alert.title)).toEqual(['BarCode Found!', 'Record Found!']);
-    expect(await store.filterFunction('')).toHaveLength(before);
-    // The record stays, so the user can try again.
-    expect(screen.getByRole('button', { name: 'ADD BOOK' })).toBeTruthy();
+    await waitFor(() =>
+      expect(shownAlerts().map((alert) => alert.message)).toContain('Book Added'),
+    );
+    expect(await store.filterFunction(USER.Id)).toContainEqual(
+      expect.objectContaining({ userId: USER.Id, BookTitle: 'Orphan' }),
+    );
+    expect(await store.filterFunction('')).toEqual([]);
+  });
+
+  it('hands an ended session to the shell and stays empty', async () => {
+    service.reply(LOOKUP, {
+      status: 401,
+      body: { Status: 0, Data: null, Error: 'Please sign in' },
+    });
+    await openScanner();
+    await detect('9780306406157');
+    await press(shownAlerts()[0], 'YES');
+    await waitFor(() => expect(sessionEnded).toHaveBeenCalledTimes(1));
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'ADD BOOK' })).toBeNull();
   });
 
   it('offers the form when nothing matches, in place of the scanner', async () => {
-    service.reply('/api/Book/GetAll', { body: { Status: 1, Data: [published('Other', '1')] } });
+    service.reply(LOOKUP, { body: { Status: 1, Data: [], Error: null } });
     await openScanner();
     const none = await scanAndSearch('9780306406157');
     expect([none.title, none.message]).toEqual([
@@ -269,7 +284,7 @@ describe('looking the code up', () => {
   });
 
   it('stays empty and says nothing when the lookup fails', async () => {
-    service.reply('/api/Book/GetAll', { status: 500, body: 'not json' });
+    service.reply(LOOKUP, { status: 500, body: 'not json' });
     await openScanner();
     await detect('9780306406157');
     await press(shownAlerts()[0], 'YES');

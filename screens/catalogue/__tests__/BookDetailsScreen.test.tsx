@@ -17,14 +17,15 @@ import { readKeptPicture } from '../../../platform/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
 import { nodeFetch } from '../../../jest/nodeFetch';
-import { testClient, WithServices } from '../../../jest/services';
+import { signedIn, testClient, WithServices } from '../../../jest/services';
 import type { CloudServiceClient, FetchFunction } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { book } from '../../../jest/books';
-import { BookDetailsScreen, PUBLISH_FAILED } from '../BookDetailsScreen';
+import { SessionEndedContext } from '../../../app/session';
+import { BookDetailsScreen, MARKING_FAILED, PUBLISH_FAILED } from '../BookDetailsScreen';
 import { removeFakeDevice } from '../../../jest/fakes/expoFileSystem';
-import { emptyStore, removeDatabaseFolder, storedBooks, testStore } from './testStore';
+import { emptyStore, removeDatabaseFolder, storedBooks, testStore, withFile } from './testStore';
 
 // Mock factories run before imports, so they load their stand-ins with require().
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -79,6 +80,7 @@ async function signIn(): Promise<{ Id: number | string }> {
 }
 
 let alerts: AlertWatch;
+const sessionEnded = jest.fn();
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -127,15 +129,17 @@ function LendProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddLen
 
 async function openDetails(book: BookRecord) {
   await render(
-    <WithServices services={{ store, cloud }}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName="BookDetails">
-          <Stack.Screen name="TabsScreens" component={TabsProbe} />
-          <Stack.Screen name="BookDetails" component={BookDetailsScreen} initialParams={book} />
-          <Stack.Screen name="AddLendData" component={LendProbe} />
-        </Stack.Navigator>
-        <KitHost />
-      </NavigationContainer>
+    <WithServices services={{ store, cloud }} user={signedIn({ Id: book.userId })}>
+      <SessionEndedContext.Provider value={sessionEnded}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="BookDetails">
+            <Stack.Screen name="TabsScreens" component={TabsProbe} />
+            <Stack.Screen name="BookDetails" component={BookDetailsScreen} initialParams={book} />
+            <Stack.Screen name="AddLendData" component={LendProbe} />
+          </Stack.Navigator>
+          <KitHost />
+        </NavigationContainer>
+      </SessionEndedContext.Provider>
     </WithServices>,
   );
   await screen.findByRole('button', { name: 'MAKE PUBLIC' });
@@ -236,7 +240,7 @@ describe('making a book public', () => {
       Annotation: 'Signed copy',
       IsPublic: true,
       IsLend: 1,
-      // The owner's lending records stay private: the listing leaves them out.
+      // The lending record names another person: the listing keeps it with the owner.
       LendTo: null,
       DateOfBorrow: NO_DATE,
       DateOfLend: null,
@@ -291,8 +295,42 @@ describe('making a book public', () => {
     expect(screen.queryByText(/^Tabs showing/)).toBeNull();
   });
 
+  it('hands an ended session to the shell and keeps the book private', async () => {
+    const book = await storedBook({ BookTitle: 'Emma' });
+    await phone.logout();
+    try {
+      await openDetails(book);
+      await publish();
+      await waitFor(() => expect(sessionEnded).toHaveBeenCalledTimes(1));
+    } finally {
+      await signIn();
+    }
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
+    expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
+    expect(await publishedTitles()).not.toContain('Emma');
+  });
+
+  it('finishes a publish whose local marking failed without a second public copy', async () => {
+    const book = await storedBook({ BookTitle: 'Half done' });
+    withFile((db) =>
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE UPDATE ON Books BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+      ),
+    );
+    await openDetails(book);
+    await publish();
+    await waitFor(() => expect(alerts.latest().message).toBe(MARKING_FAILED));
+    expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
+    expect((await publishedTitles()).filter((title) => title === 'Half done')).toHaveLength(1);
+
+    withFile((db) => db.exec('DROP TRIGGER refuse'));
+    await publish();
+    await waitFor(() => expect(alerts.latest().message).toBe('Book added to public library'));
+    expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 1 })]);
+    expect((await publishedTitles()).filter((title) => title === 'Half done')).toHaveLength(1);
+  });
+
   it.each<[string, Partial<BookRecord>, () => Promise<unknown>, RegExp]>([
-    ['the session has ended', {}, () => phone.logout(), /status code 401/],
     [
       'the cover is gone from the device',
       { BookImage: 'file:///nowhere/cover.jpg' },

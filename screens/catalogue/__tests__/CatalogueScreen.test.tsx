@@ -13,7 +13,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import type { MainStackParamList } from '../../../app/navigation/types';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { book } from '../../../jest/books';
-import { partOf, WithServices } from '../../../jest/services';
+import { partOf, signedIn, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../platform/log';
 import { BookDatabase } from '../../../store/BookDatabase';
@@ -102,7 +102,7 @@ async function renderCatalogue(store: CatalogueStore) {
     );
   }
   return render(
-    <WithServices services={{ store: partOf<BookDatabase>('store', store) }}>
+    <WithServices services={{ store: partOf<BookDatabase>('store', store) }} user={signedIn(USER)}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="TabsScreens" component={Tabs} />
@@ -379,9 +379,14 @@ describe('the first screenful before the whole list', () => {
   function heldFullList(real: BookDatabase) {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const listBookPage = jest.fn((id: OwnerId, limit: number) => real.listBookPage(id, limit));
+    const asked: string[] = [];
+    const listBookPage = jest.fn((id: OwnerId, limit: number) => {
+      asked.push('page');
+      return real.listBookPage(id, limit);
+    });
     const store: CatalogueStore = {
       listBook: async (id) => {
+        asked.push('whole list');
         await gate;
         return real.listBook(id);
       },
@@ -389,7 +394,7 @@ describe('the first screenful before the whole list', () => {
       deleteBook: (id) => real.deleteBook(id),
       filterFunction: (id) => real.filterFunction(id),
     };
-    return { store, listBookPage, release: () => act(async () => release()) };
+    return { store, listBookPage, asked, release: () => act(async () => release()) };
   }
 
   it('shows the first page at once, then the whole list', async () => {
@@ -398,6 +403,8 @@ describe('the first screenful before the whole list', () => {
     await renderCatalogue(held.store);
     await expectGrid(['Dune', 'Emma']);
     expect(held.listBookPage).toHaveBeenCalledWith(1, FIRST_PAGE);
+    // The store reads in turn: the page must be asked for before the whole list.
+    expect(held.asked).toEqual(['page', 'whole list']);
     await store.addBook(book({ BookTitle: 'Walden' }));
     await held.release();
     await expectGrid(['Dune', 'Emma', 'Walden']);
@@ -490,18 +497,16 @@ describe('overlapping searches', () => {
     await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, { BookTitle: 'Dracula' }]);
   });
 
-  it('drops an older result that arrives after a newer one', async () => {
+  it('reads once for keystrokes typed while the read is on its way, and shows the latest', async () => {
     const held = heldSearches(store);
     await renderCatalogue(held.store);
     await expectGrid(['Dune', 'Emma', 'Dracula']);
     await typeSearch('d');
     await typeSearch('du');
-    expect(held.pending()).toBe(2);
+    expect(held.pending()).toBe(1);
 
-    await held.release(1);
-    await expectGrid(['Dune']);
     await held.release(0);
-    expect(shownTitles()).toEqual(['Dune']);
+    await expectGrid(['Dune']);
     expect(searchText()).toBe('du');
   });
 
@@ -544,29 +549,20 @@ describe('reload on focus', () => {
     await expectGrid(['Emma']);
   });
 
-  it('reads the signed-in user again on every focus', async () => {
-    await seed(store, [{ BookTitle: 'Dune' }, { userId: 'u-2', BookTitle: 'Emma' }]);
-    await renderCatalogue(store);
-    await expectGrid(['Dune']);
-    await AsyncStorage.setItem('userData', JSON.stringify({ ...USER, Id: 'u-2' }));
-    await goToOtherTabAndBack();
-    await expectGrid(['Emma']);
-  });
-
   it.each([
-    ['missing', null],
-    ['not JSON', '{"Id": 1,'],
-    ['without an Id', '{"FullName": "Ada"}'],
-  ])('logs a stored user record that is %s and keeps the grid', async (_case, text) => {
-    await seed(store, [{ BookTitle: 'Dune' }]);
+    ["another user's", JSON.stringify({ ...USER, Id: 'u-2' })],
+    ['no', null],
+    ['an unreadable', '{"Id": 1,'],
+  ])('reads the signed-in user from the session, with %s record stored', async (_case, text) => {
+    await seed(store, [{ BookTitle: 'Dune' }, { userId: 'u-2', BookTitle: 'Emma' }]);
     await renderCatalogue(store);
     await expectGrid(['Dune']);
     if (text === null) await AsyncStorage.removeItem('userData');
     else await AsyncStorage.setItem('userData', text);
-    jest.mocked(log).mockClear();
+    await store.addBook(book({ BookTitle: 'Walden' }));
     await goToOtherTabAndBack();
-    await waitFor(() => expect(logged()).toContainEqual([expect.any(Error)]));
-    expect(shownTitles()).toEqual(['Dune']);
+    await expectGrid(['Dune', 'Walden']);
+    expect(logged()).not.toContainEqual([expect.any(Error)]);
   });
 
   it('logs a failed load and keeps the grid usable', async () => {

@@ -1,6 +1,6 @@
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE } from '../../../store/types';
-import { bookFromRecord, isBookCode, recordsWithIsbn, scannedIsbn } from '../scanning';
+import { bookFromRecord, isBookCode, scannedIsbn } from '../scanning';
 
 const barcode = (data: string) => ({ type: 'ean13', data });
 
@@ -62,41 +62,6 @@ function published(overrides: Partial<PublicBookRecord>): PublicBookRecord {
     ...overrides,
   };
 }
-
-describe('finding the scanned code among the published books', () => {
-  const code = '9780441478125';
-  it.each([
-    ['the same text', '9780441478125', true],
-    ['hyphens in the published ISBN', '978-0-441-47812-5', true],
-    ['blanks in the published ISBN', '978 0 441 47812 5', true],
-    ['another ISBN', '9780306406157', false],
-    ['an empty ISBN', '', false],
-  ])('a text ISBN: %s', (_case, Isbn, matches) => {
-    expect(recordsWithIsbn([published({ Isbn })], code)).toHaveLength(matches ? 1 : 0);
-  });
-
-  it.each([
-    ['a number with the same digits', 9780441478125],
-    ['null', null],
-    ['a missing ISBN', undefined],
-  ])('never matches %s', (_case, Isbn) => {
-    const record = published({ Isbn: Isbn as unknown as string });
-    expect(recordsWithIsbn([record], code)).toEqual([]);
-  });
-
-  it('matches a scanned ISBN-10 ending in X against one written with a small x', () => {
-    expect(recordsWithIsbn([published({ Isbn: '0-8044-2957-x' })], '080442957X')).toHaveLength(1);
-  });
-
-  it('keeps the reply order, so the first of several is the one shown and copied', () => {
-    const records = [
-      published({ Title: 'Other', Isbn: '9780306406157' }),
-      published({ Title: 'First', Isbn: '978-0441478125' }),
-      published({ Title: 'Second', Isbn: code }),
-    ];
-    expect(recordsWithIsbn(records, code).map((r) => r.Title)).toEqual(['First', 'Second']);
-  });
-});
 
 describe("the user's copy of a published record", () => {
   it('copies the fields, the publishing year included, and is private, unlent, undated', () => {

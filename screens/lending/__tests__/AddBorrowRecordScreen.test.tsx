@@ -218,7 +218,7 @@ describe('adding the record', () => {
     expect(storedBorrowings()).toHaveLength(1);
   });
 
-  it('keeps every entry and says nothing more when the store refuses the insert', async () => {
+  it('keeps every entry and says the borrowing was not saved when the store refuses', async () => {
     await openForm();
     withFile((db) => {
       db.exec(
@@ -232,7 +232,14 @@ describe('adding the record', () => {
     await fill(complete);
     await addRecord();
     await waitFor(() => expect(jest.mocked(log)).toHaveBeenCalledWith('error***********'));
-    expect(alertsShown()).toEqual([]);
+    await waitFor(() =>
+      expect(alertsShown()).toEqual([
+        {
+          title: 'Alert!',
+          message: 'The borrowing could not be saved. Your entries are kept: please try again.',
+        },
+      ]),
+    );
     expect(screen.getByDisplayValue('Grace Hopper')).toBeTruthy();
     expect(screen.getByLabelText('Book cover')).toBeTruthy();
     expect(screen.queryByLabelText('Saving the record')).toBeNull();

@@ -190,7 +190,7 @@ describe('lending a book', () => {
     expect(screen.queryByText(/BookDetails opened/)).toBeNull();
   });
 
-  it('keeps the entries and says nothing more when the store refuses the update', async () => {
+  it('keeps the entries and says the lending was not saved when the store refuses', async () => {
     const item = await catalogueBook();
     withFile((db) =>
       db.exec(
@@ -201,7 +201,14 @@ describe('lending a book', () => {
     await fill({ 'Lending to:': 'Grace Hopper', 'Duration in days:': '3' });
     await done();
     await waitForLogged('disk is full');
-    expect(alertsShown()).toEqual([]);
+    await waitFor(() =>
+      expect(alertsShown()).toEqual([
+        {
+          title: 'Alert!',
+          message: 'The lending could not be saved. Your entries are kept: please try again.',
+        },
+      ]),
+    );
     expect(screen.getByDisplayValue('Grace Hopper')).toBeTruthy();
     expect(storedBooks()[0]).toMatchObject({ IsLend: 0, LendTo: null, LendDate: NO_DATE });
   });

@@ -174,7 +174,10 @@ describe('giving the book back', () => {
     await openDetails(item);
     await returned('YES');
     await waitForLogged('disk is full');
-    expect(alertsShown()).toHaveLength(1);
+    await waitFor(() => expect(alertsShown()).toHaveLength(2));
+    expect(alertsShown()[1].message).toBe(
+      'The return could not be saved. The book stays among your borrowed books: please try again.',
+    );
     expect(storedBorrowings()).toHaveLength(1);
     expect(screen.queryByLabelText('Saving the return')).toBeNull();
     await jest.advanceTimersByTimeAsync(10_000);

@@ -144,7 +144,7 @@ describe('taking the book back', () => {
     expect(await screen.findByText('Tabs showing LendBorrow/Lend')).toBeTruthy();
   });
 
-  it('leaves the book lent and says nothing more when the store refuses', async () => {
+  it('leaves the book lent and says the return was not saved when the store refuses', async () => {
     const item = await lentBook();
     withFile((db) =>
       db.exec(
@@ -154,7 +154,11 @@ describe('taking the book back', () => {
     await openDetails(item);
     await returned('YES');
     await waitForLogged('disk is full');
-    expect(alertsShown()).toHaveLength(1);
+    await waitFor(() => expect(alertsShown()).toHaveLength(2));
+    expect(alertsShown()[1]).toEqual({
+      title: 'Alert!',
+      message: 'The return could not be saved. The book stays lent: please try again.',
+    });
     expect(storedBooks()).toEqual([item]);
     expect(screen.getByRole('button', { name: 'RETURNED' })).toBeTruthy();
   });

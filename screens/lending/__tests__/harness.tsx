@@ -10,7 +10,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { MainStackParamList } from '../../../app/navigation/types';
 import type { AppServices, PictureStore } from '../../../app/services';
 import { watchAlerts as watchAppAlerts, type AlertWatch } from '../../../jest/alerts';
-import { partOf, WithServices } from '../../../jest/services';
+import { partOf, signedIn, WithServices } from '../../../jest/services';
+import type { SignedInUser } from '../../../app/session';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../platform/log';
 import { keepPicture } from '../../../platform/pictures';
@@ -85,11 +86,12 @@ export async function openStack(
   screens: Screens,
   routes: { name: keyof MainStackParamList; params?: object }[],
   services: Partial<AppServices> = testServices(),
+  user: SignedInUser = signedIn(ada),
 ): Promise<void> {
   const names = Object.keys(screens) as (keyof MainStackParamList)[];
   const initialState = { index: routes.length - 1, routes } as InitialState;
   await render(
-    <WithServices services={services}>
+    <WithServices services={services} user={user}>
       <NavigationContainer initialState={initialState}>
         <Stack.Navigator>
           {names.map((name) => (

@@ -9,8 +9,10 @@ import {
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { MainStackParamList } from '../../../app/navigation/types';
+import { SignedInProviders } from '../../../app/queryCache';
 import { ServicesProvider, type AppServices } from '../../../app/services';
-import { partOf } from '../../../jest/services';
+import { SessionEndedContext } from '../../../app/session';
+import { partOf, signedIn } from '../../../jest/services';
 import { startFakeService, type FakeService } from '../../../service/__tests__/fakeService';
 import { CloudServiceClient } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
@@ -41,6 +43,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 let alerts: jest.SpyInstance;
+const sessionEnded = jest.fn();
 beforeEach(() => {
   jest.clearAllMocks();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -120,12 +123,16 @@ async function renderLibrary(services: Partial<AppServices> = {}) {
   }
   return await render(
     <ServicesProvider services={provided}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="TabsScreens" component={Tabs} />
-          <Stack.Screen name="PublicBookDetails" component={DetailsProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SessionEndedContext.Provider value={sessionEnded}>
+        <SignedInProviders user={signedIn({ Id: 3 })}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="TabsScreens" component={Tabs} />
+              <Stack.Screen name="PublicBookDetails" component={DetailsProbe} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SignedInProviders>
+      </SessionEndedContext.Provider>
     </ServicesProvider>,
   );
 }
@@ -222,6 +229,27 @@ describe('the public library grid', () => {
     await screen.findByText(text);
     expect(screen.queryByPlaceholderText(SEARCH)).toBeNull();
     expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(sessionEnded).not.toHaveBeenCalled();
+  });
+
+  it('draws a book titled with one blank as a book, not as a row filler', async () => {
+    listing([book('Dune'), book(' ')]);
+    await openLibrary();
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Untitled book']));
+    expect(screen.getAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(1);
+  });
+});
+
+describe('an ended session', () => {
+  it('is handed to the shell, which sends the user to sign in again', async () => {
+    service.reply('/api/Book/GetAll', {
+      status: 401,
+      body: { Status: 0, Data: null, Error: 'Please sign in' },
+    });
+    await openLibrary();
+    await screen.findByText('Your session has ended. Please sign in again.');
+    expect(sessionEnded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/try again later/)).toBeNull();
   });
 });
 
@@ -262,7 +290,7 @@ describe('the public library without a connection', () => {
 describe('fetches that overlap', () => {
   it('never lets an older reply replace a newer one', async () => {
     const held: (() => void)[] = [];
-    const replies = [[book('Old list')], [book('New list')]];
+    const replies = [[book('First list')], [book('Old list')], [book('New list')]];
     const slowCloud = {
       getAllBooks: () =>
         new Promise((resolve) => {
@@ -270,15 +298,25 @@ describe('fetches that overlap', () => {
           held.push(() => resolve({ kind: 'ok', data }));
         }),
     } as unknown as CloudServiceClient;
+    const focusAgain = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
+      await fireEvent.press(screen.getByText('Go to the library'));
+    };
     await openLibrary({ cloud: slowCloud });
     await waitFor(() => expect(held).toHaveLength(1));
-    await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
-    await fireEvent.press(screen.getByText('Go to the library'));
-    await waitFor(() => expect(held).toHaveLength(2));
-
-    await act(async () => held[1]());
-    await waitFor(() => expect(shownTitles()).toEqual(['New list']));
+    // A focus while the first read is on its way waits for that read.
+    await focusAgain();
     await act(async () => held[0]());
+    await waitFor(() => expect(shownTitles()).toEqual(['First list']));
+    expect(held).toHaveLength(1);
+
+    await focusAgain();
+    await waitFor(() => expect(held).toHaveLength(2));
+    await focusAgain();
+    await waitFor(() => expect(held).toHaveLength(3));
+    await act(async () => held[2]());
+    await waitFor(() => expect(shownTitles()).toEqual(['New list']));
+    await act(async () => held[1]());
     expect(shownTitles()).toEqual(['New list']);
   });
 

@@ -4,7 +4,6 @@ import path from 'path';
 
 import Database from 'better-sqlite3';
 
-import { SCHEMA_STEPS } from '../../schema';
 import { BookDatabase } from '../../BookDatabase';
 import { book, borrowed } from '../../__tests__/fixtures';
 import { SCHEMA_STEPS } from '../../schema';
