@@ -90,6 +90,14 @@ export type AddUserBody = Static<typeof AddUserBodySchema>;
 export const AddUserReplySchema = Envelope(UserRecordSchema);
 export const LogoutReplySchema = Envelope(Type.Null());
 
+/** Deleting one's own account: the password again, as at sign-in. */
+export const DeleteAccountBodySchema = Type.Object(
+  { Password: Text(1, 256) },
+  { additionalProperties: false },
+);
+export type DeleteAccountBody = Static<typeof DeleteAccountBodySchema>;
+export const DeleteAccountReplySchema = Envelope(Type.Null());
+
 // ---- Books ----
 
 export const GetAllBodySchema = Type.Object(

@@ -37,6 +37,9 @@ export const REQUEST_PATHS = {
   pushToken: '/api/User/PushToken',
 } as const;
 
+/** Deletes the signed-in account and everything the service keeps for it. */
+export const DELETE_ACCOUNT_PATH = '/api/User/Delete';
+
 /** Backups the service keeps per account; an older one goes when a newer one is complete. */
 export const KEPT_BACKUPS = 3;
 

@@ -20,7 +20,7 @@ import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
 import { RouteMethods } from './routes/methods';
 import { requestRoutes } from './routes/requests';
-import { accountRoutes } from './routes/users';
+import { accountDeletionRoutes, accountRoutes } from './routes/users';
 import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
 import { decodeUtf8, holdsUnstorableText } from './text';
@@ -192,6 +192,7 @@ export async function buildApp(
       libraryRoutes,
       requestRoutes(pushSender),
       backupRoutes,
+      accountDeletionRoutes,
       ...(options.signedInRoutes ?? []),
     ]),
   );
