@@ -58,7 +58,8 @@ const EMPTY_STATUS: BackupStatus = {
   pending: false,
 };
 
-function statusKey(userId: OwnerId): string {
+/** Where one user's backup status is kept on the device. */
+export function backupStatusKey(userId: OwnerId): string {
   // 7 and "7" are different owners, here as in the store.
   return `backupStatus:${typeof userId}:${String(userId)}`;
 }
@@ -194,7 +195,7 @@ export class BackupRunner {
 
   private async load(): Promise<void> {
     try {
-      const text = await AsyncStorage.getItem(statusKey(this.userId));
+      const text = await AsyncStorage.getItem(backupStatusKey(this.userId));
       if (text) {
         const stored = { ...EMPTY_STATUS, ...(JSON.parse(text) as Partial<BackupStatus>) };
         this.state = { ...this.state, status: stored };
@@ -211,7 +212,7 @@ export class BackupRunner {
     this.state = { ...this.state, status: { ...this.state.status, ...change } };
     this.emit();
     try {
-      await AsyncStorage.setItem(statusKey(this.userId), JSON.stringify(this.state.status));
+      await AsyncStorage.setItem(backupStatusKey(this.userId), JSON.stringify(this.state.status));
     } catch (error) {
       this.platform.log('Backup status could not be kept:', error);
     }
