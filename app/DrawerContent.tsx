@@ -90,7 +90,13 @@ export function DrawerContent({ name, contact, navigation }: Props) {
         <View style={styles.section}>
           <PrivacySwitch reachable={open} />
         </View>
-        <BackupDrawerSection reachable={open} />
+        <BackupDrawerSection
+          reachable={open}
+          open={(screen) => {
+            close();
+            navigation.navigate('HomeDrawer', { screen });
+          }}
+        />
       </DrawerContentScrollView>
       <View style={[styles.section, styles.bottom]}>
         <DrawerRow

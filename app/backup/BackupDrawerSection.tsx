@@ -2,8 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from '../../kit/colours';
 import { MaterialCommunityIcons } from '../../kit/icons';
+import { useServices } from '../services';
+import { useSignedInUser } from '../session';
 import { backupTime, useBackup, useBackupState } from './BackupProvider';
 import type { BackupState } from './backupRunner';
+import { askAndExportCsv } from './csvExport';
 
 /** The line under the backup rows: the work going on, else how the last backup went. */
 export function backupStatusText({ status, work }: BackupState): string {
@@ -18,8 +21,20 @@ export function backupStatusText({ status, work }: BackupState): string {
   return 'No backup yet';
 }
 
-/** The drawer's backup rows and their status. The work goes on when the drawer closes. */
-export function BackupDrawerSection({ reachable }: { reachable: boolean }) {
+/**
+ * The drawer's rows for the user's data: backups, CSV files and deleting the account, with the
+ * backup's status under them. The work goes on when the drawer closes.
+ */
+export function BackupDrawerSection({
+  reachable,
+  open,
+}: {
+  reachable: boolean;
+  /** Opens a screen of the main stack (and closes the drawer). */
+  open: (screen: 'ImportCsv' | 'DeleteAccount') => void;
+}) {
+  const { store } = useServices();
+  const user = useSignedInUser();
   const { runner, restoreFromBackup } = useBackup();
   const state = useBackupState();
   const busy = state.work.kind !== 'idle';
@@ -37,6 +52,24 @@ export function BackupDrawerSection({ reachable }: { reachable: boolean }) {
         reachable={reachable}
         disabled={busy}
         onPress={() => void restoreFromBackup()}
+      />
+      <Row
+        label="Export CSV"
+        icon="file-export"
+        reachable={reachable}
+        onPress={() => askAndExportCsv(store, user)}
+      />
+      <Row
+        label="Import CSV"
+        icon="file-import"
+        reachable={reachable}
+        onPress={() => open('ImportCsv')}
+      />
+      <Row
+        label="Delete my account"
+        icon="account-remove"
+        reachable={reachable}
+        onPress={() => open('DeleteAccount')}
       />
       <Text
         style={styles.status}
@@ -58,7 +91,7 @@ function Row({
   onPress,
 }: {
   label: string;
-  icon: 'cloud-upload' | 'cloud-download';
+  icon: 'cloud-upload' | 'cloud-download' | 'file-export' | 'file-import' | 'account-remove';
   reachable: boolean;
   disabled?: boolean;
   onPress: () => void;

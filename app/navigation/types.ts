@@ -52,6 +52,7 @@ export type MainStackParamList = {
   /** The add-book form, filled in with the book to edit. */
   EditBook: BookRecord;
   Shelves: undefined;
+  ImportCsv: undefined;
   DeleteAccount: undefined;
 };
 

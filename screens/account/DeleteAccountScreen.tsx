@@ -44,7 +44,6 @@ export function DeleteAccountScreen() {
     let message = 'Your account has been deleted.';
     try {
       await forgetOwnerData(store, user.Id, { isKept: isKeptPicture, drop: dropPicture }, log);
-      await AsyncStorage.removeItem(backupStatusKey(user.Id));
     } catch (error) {
       log('The books on this device could not be removed:', error);
       message =
@@ -52,6 +51,8 @@ export function DeleteAccountScreen() {
         'from this device.';
     }
     await signOut();
+    // After the sign-out, so no backup of the signed-out user writes its status again.
+    await AsyncStorage.removeItem(backupStatusKey(user.Id)).catch((error: unknown) => log(error));
     showAlert('Alert!', message);
   };
 
