@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { useServices } from '../../app/services';
 import { useAuth, useSessionEnded, useSignedInUser } from '../../app/session';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { FormScreen } from '../../kit/FormScreen';
@@ -89,7 +90,7 @@ export function DeleteAccountScreen() {
           onSubmitEditing={onPress}
         />
       </View>
-      <ActivityIndicator size="large" color={PALETTE.brand} animating={busy} />
+      <BusyIndicator busy={busy} label="Deleting your account" />
       <WideButton title="Delete my account" onPress={onPress} />
     </FormScreen>
   );

@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { listKeys } from '../../app/queryCache';
 import { useServices } from '../../app/services';
 import { useSignedInUser } from '../../app/session';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { FormScreen } from '../../kit/FormScreen';
@@ -105,7 +106,7 @@ export function ImportCsvScreen() {
         Books already in your catalogue are not added again.
       </Text>
       <OutlinedButton title="Choose a file" onPress={() => void choose()} />
-      <ActivityIndicator size="large" color={PALETTE.brand} animating={busy} />
+      <BusyIndicator busy={busy} label="Reading the file" />
       {problem !== null && (
         <Text style={styles.problem} role="alert" testID="import-problem">
           {problem}
