@@ -56,20 +56,23 @@ describe("forgetting a user's data on the device", () => {
       );
       await rememberPublicCopy(place.store, userId, dune.BookId, 40 + userId);
     }
-    place.raw((db) => {
-      for (const userId of [1, 2]) {
-        db.prepare('INSERT INTO RequestLoans VALUES (?, ?, ?, ?, ?, ?)').run(
-          userId,
-          `r${userId}`,
-          'owner',
-          'accepted',
-          3,
-          1,
-        );
-        db.prepare('INSERT INTO RequestCursors VALUES (?, ?)').run(userId, 5);
-      }
-      db.prepare("INSERT INTO CoverHashes VALUES (?, 'aa'), (?, 'bb')").run(mine, theirs);
-    });
+    await place.store.inTransaction(
+      async (lease) => {
+        for (const userId of [1, 2]) {
+          await lease.run('INSERT INTO RequestLoans VALUES (?, ?, ?, ?, ?, ?)', [
+            userId,
+            `r${userId}`,
+            'owner',
+            'accepted',
+            3,
+            1,
+          ]);
+          await lease.run('INSERT INTO RequestCursors VALUES (?, ?)', [userId, 5]);
+        }
+        await lease.run("INSERT INTO CoverHashes VALUES (?, 'aa'), (?, 'bb')", [mine, theirs]);
+      },
+      { writes: true },
+    );
     const countOf = (userId: number) =>
       place.raw((db) =>
         Object.fromEntries(

@@ -172,7 +172,9 @@ describe('loan history', () => {
     // The history table goes from under the open store: its line fails, so the lending must too.
     const outcome = await place.store.addBook(book());
     const dune = { ...book(), BookId: outcome.lastInsertRowId };
-    place.raw((db) => db.exec('DROP TABLE LoanHistory'));
+    await place.store.inTransaction((lease) => lease.run('DROP TABLE LoanHistory'), {
+      writes: true,
+    });
     await expect(
       lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
     ).rejects.toThrow(/LoanHistory/);

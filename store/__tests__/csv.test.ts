@@ -273,10 +273,13 @@ describe('the import as one transaction', () => {
   it('adds none of the rows when one of them cannot be written', async () => {
     const place = freshPlace();
     await place.store.addBook(book({ BookTitle: 'Already' }));
-    place.raw((db) =>
-      db.exec(
-        "CREATE TRIGGER refuse BEFORE INSERT ON Books WHEN NEW.BookTitle = 'Boom' BEGIN SELECT RAISE(ABORT, 'no room'); END",
-      ),
+    // Through the store's own handle, which then knows the trigger for certain.
+    await place.store.inTransaction(
+      (lease) =>
+        lease.run(
+          "CREATE TRIGGER refuse BEFORE INSERT ON Books WHEN NEW.BookTitle = 'Boom' BEGIN SELECT RAISE(ABORT, 'no room'); END",
+        ),
+      { writes: true },
     );
     const reading = table(bytesOf('Title,Shelf\nOne,New shelf\nBoom,New shelf\nThree,\n'));
     await expect(applyImport(place.store, 1, reading, randomUUID)).rejects.toThrow(/no room/);
