@@ -19,8 +19,9 @@ export const DELETE_EXPLAINED =
   'pictures, your requests and your backups, and removes your books, loans, borrowings and ' +
   'covers from this device. This cannot be undone.';
 
+// No answer does not say whether the request arrived: the user is told no more than is known.
 const NOT_REACHED =
-  'Your account could not be deleted: the service could not be reached. Nothing was deleted. Please try again.';
+  'Your account could not be deleted: the service did not answer. Please check the connection and try again.';
 
 /** "Delete my account": the password again, a last question, then everything goes. */
 export function DeleteAccountScreen() {
