@@ -17,6 +17,9 @@ import { book, borrowed, freshPlace, removePlaces, type Place } from './fixtures
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
+// SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 afterAll(removePlaces);
 
 /** Covers kept as files of a folder, as the phone keeps them. */
@@ -290,7 +293,7 @@ describe('backup and restore on the device', () => {
           mode: 'replace',
           fetchCover: service.fetchCover,
         }),
-      ).rejects.toThrow(/disk is full/);
+      ).rejects.toMatchObject(sqliteError(/disk is full/));
       expect(await catalogueOf(next.store, 7, next.platform)).toEqual(before);
       expect(fs.readdirSync(next.coverDir)).toEqual([]);
     });

@@ -17,6 +17,9 @@ import { book, freshPlace, removePlaces, type Place } from './fixtures';
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
+// SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 let place: Place;
 
 beforeEach(() => {
@@ -177,7 +180,7 @@ describe('loan history', () => {
     });
     await expect(
       lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
-    ).rejects.toThrow(/LoanHistory/);
+    ).rejects.toMatchObject(sqliteError(/LoanHistory/));
     expect((await place.store.filterFunction(1))[0].IsLend).toBe(0);
   });
 });

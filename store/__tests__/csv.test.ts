@@ -9,6 +9,9 @@ import { book, freshPlace, removePlaces, type Place } from './fixtures';
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
+// SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 afterAll(removePlaces);
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -282,7 +285,9 @@ describe('the import as one transaction', () => {
       { writes: true },
     );
     const reading = table(bytesOf('Title,Shelf\nOne,New shelf\nBoom,New shelf\nThree,\n'));
-    await expect(applyImport(place.store, 1, reading, randomUUID)).rejects.toThrow(/no room/);
+    await expect(applyImport(place.store, 1, reading, randomUUID)).rejects.toMatchObject(
+      sqliteError(/no room/),
+    );
     expect((await place.store.filterFunction(1)).map((b) => b.BookTitle)).toEqual(['Already']);
     expect(place.raw((db) => db.prepare('SELECT COUNT(*) AS n FROM Folders').get())).toEqual({
       n: 0,
