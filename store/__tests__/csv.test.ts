@@ -237,6 +237,26 @@ describe('importing the files of other apps', () => {
     expect((await place.store.filterFunction(1)).map((b) => b.BookTitle)).toEqual(['Émile']);
   });
 
+  it('finds a book without identity by its ISBN in either form, or by title and author', async () => {
+    const place = freshPlace();
+    await place.store.addBook(book({ BookTitle: 'Germinal', Author: 'Émile Zola', Isbn: '' }));
+    await place.store.addBook(book({ BookTitle: 'Dune', Isbn: '9780441013593' }));
+    const reading = table(
+      bytesOf(
+        [
+          'Title,Author,ISBN',
+          'GERMINAL,emile zola,',
+          'Dune (another title),Someone,0-441-01359-7',
+          'Germinal,Another Author,',
+          'Nana,Émile Zola,',
+        ].join('\n'),
+      ),
+    );
+    const plan = await planImport(place.store, 1, reading);
+    expect(plan.already).toBe(2);
+    expect(plan.add.map((b) => b.record.BookTitle)).toEqual(['Germinal', 'Nana']);
+  });
+
   it('says what it would do, in words', async () => {
     const place = freshPlace();
     await importText(place, 'Title\nKept\n');

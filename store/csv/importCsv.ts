@@ -3,7 +3,7 @@ import isISBN from 'validator/lib/isISBN';
 
 import { daysBetween, shortDateText } from '../../calendar/dates';
 import type { BookDatabase } from '../BookDatabase';
-import { isSameBook } from '../bookKeys';
+import { foldText, isbnKey } from '../bookKeys';
 import { shelfNameKey } from '../shelves';
 import {
   INSERT_BOOK,
@@ -291,10 +291,18 @@ export function bookOfRow(row: CsvRow, tabs: boolean): { book: ImportedBook } | 
   };
 }
 
-/** What the catalogue holds, for telling books already in it. */
+/** What the catalogue holds, for telling books already in it (each check a look-up). */
 interface Present {
   identities: Set<string>;
-  books: BookRecord[];
+  /** ISBN keys (an ISBN-10 as its ISBN-13), and folded "title / author" pairs. */
+  isbns: Set<string>;
+  titles: Set<string>;
+}
+
+/** The folded title and author of a book, as `isSameBook` compares them; '' without a title. */
+function titleKey(book: Pick<BookRecord, 'BookTitle' | 'Author'>): string {
+  const title = foldText(book.BookTitle);
+  return title === '' ? '' : `${title}\u0000${foldText(book.Author)}`;
 }
 
 async function presentBooks(
@@ -308,21 +316,29 @@ async function presentBooks(
   );
   const known = await lease.query(SELECT_IDENTITIES, ['Books']);
   const ids = new Map(known.rows.map(([key, id]) => [Number(key), String(id)]));
-  const identities = new Set<string>();
+  const present: Present = { identities: new Set(), isbns: new Set(), titles: new Set() };
   for (const book of books) {
     const id = ids.get(Number(book.BookId));
-    if (id !== undefined) identities.add(id);
+    if (id !== undefined) present.identities.add(id);
+    const isbn = isbnKey(book.Isbn);
+    if (isbn !== '') present.isbns.add(isbn);
+    const title = titleKey(book);
+    if (title !== '') present.titles.add(title);
   }
-  return { identities, books };
+  return present;
 }
 
 /**
  * A book is in the catalogue already when its identity is (Shelvora's own export), or, for a
- * file without identities, when the catalogue holds the same book (ISBN, or title and author).
+ * file without identities, when the catalogue holds the same book (`isSameBook`: the ISBN, or
+ * the title and author with case and accents aside).
  */
 function isPresent(book: ImportedBook, present: Present): boolean {
   if (book.identity !== null) return present.identities.has(book.identity);
-  return present.books.some((b) => isSameBook(b, book.record));
+  const isbn = isbnKey(book.record.Isbn);
+  if (isbn !== '' && present.isbns.has(isbn)) return true;
+  const title = titleKey(book.record);
+  return title !== '' && present.titles.has(title);
 }
 
 function sortOut(rows: readonly CsvRow[], tabs: boolean, present: Present): ImportPlan {
