@@ -108,6 +108,21 @@ describe('exporting and importing again', () => {
     expect(reexported).toBe(text);
   });
 
+  it('keeps each identity with its own book, over many statements', async () => {
+    const place = freshPlace();
+    const ids = Array.from(
+      { length: 95 },
+      (_v, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    );
+    const rows = ids.map((id, i) => `${id},Book ${i},Shelf ${i % 3}`);
+    const { outcome } = await importText(place, ['Shelvora Id,Title,Shelf', ...rows].join('\n'));
+    expect(outcome).toEqual({ added: 95, already: 0, shelves: 3 });
+    const exported = await readCatalogueForExport(place.store, 1, randomUUID);
+    expect(exported.map((e) => [e.book.BookTitle, e.identity, e.shelf])).toEqual(
+      ids.map((id, i) => [`Book ${i}`, id, `Shelf ${i % 3}`]),
+    );
+  });
+
   it('writes the 24 columns of the Goodreads export, ISBNs guarded', async () => {
     const place = freshPlace();
     await place.store.addBook(book({ Isbn: '0441013597', Author: 'Frank Herbert', Pages: 412 }));

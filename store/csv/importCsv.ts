@@ -5,15 +5,14 @@ import { daysBetween, shortDateText } from '../../calendar/dates';
 import type { BookDatabase } from '../BookDatabase';
 import { foldText, isbnKey } from '../bookKeys';
 import { shelfNameKey } from '../shelves';
-import {
-  INSERT_BOOK,
-  INSERT_FOLDER,
-  INSERT_IDENTITY,
-  SELECT_IDENTITIES,
-  SELECT_OWN_BOOKS,
-} from '../sql';
+import { INSERT_FOLDER, SELECT_IDENTITIES, SELECT_OWN_BOOKS } from '../sql';
 import { BOOK_COLUMNS, NO_DATE, type BookRecord, type OwnerId, type StoredValue } from '../types';
 import { decodeText } from './decode';
+
+/** Rows a statement of the import writes (21 values a book; SQLite takes 999 at the least). */
+const BOOKS_PER_INSERT = 40;
+const IDENTITIES_PER_INSERT = 300;
+const BOOK_VALUES = `(${BOOK_COLUMNS.map(() => '?').join(',')})`;
 
 /** Files larger than this are refused before they are read. */
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
@@ -402,7 +401,7 @@ export function applyImport(
         if (!shelves.has(key)) shelves.set(key, Number(id));
       }
       let made = 0;
-      let written = 0;
+      const records: BookRecord[] = [];
       for (const book of plan.add) {
         let folder: number | null = null;
         if (book.shelf !== '') {
@@ -415,18 +414,41 @@ export function applyImport(
           }
           folder = id;
         }
-        const record: BookRecord = { ...book.record, userId, BookId: null, FolderId: folder };
-        const outcome = await lease.run(
-          INSERT_BOOK,
-          BOOK_COLUMNS.map((column) => record[column]),
-        );
-        await lease.run(INSERT_IDENTITY, [
-          'Books',
-          outcome.lastInsertRowId,
-          book.identity ?? randomUUID(),
-        ]);
-        written += outcome.changes;
+        records.push({ ...book.record, userId, BookId: null, FolderId: folder });
       }
+      // Many rows a statement: the web's database answers each statement from its worker.
+      const keys: number[] = [];
+      for (let at = 0; at < records.length; at += BOOKS_PER_INSERT) {
+        const part = records.slice(at, at + BOOKS_PER_INSERT);
+        const outcome = await lease.run(
+          `INSERT INTO Books VALUES ${part.map(() => BOOK_VALUES).join(',')}`,
+          part.flatMap((record) => BOOK_COLUMNS.map((column) => record[column])),
+        );
+        if (outcome.changes !== part.length) {
+          throw new Error(`The import wrote ${outcome.changes} of ${part.length} books`);
+        }
+        // One statement's rows take the keys after the last one, in their order.
+        const first = outcome.lastInsertRowId - part.length + 1;
+        for (let i = 0; i < part.length; i += 1) keys.push(first + i);
+      }
+      if (keys.length > 0) {
+        const found = await lease.query(
+          'SELECT COUNT(*) FROM Books WHERE userId = ? AND BookId BETWEEN ? AND ?',
+          [userId, keys[0], keys[keys.length - 1]],
+        );
+        const contiguous = keys.every((key, i) => i === 0 || key === keys[i - 1] + 1);
+        if (!contiguous || Number(found.rows[0][0]) !== keys.length) {
+          throw new Error('The imported books did not get the keys they were counted under');
+        }
+      }
+      for (let at = 0; at < keys.length; at += IDENTITIES_PER_INSERT) {
+        const part = keys.slice(at, at + IDENTITIES_PER_INSERT);
+        await lease.run(
+          `INSERT OR REPLACE INTO BookIdentities (TableName, BookId, Identity) VALUES ${part.map(() => '(?, ?, ?)').join(',')}`,
+          part.flatMap((key, i) => ['Books', key, plan.add[at + i].identity ?? randomUUID()]),
+        );
+      }
+      const written = keys.length;
       if (written !== plan.add.length) {
         throw new Error(`The import wrote ${written} of ${plan.add.length} books`);
       }
