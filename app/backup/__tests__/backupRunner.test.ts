@@ -58,7 +58,7 @@ async function signedInCredential(baseUrl = service.url): Promise<CredentialStor
 }
 
 async function device(
-  options: { baseUrl?: string; credential?: CredentialStore } = {},
+  options: { baseUrl?: string; credential?: CredentialStore; onSessionEnded?: () => void } = {},
 ): Promise<Device> {
   const place = freshPlace();
   const coverDir = path.join(place.dir, 'images');
@@ -80,6 +80,7 @@ async function device(
     isOnline: async () => online.value,
     log: () => undefined,
     timing: TIMING,
+    onSessionEnded: options.onSessionEnded,
   };
   const credential = options.credential ?? (await signedInCredential());
   const client = new BackupServiceClient(
@@ -244,5 +245,29 @@ describe('a backup that cannot reach the service', () => {
       'Last backup failed: The service could not be reached. Check the connection',
     );
     cut.runner.dispose();
+  });
+});
+
+describe('an ended session', () => {
+  it('fails the backup and the restore with its reason and asks to sign in again', async () => {
+    const credential = await signedInCredential();
+    const ended = jest.fn();
+    const { runner, place } = await device({ credential, onSessionEnded: ended });
+    await place.store.addBook(book({ userId: 1 }));
+    // The session ends on the service (signed out elsewhere, or run out).
+    await testClient(service.url, { credential }).logout();
+    // The phone still holds a token the service no longer knows.
+    await credential.saveCredential('a-token-of-an-ended-session');
+
+    await runner.backUpNow();
+    expect(runner.getState().status.failure).toBe('Your session has ended');
+    expect(backupStatusText(runner.getState())).toBe('Last backup failed: Your session has ended');
+    expect(await runner.restore('add-missing')).toEqual({
+      kind: 'failed',
+      reason: 'Your session has ended',
+    });
+    expect(await runner.latestBackup()).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(3);
+    runner.dispose();
   });
 });
