@@ -11,6 +11,7 @@ import { PALETTE } from '../kit/colours';
 import { useFocusKeptIn } from '../kit/focusTrap';
 import { PrivacySwitch } from './PrivacySwitch';
 import { useRequests } from './RequestsProvider';
+import { BackupDrawerSection } from './backup/BackupDrawerSection';
 import { useAuth } from './session';
 
 interface Props extends DrawerContentComponentProps {
@@ -89,6 +90,13 @@ export function DrawerContent({ name, contact, navigation }: Props) {
         <View style={styles.section}>
           <PrivacySwitch reachable={open} />
         </View>
+        <BackupDrawerSection
+          reachable={open}
+          open={(screen) => {
+            close();
+            navigation.navigate('HomeDrawer', { screen });
+          }}
+        />
       </DrawerContentScrollView>
       <View style={[styles.section, styles.bottom]}>
         <DrawerRow

@@ -13,6 +13,8 @@ import { PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
+import { DeleteAccountScreen } from '../screens/account/DeleteAccountScreen';
+import { ImportCsvScreen } from '../screens/catalogue/ImportCsvScreen';
 import { ShelvesScreen } from '../screens/catalogue/ShelvesScreen';
 import { AddBorrowRecordScreen } from '../screens/lending/AddBorrowRecordScreen';
 import { AddLendDataScreen } from '../screens/lending/AddLendDataScreen';
@@ -106,6 +108,16 @@ export function MainStack() {
       />
       <Stack.Screen name="EditBook" component={AddBookScreen} options={{ title: 'Edit Book' }} />
       <Stack.Screen name="Shelves" component={ShelvesScreen} options={{ title: 'Shelves' }} />
+      <Stack.Screen
+        name="ImportCsv"
+        component={ImportCsvScreen}
+        options={{ title: 'Import CSV' }}
+      />
+      <Stack.Screen
+        name="DeleteAccount"
+        component={DeleteAccountScreen}
+        options={{ title: 'Delete my account' }}
+      />
     </Stack.Navigator>
   );
 }

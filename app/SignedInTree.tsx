@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { useMemo } from 'react';
 
+import { BackupProvider } from './backup/BackupProvider';
 import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import { RequestsProvider } from './RequestsProvider';
@@ -23,13 +24,19 @@ export function SignedInTree({ id, name, contact }: Props) {
   return (
     <SignedInProviders user={user}>
       <RequestsProvider>
-        <Drawer.Navigator
-          initialRouteName="HomeDrawer"
-          screenOptions={{ headerShown: false }}
-          drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
-        >
-          <Drawer.Screen name="HomeDrawer" component={MainStack} />
-        </Drawer.Navigator>
+        <BackupProvider>
+          {(generation) => (
+            // A restore starts the screens afresh, so they show the restored books.
+            <Drawer.Navigator
+              key={generation}
+              initialRouteName="HomeDrawer"
+              screenOptions={{ headerShown: false }}
+              drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
+            >
+              <Drawer.Screen name="HomeDrawer" component={MainStack} />
+            </Drawer.Navigator>
+          )}
+        </BackupProvider>
       </RequestsProvider>
     </SignedInProviders>
   );

@@ -41,6 +41,8 @@ const BENCHES: { name: string; script: string; env?: Record<string, string> }[] 
   },
   { name: 'GetAll as the library grows', script: 'bench/server/listing.ts' },
   { name: 'change feed', script: 'bench/requests/run.ts' },
+  { name: 'backup and restore', script: 'bench/backup/run.ts' },
+  { name: 'CSV import', script: 'bench/csv/run.ts' },
   { name: 'summary in bench/README.md', script: 'bench/summary.ts' },
 ];
 

@@ -90,6 +90,14 @@ export type AddUserBody = Static<typeof AddUserBodySchema>;
 export const AddUserReplySchema = Envelope(UserRecordSchema);
 export const LogoutReplySchema = Envelope(Type.Null());
 
+/** Deleting one's own account: the password again, as at sign-in. */
+export const DeleteAccountBodySchema = Type.Object(
+  { Password: Text(1, 256) },
+  { additionalProperties: false },
+);
+export type DeleteAccountBody = Static<typeof DeleteAccountBodySchema>;
+export const DeleteAccountReplySchema = Envelope(Type.Null());
+
 // ---- Books ----
 
 export const GetAllBodySchema = Type.Object(
@@ -317,3 +325,65 @@ export const ReplaceReplySchema = Envelope(
   Type.Object({ Id: Type.Integer(), Image: Type.String() }),
 );
 export const RemoveReplySchema = Envelope(Type.Null());
+// ---- Backups ----
+// A backup's records travel as lines of JSON (BACKUP_RECORDS_TYPE): the header
+// (BACKUP_HEADER), one BackupLine per row, and the BackupEnd line with the rows per table.
+// Covers travel apart, one request each, named by the SHA-256 of their bytes.
+
+const CoverHash = Type.String({ pattern: '^[0-9a-f]{64}$' });
+/** Names of the app's tables; a later table of the user's joins without a new format. */
+const TableName = Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' });
+
+export const BackupStartReplySchema = Envelope(Type.Object({ Id: Type.Integer() }));
+
+export const BackupCoversBodySchema = Type.Object(
+  { Id: Type.Integer({ minimum: 1 }), Hashes: Type.Array(CoverHash, { maxItems: 500 }) },
+  { additionalProperties: false },
+);
+export type BackupCoversBody = Static<typeof BackupCoversBodySchema>;
+
+/** The named covers the service does not hold yet: only these need sending. */
+export const BackupCoversReplySchema = Envelope(Type.Object({ Missing: Type.Array(CoverHash) }));
+
+export const BackupIdParamsSchema = Type.Object({ id: Type.String({ maxLength: 20 }) });
+export const CoverParamsSchema = Type.Object({ hash: Type.String({ maxLength: 80 }) });
+
+/** One complete backup, as listed. */
+export const BackupSummarySchema = Type.Object({
+  Id: Type.Integer(),
+  /** ISO time at which it was complete. */
+  Made: Type.String(),
+  /** Rows per table ("Books", "BorrowBooks", "Folders", ...). */
+  Tables: Type.Record(Type.String(), Type.Integer()),
+  Covers: Type.Integer(),
+  Bytes: Type.Integer(),
+});
+export type BackupSummary = Static<typeof BackupSummarySchema>;
+
+/** The finished backup; newest first in the list. */
+export const BackupFinishReplySchema = Envelope(BackupSummarySchema);
+export const BackupListReplySchema = Envelope(Type.Array(BackupSummarySchema));
+
+export const BackupHeaderSchema = Type.Object(
+  { Shelvora: Type.Literal('backup'), Version: Type.Literal(1) },
+  { additionalProperties: false },
+);
+
+/** One row: its table, its identity where the table has one, its cover and its columns. */
+export const BackupLineSchema = Type.Object(
+  {
+    Table: TableName,
+    Id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    Cover: Type.Optional(Type.Union([CoverHash, Type.Null()])),
+    Row: Type.Record(Type.String({ maxLength: 64 }), Type.Unknown()),
+  },
+  { additionalProperties: false },
+);
+export type BackupLine = Static<typeof BackupLineSchema>;
+
+/** The last line: the rows of each table, so a cut-off body is never taken for a whole one. */
+export const BackupEndSchema = Type.Object(
+  { End: Type.Record(TableName, Type.Integer({ minimum: 0 })) },
+  { additionalProperties: false },
+);
+export type BackupEnd = Static<typeof BackupEndSchema>;

@@ -37,6 +37,25 @@ export const REQUEST_PATHS = {
   pushToken: '/api/User/PushToken',
 } as const;
 
+/** Deletes the signed-in account and everything the service keeps for it. */
+export const DELETE_ACCOUNT_PATH = '/api/User/Delete';
+
+/** Backups the service keeps per account; an older one goes when a newer one is complete. */
+export const KEPT_BACKUPS = 3;
+
+/** First line of a backup's records (one JSON value per line). */
+export const BACKUP_HEADER = { Shelvora: 'backup', Version: 1 } as const;
+
+/** A cover's name in a backup: the SHA-256 of its bytes, lower-case hex. */
+export const COVER_HASH_PATTERN = '^[0-9a-f]{64}$';
+
+/** Hashes asked about in one request (the JSON body stays small). */
+export const COVER_HASHES_PER_REQUEST = 500;
+
+/** Media types of the streamed bodies: the records, and one cover's bytes. */
+export const BACKUP_RECORDS_TYPE = 'application/x-ndjson';
+export const BACKUP_COVER_TYPE = 'application/octet-stream';
+
 /**
  * The key under which a published book is found by its ISBN: hyphens and blanks dropped, an
  * ISBN-10 turned into its ISBN-13 (978, its nine digits, the new check digit), so both forms of

@@ -35,6 +35,8 @@ export const PALETTE = {
   searchIcon: '#86939e',
   searchFill: '#e1e8ee',
   divider: '#f4f4f4',
+  /** Text that says something went wrong, on white (7:1). */
+  danger: '#b00020',
   pressed: '#eee',
   pressedOnSurface: '#e6f3f2',
   /** Small text on white in the brand's hue and in grey, dark enough to read (tab labels). */

@@ -15,11 +15,12 @@ import { isCrossOriginCookieRequest } from './origin';
 import { pageHeaders } from './pageHeaders';
 import { PasswordHasher } from './passwords';
 import { ExpoPushSender, type PushSender } from './push';
+import { backupRoutes } from './routes/backups';
 import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
 import { RouteMethods } from './routes/methods';
 import { requestRoutes } from './routes/requests';
-import { accountRoutes } from './routes/users';
+import { accountDeletionRoutes, accountRoutes } from './routes/users';
 import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
 import { decodeUtf8, holdsUnstorableText } from './text';
@@ -190,6 +191,8 @@ export async function buildApp(
     signedInGroup(ctx, [
       libraryRoutes,
       requestRoutes(pushSender),
+      backupRoutes,
+      accountDeletionRoutes,
       ...(options.signedInRoutes ?? []),
     ]),
   );

@@ -99,6 +99,23 @@ export interface ServiceConfig {
   publishMaxListingBytes: number;
   /** Service processes sharing the port (`npm start`); 0: one per core. */
   workers: number;
+  backups: BackupLimits;
+}
+
+/** What one account may keep in backups. */
+export interface BackupLimits {
+  /** Bytes of one backup's records. */
+  maxRecordBytes: number;
+  /** Bytes of one line of the records (one row). */
+  maxLineBytes: number;
+  /** Rows in one backup. */
+  maxRows: number;
+  /** Covers one backup names. */
+  maxCovers: number;
+  /** Bytes of one cover. */
+  maxCoverBytes: number;
+  /** Bytes of covers one account keeps in all. */
+  accountCoverBytes: number;
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -142,6 +159,15 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   publishMaxBooks: 5000,
   publishMaxListingBytes: 50 * 1024 * 1024,
   workers: 0,
+  // Room for 100,000 books with long notes, and their covers at the app's size.
+  backups: {
+    maxRecordBytes: 256 * 1024 * 1024,
+    maxLineBytes: 256 * 1024,
+    maxRows: 200_000,
+    maxCovers: 100_000,
+    maxCoverBytes: 10 * 1024 * 1024,
+    accountCoverBytes: 4 * 1024 * 1024 * 1024,
+  },
 };
 
 /** A setting that cannot be used; the message names it. */

@@ -41,6 +41,7 @@ describe('two instances on one PostgreSQL', () => {
       { version: 5 },
       { version: 20 },
       { version: 40 },
+      { version: 50 },
     ]);
   });
 

@@ -1,4 +1,10 @@
-import { dateOrNoDate, REQUEST_PATHS, UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE } from '../contract/wire';
+import {
+  dateOrNoDate,
+  DELETE_ACCOUNT_PATH,
+  REQUEST_PATHS,
+  UPLOAD_FILE_NAME,
+  UPLOAD_FILE_TYPE,
+} from '../contract/wire';
 import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
 import { canSetUserAgent, serviceSettings } from './settings';
@@ -371,6 +377,18 @@ export class CloudServiceClient {
   privacy(showContact?: boolean): Promise<ServiceOutcome<Privacy>> {
     const body = showContact === undefined ? {} : { ShowContact: showContact };
     return this.sessionCall(REQUEST_PATHS.privacy, body, isPrivacy);
+  }
+
+  /**
+   * Deletes the signed-in account and all the service keeps for it; the password is checked
+   * again (a wrong one is refused with the service's message).
+   */
+  deleteAccount(password: string): Promise<ServiceOutcome<null>> {
+    return this.sessionCall(
+      DELETE_ACCOUNT_PATH,
+      { Password: password },
+      (data): data is null => data === null,
+    );
   }
 
   /** Where the service sends this phone's push notifications. */

@@ -46,10 +46,22 @@ const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
  * next operation. Operations on the same file take turns, so any number may be in flight at once.
  */
 export class BookDatabase {
+  private readonly changeListeners = new Set<() => void>();
+
   constructor(
     private readonly engine: SqlEngine = expoEngine,
     private readonly steps: readonly SchemaStep[] = SCHEMA_STEPS,
   ) {}
+
+  /** Calls the listener after every committed write through this store; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
 
   /** Takes a lease on the open database for the Books and Folders operations. */
   initDB(): Promise<SqlLease> {
@@ -201,9 +213,12 @@ export class BookDatabase {
    * Runs `work` in one transaction on the open file (its schema steps gone through): for the
    * operations that change or read more than one table at once (store/shelves.ts,
    * store/loanHistory.ts). The transaction commits when `work` resolves and rolls back when it
-   * rejects.
+   * rejects. With `writes`, the change listeners hear of it (a restore).
    */
-  async inTransaction<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
+  async inTransaction<T>(
+    work: (lease: SqlLease) => Promise<T>,
+    options: { writes?: boolean } = {},
+  ): Promise<T> {
     const lease = await this.takeLease();
     let result: T;
     try {
@@ -214,6 +229,7 @@ export class BookDatabase {
       throw await this.abandon(lease, error);
     }
     void this.closeDatabase(lease).catch(() => undefined);
+    if (options.writes) this.changed();
     return result;
   }
 
@@ -330,6 +346,7 @@ export class BookDatabase {
     }
     report?.(outcome);
     void this.closeDatabase(lease).catch(() => undefined);
+    this.changed();
     return outcome;
   }
 
@@ -367,8 +384,9 @@ async function migrate(lease: SqlLease, steps: readonly SchemaStep[]): Promise<v
     log(`Database is ready at schema version ${current}`);
     return;
   }
+  let at = current;
   for (const step of due) {
-    log(`Database at schema version ${current}: going through step ${step.version} ...`);
+    log(`Database at schema version ${at}: going through step ${step.version} ...`);
     try {
       await lease.begin();
       for (const statement of step.statements) await lease.exec(statement);
@@ -380,6 +398,7 @@ async function migrate(lease: SqlLease, steps: readonly SchemaStep[]): Promise<v
       throw error;
     }
     log(`Schema step ${step.version} done`);
+    at = step.version;
   }
 }
 

@@ -1,5 +1,12 @@
 import { REQUEST_CURSORS_TABLE, REQUEST_LOANS_TABLE } from './requestSql';
-import { BOOKS_TABLE, BORROW_BOOKS_TABLE, FOLDERS_TABLE } from './sql';
+import {
+  BOOK_IDENTITIES_INDEX,
+  BOOK_IDENTITIES_TABLE,
+  BOOKS_TABLE,
+  BORROW_BOOKS_TABLE,
+  COVER_HASHES_TABLE,
+  FOLDERS_TABLE,
+} from './sql';
 
 /**
  * One step of the store's schema. The file records the last step it went through in
@@ -27,5 +34,10 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       'CREATE INDEX IF NOT EXISTS LoanHistoryBook ON LoanHistory (BookId)',
       'CREATE TABLE IF NOT EXISTS PublicCopies (BookId INTEGER PRIMARY KEY, userId, PublicId INTEGER NOT NULL)',
     ],
+  },
+  // Backups: each book's identity, and the hash of each kept cover.
+  {
+    version: 4,
+    statements: [BOOK_IDENTITIES_TABLE.create, BOOK_IDENTITIES_INDEX, COVER_HASHES_TABLE.create],
   },
 ];

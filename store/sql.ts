@@ -42,3 +42,40 @@ export const UPDATE_BOOK =
 export const DELETE_BOOK = 'DELETE FROM Books WHERE BookId = ?';
 export const DELETE_BORROW_BOOK = 'DELETE FROM BorrowBooks WHERE BookId = ?';
 export const DELETE_FOLDER = 'DELETE FROM Folders WHERE FolderId = ?';
+
+// ---- Backups ----
+
+/**
+ * A stable identity (a UUID) for each row of Books and BorrowBooks, kept beside the tables so
+ * they keep their columns. It travels with backups and exports: what is restored or imported
+ * twice is recognised and never added again.
+ */
+export const BOOK_IDENTITIES_TABLE: TableDefinition = {
+  create:
+    'CREATE TABLE IF NOT EXISTS BookIdentities (TableName TEXT NOT NULL, BookId INTEGER NOT NULL, Identity TEXT NOT NULL, PRIMARY KEY (TableName, BookId))',
+};
+export const BOOK_IDENTITIES_INDEX =
+  'CREATE INDEX IF NOT EXISTS BookIdentitiesByIdentity ON BookIdentities (Identity)';
+
+/** The SHA-256 of each kept cover, so a backup reads a cover's bytes only once. */
+export const COVER_HASHES_TABLE: TableDefinition = {
+  create: 'CREATE TABLE IF NOT EXISTS CoverHashes (Address TEXT PRIMARY KEY, Hash TEXT NOT NULL)',
+};
+
+export const SELECT_OWN_BOOKS = `${SELECT_BOOKS} WHERE b.userId = ?`;
+export const SELECT_OWN_BORROW_BOOKS = `${SELECT_BORROW_BOOKS} WHERE b.userId = ?`;
+export const SELECT_OWN_FOLDERS = `${SELECT_FOLDERS} WHERE f.userId = ?`;
+export const SELECT_IDENTITIES =
+  'SELECT i.BookId, i.Identity FROM BookIdentities i WHERE i.TableName = ?';
+export const INSERT_IDENTITY =
+  'INSERT OR REPLACE INTO BookIdentities (TableName, BookId, Identity) VALUES (?, ?, ?)';
+/** Identities of rows that are gone (keys are never given again, but they need not stay). */
+export const DELETE_LOST_BOOK_IDENTITIES =
+  "DELETE FROM BookIdentities WHERE TableName = 'Books' AND BookId NOT IN (SELECT BookId FROM Books)";
+export const DELETE_LOST_BORROW_IDENTITIES =
+  "DELETE FROM BookIdentities WHERE TableName = 'BorrowBooks' AND BookId NOT IN (SELECT BookId FROM BorrowBooks)";
+export const DELETE_OWN_BOOKS = 'DELETE FROM Books WHERE userId = ?';
+export const DELETE_OWN_BORROW_BOOKS = 'DELETE FROM BorrowBooks WHERE userId = ?';
+export const DELETE_OWN_FOLDERS = 'DELETE FROM Folders WHERE userId = ?';
+export const SELECT_COVER_HASH = 'SELECT Hash FROM CoverHashes WHERE Address = ?';
+export const INSERT_COVER_HASH = 'INSERT OR REPLACE INTO CoverHashes (Address, Hash) VALUES (?, ?)';

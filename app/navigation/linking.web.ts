@@ -73,6 +73,8 @@ export const linking: LinkingOptions<RootParamList> = {
           AcceptRequest: 'requests/:Id/accept',
           EditBook: { path: 'catalogue/book/:BookId/edit', parse: byKey },
           Shelves: 'shelves',
+          ImportCsv: 'catalogue/import',
+          DeleteAccount: 'delete-account',
         },
       },
     },

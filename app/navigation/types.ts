@@ -52,6 +52,8 @@ export type MainStackParamList = {
   /** The add-book form, filled in with the book to edit. */
   EditBook: BookRecord;
   Shelves: undefined;
+  ImportCsv: undefined;
+  DeleteAccount: undefined;
 };
 
 /** The side drawer of the signed-in tree. */

@@ -48,6 +48,13 @@ export async function putPicture(key: string, picture: Blob): Promise<void> {
   await finished(transaction);
 }
 
+export async function deletePicture(key: string): Promise<void> {
+  const database = await openDatabase();
+  const transaction = database.transaction(STORE, 'readwrite');
+  transaction.objectStore(STORE).delete(key);
+  await finished(transaction);
+}
+
 /** The kept picture, or null when there is none under this key. */
 export async function getPicture(key: string): Promise<Blob | null> {
   const database = await openDatabase();

@@ -3,8 +3,13 @@ import isEmail from 'validator/lib/isEmail';
 import { checkClient, requestToken, type ServiceContext, type TypedApp } from '../context';
 import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
+import type { FastifyReply } from 'fastify';
+
+import { DELETE_ACCOUNT_PATH } from '../../contract/wire';
 import {
   AddUserBodySchema,
+  DeleteAccountBodySchema,
+  DeleteAccountReplySchema,
   AddUserReplySchema,
   LoginBodySchema,
   LoginReplySchema,
@@ -17,6 +22,7 @@ import { sessionCookie } from '../cookies';
 import { hashSessionToken, newSessionToken, SESSION_COOKIE } from '../sessions';
 import { userNameKey, type StoredUser } from '../store/repository';
 import { hasInvisibleOrControl } from '../text';
+import { sessionUser } from './groups';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long a sign-in waits for parallel attempts on its name to settle before giving up. */
@@ -43,6 +49,84 @@ class AttemptSignal {
   settled(): void {
     for (const wake of [...this.waiters]) wake();
   }
+}
+
+/** Wakes sign-ins waiting on attempts in flight, per service (attempts of another instance wake none). */
+const signals = new WeakMap<ServiceContext, AttemptSignal>();
+
+function signalOf(ctx: ServiceContext): AttemptSignal {
+  let signal = signals.get(ctx);
+  if (!signal) {
+    signal = new AttemptSignal();
+    signals.set(ctx, signal);
+  }
+  return signal;
+}
+
+/**
+ * Checks a password under the sign-in throttle: the account found by `find` (null when the name
+ * or password is wrong), or a 429 once the name, the address or the pair have failed too often.
+ * Every check counts, whether it comes from signing in or from deleting the account.
+ */
+async function checkPassword(
+  ctx: ServiceContext,
+  ip: string,
+  reply: FastifyReply,
+  userName: string,
+  password: string,
+  find: (userName: string) => Promise<StoredUser | null>,
+): Promise<StoredUser | null> {
+  const { store, passwords, config } = ctx;
+  const signal = signalOf(ctx);
+  const throttle = config.loginThrottle;
+  const name = userNameKey(userName);
+  // A person is counted per name and address; the name alone and the address alone have
+  // higher limits that stop guessing spread over many addresses or many names.
+  const pairKey = `pair:${name}@${ip}`;
+  const nameKey = `name:${name}`;
+  const keys = [
+    { key: pairKey, limit: throttle.maxFailuresPerNameAndAddress },
+    { key: nameKey, limit: throttle.maxFailuresPerName },
+    { key: `address:${ip}`, limit: throttle.maxFailuresPerAddress },
+  ];
+  // Attempts still being checked hold their place without counting as failures: more
+  // attempts than a limit leaves room for wait until those settle, so parallel guesses are
+  // still checked no more than the limit, and parallel right passwords all get in.
+  const giveUpAt = Date.now() + SIGN_IN_WAIT_MS;
+  let now = Date.now();
+  let reservation = await store.reserveLoginAttempt(keys, now, now - throttle.windowMs);
+  while (reservation.kind === 'busy') {
+    if (Date.now() > giveUpAt) throw new ServiceError(503, MESSAGES.busy);
+    await signal.wait(SIGN_IN_POLL_MS + Math.random() * SIGN_IN_POLL_MS);
+    now = Date.now();
+    reservation = await store.reserveLoginAttempt(keys, now, now - throttle.windowMs);
+  }
+  // Refused before any hashing, so a flood of guesses costs the service nothing.
+  if (reservation.kind === 'refused') {
+    reply.header('Retry-After', String(Math.ceil(throttle.windowMs / 1000)));
+    throw new ServiceError(429, throttledMessage(throttle.windowMs));
+  }
+
+  let user: StoredUser | null = null;
+  try {
+    user = await find(userName);
+    const valid = user
+      ? await passwords.verify(user.passwordHash, password)
+      : await passwords.verifyAgainstNothing(password);
+    if (!user || !valid) user = null;
+  } finally {
+    // Anything but a right password is a failure, a check that broke off included.
+    if (user === null) {
+      await store.settleLoginFailure(reservation.attempt, Date.now()).finally(() => {
+        signal.settled();
+      });
+    }
+  }
+  if (user === null) return null;
+  await store.settleLoginSuccess(reservation.attempt, [pairKey, nameKey]).finally(() => {
+    signal.settled();
+  });
+  return user;
 }
 
 function userRecord(user: StoredUser): UserRecord {
@@ -73,7 +157,6 @@ function signUpsRefused(key: string, windowMs: number): ServiceError {
 /** Sign-up, sign-in and sign-out: open routes. */
 export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
   const { store, passwords, config } = ctx;
-  const signal = new AttemptSignal();
   const clientCheck = async (request: Parameters<typeof checkClient>[0]) =>
     checkClient(request, ctx);
 
@@ -85,55 +168,11 @@ export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
     },
     async (request, reply) => {
       const { UserName, Password } = request.body;
-      const throttle = config.loginThrottle;
-      const name = userNameKey(UserName);
-      // A person is counted per name and address; the name alone and the address alone have
-      // higher limits that stop guessing spread over many addresses or many names.
-      const pairKey = `pair:${name}@${request.ip}`;
-      const nameKey = `name:${name}`;
-      const keys = [
-        { key: pairKey, limit: throttle.maxFailuresPerNameAndAddress },
-        { key: nameKey, limit: throttle.maxFailuresPerName },
-        { key: `address:${request.ip}`, limit: throttle.maxFailuresPerAddress },
-      ];
-      // Attempts still being checked hold their place without counting as failures: more
-      // attempts than a limit leaves room for wait until those settle, so parallel guesses are
-      // still checked no more than the limit, and parallel right passwords all get in.
-      const giveUpAt = Date.now() + SIGN_IN_WAIT_MS;
-      let now = Date.now();
-      let reservation = await store.reserveLoginAttempt(keys, now, now - throttle.windowMs);
-      while (reservation.kind === 'busy') {
-        if (Date.now() > giveUpAt) throw new ServiceError(503, MESSAGES.busy);
-        await signal.wait(SIGN_IN_POLL_MS + Math.random() * SIGN_IN_POLL_MS);
-        now = Date.now();
-        reservation = await store.reserveLoginAttempt(keys, now, now - throttle.windowMs);
-      }
-      // Refused before any hashing, so a flood of guesses costs the service nothing.
-      if (reservation.kind === 'refused') {
-        reply.header('Retry-After', String(Math.ceil(throttle.windowMs / 1000)));
-        throw new ServiceError(429, throttledMessage(throttle.windowMs));
-      }
-
-      let user: StoredUser | null = null;
-      try {
-        user = await store.findUserByName(UserName);
-        const valid = user
-          ? await passwords.verify(user.passwordHash, Password)
-          : await passwords.verifyAgainstNothing(Password);
-        if (!user || !valid) user = null;
-      } finally {
-        // Anything but a right password is a failure, a check that broke off included.
-        if (user === null) {
-          await store.settleLoginFailure(reservation.attempt, Date.now()).finally(() => {
-            signal.settled();
-          });
-        }
-      }
+      const now = Date.now();
+      const user = await checkPassword(ctx, request.ip, reply, UserName, Password, (name) =>
+        store.findUserByName(name),
+      );
       if (user === null) throw new ServiceError(401, MESSAGES.badCredentials);
-
-      await store.settleLoginSuccess(reservation.attempt, [pairKey, nameKey]).finally(() => {
-        signal.settled();
-      });
       const token = newSessionToken();
       const expiresAt = now + config.sessionDays * DAY_MS;
       await store.createSession(hashSessionToken(token), user.id, expiresAt);
@@ -214,6 +253,49 @@ export function accountRoutes(app: TypedApp, ctx: ServiceContext): void {
     async (request, reply) => {
       const token = requestToken(request);
       if (token !== null) await store.deleteSession(hashSessionToken(token));
+      reply.header(
+        'Set-Cookie',
+        sessionCookie(SESSION_COOKIE, '', {
+          path: '/api',
+          secure: ctx.secureCookies,
+          expires: null,
+        }),
+      );
+      return success(null);
+    },
+  );
+}
+
+/** Said when the password given to delete the account is not the account's. */
+export const WRONG_PASSWORD = 'The password is not right';
+
+/**
+ * Deleting one's own account: signed-in, and the password checked again under the sign-in
+ * throttle, so a session left open cannot be used to guess it or to delete without it.
+ */
+export function accountDeletionRoutes(app: TypedApp, ctx: ServiceContext): void {
+  const { store } = ctx;
+  app.post(
+    DELETE_ACCOUNT_PATH,
+    { schema: { body: DeleteAccountBodySchema, response: replies(DeleteAccountReplySchema) } },
+    async (request, reply) => {
+      const userId = sessionUser(request);
+      const account = await store.findUserById(userId);
+      if (account === null) throw new ServiceError(401, MESSAGES.signInNeeded);
+      // The name is the account's own, so the throttle counts under the name it signs in with.
+      const checked = await checkPassword(
+        ctx,
+        request.ip,
+        reply,
+        account.userName,
+        request.body.Password,
+        async () => store.findUserById(userId),
+      );
+      if (checked === null) throw new ServiceError(403, WRONG_PASSWORD);
+      if (!(await store.deleteAccount(userId))) {
+        throw new ServiceError(401, MESSAGES.signInNeeded);
+      }
+      request.log.info({ userId }, 'account deleted');
       reply.header(
         'Set-Cookie',
         sessionCookie(SESSION_COOKIE, '', {

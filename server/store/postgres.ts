@@ -3,6 +3,8 @@ import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
 import { postgresRequests } from '../requests/postgresRequests';
+import { postgresStatements } from './accountDeletion';
+import { postgresBackups } from './backupsPostgres';
 import { BOOK_KEYS_MIGRATION, isbnKeyOfColumn, publishKey } from './bookKeys';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
@@ -81,7 +83,7 @@ function toUser(row: UserRow): StoredUser {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-async function inTransaction<T>(
+export async function inTransaction<T>(
   pool: Pool,
   work: (client: PoolClient) => Promise<T>,
   begin = 'BEGIN',
@@ -291,6 +293,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
   return {
     kind: 'postgres',
     requests: postgresRequests(pool),
+    backups: postgresBackups(pool),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       const email = emailKey(user.email);
       try {
@@ -345,6 +348,20 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     },
     async fullSignUpLimit(limits) {
       return fullSignUpLimit(pool, limits);
+    },
+    async findUserById(id) {
+      const result = await pool.query<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+      return result.rows[0] ? toUser(result.rows[0]) : null;
+    },
+    async deleteAccount(userId) {
+      return inTransaction(pool, async (client) => {
+        // The state row's lock first, as publishing takes it.
+        await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+        const found = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+        if (found.rows.length === 0) return false;
+        for (const sql of postgresStatements()) await client.query(sql, [userId]);
+        return true;
+      });
     },
     async emailInUse(email) {
       const result = await pool.query('SELECT 1 FROM email_keys WHERE email_key = $1', [

@@ -1,4 +1,5 @@
 import type { RequestStore } from '../requests/store';
+import type { BackupStore } from './backups';
 
 /** A user account as stored; the hash never leaves the service. */
 export interface StoredUser {
@@ -137,6 +138,13 @@ export interface Repository {
   findUserByName(userName: string): Promise<StoredUser | null>;
   /** True when an account holds this e-mail address (see emailKey). */
   emailInUse(email: string): Promise<boolean>;
+  findUserById(id: number): Promise<StoredUser | null>;
+  /**
+   * Removes an account and everything kept for it, in one transaction: its sessions, push
+   * addresses, e-mail key, published books and their pictures, requests to borrow it asked or
+   * was asked, and backups with their covers. False when there was no such account.
+   */
+  deleteAccount(userId: number): Promise<boolean>;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The session when it exists and has not expired at `now`. */
@@ -199,6 +207,9 @@ export interface Repository {
 
   /** Requests to borrow, the privacy choice and push addresses, in the same database. */
   readonly requests: RequestStore;
+
+  /** Each account's backups and their covers. */
+  readonly backups: BackupStore;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */
   durability(): Promise<string>;

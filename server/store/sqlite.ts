@@ -4,6 +4,8 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { sqliteRequests } from '../requests/sqliteRequests';
+import { DELETE_ACCOUNT_STATEMENTS } from './accountDeletion';
+import { sqliteBackups } from './backupsSqlite';
 import { BOOK_KEYS_MIGRATION, isbnKeyOfColumn, publishKey } from './bookKeys';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
@@ -227,6 +229,14 @@ export function openSqliteStore(dataDir: string): Repository {
     byIsbn: db.prepare(booksByIsbnSql('?')),
   };
 
+  const deleteSteps = DELETE_ACCOUNT_STATEMENTS.map((sql) => db.prepare(sql));
+  const deleteAccount = db.transaction((userId: number): boolean => {
+    if (q.userById.get(userId) === undefined) return false;
+    q.bumpVersion.run();
+    for (const step of deleteSteps) step.run(userId);
+    return true;
+  });
+
   /** Checks the owner, then takes the book and its picture out; the caller's transaction. */
   const takeOut = (bookId: number, userId: number): OwnedChange<null> => {
     const owner = q.bookOwner.get(bookId) as number | undefined;
@@ -337,6 +347,7 @@ export function openSqliteStore(dataDir: string): Repository {
   return {
     kind: 'sqlite',
     requests: sqliteRequests(db),
+    backups: sqliteBackups(db),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       try {
         return addUser.immediate(user, limits);
@@ -350,6 +361,13 @@ export function openSqliteStore(dataDir: string): Repository {
     },
     async emailInUse(email) {
       return q.userByEmailKey.get(emailKey(email)) !== undefined;
+    },
+    async findUserById(id) {
+      const row = q.userById.get(id) as UserRow | undefined;
+      return row ? toUser(row) : null;
+    },
+    async deleteAccount(userId) {
+      return deleteAccount.immediate(userId);
     },
     async accountPictureBytes(userId) {
       return Number(q.accountPictureBytes.get(userId));

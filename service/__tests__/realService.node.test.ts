@@ -226,3 +226,34 @@ describe('the web app carries its session in the cookie', () => {
     expect((await browser.getAllBooks({})).kind).toBe('unauthorized');
   });
 });
+
+describe('deleting the account', () => {
+  beforeAll(() => register('del-ann'));
+
+  it.each([
+    ['a phone, with its token', () => memoryCredential(), undefined],
+    ['the web app, with its cookie', () => memoryCredential('cookie'), browserFetch],
+  ])('from %s: a wrong password is refused, the right one deletes', async (_name, make, jar) => {
+    await register(`del-${jar ? 'web' : 'phone'}`);
+    const credential = make();
+    const client = new CloudServiceClient(
+      { baseUrl: service.url, clientId: CLIENT_ID },
+      { credential, fetch: jar?.(), readKeptPicture: async () => cover },
+    );
+    const name = `del-${jar ? 'web' : 'phone'}`;
+    expect((await client.login(name, 'secret-pw')).kind).toBe('ok');
+    expect(await client.deleteAccount('wrong-password')).toEqual({
+      kind: 'refused',
+      error: 'The password is not right',
+    });
+    expect((await client.getAllBooks({})).kind).toBe('ok');
+
+    expect(await client.deleteAccount('secret-pw')).toEqual({ kind: 'ok', data: null });
+    // The session went with the account, and the name signs in no more.
+    expect((await client.getAllBooks({})).kind).toBe('unauthorized');
+    expect(await client.deleteAccount('secret-pw')).toEqual({ kind: 'unauthorized' });
+    expect((await phone().login(name, 'secret-pw')).kind).toBe('refused');
+    // Another account is untouched.
+    expect((await phone().login('del-ann', 'secret-pw')).kind).toBe('ok');
+  });
+});

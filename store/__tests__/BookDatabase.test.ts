@@ -48,8 +48,10 @@ const userVersion = (p: Place) =>
 /** The newest step, and the tables a file holds once it has gone through every step. */
 const NEWEST = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
 const EVERY_TABLE = [
+  'BookIdentities',
   'Books',
   'BorrowBooks',
+  'CoverHashes',
   'Folders',
   'LoanHistory',
   'PublicCopies',
@@ -489,8 +491,8 @@ describe('the log of one operation', () => {
       'Plugin integrity check ...',
       'Integrity check passed ...',
       'Opening database ...',
-      ...SCHEMA_STEPS.flatMap((step) => [
-        `Database at schema version 0: going through step ${step.version} ...`,
+      ...SCHEMA_STEPS.flatMap((step, i) => [
+        `Database at schema version ${i === 0 ? 0 : SCHEMA_STEPS[i - 1].version}: going through step ${step.version} ...`,
         `Schema step ${step.version} done`,
       ]),
       'Database OPEN',

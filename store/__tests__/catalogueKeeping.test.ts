@@ -17,6 +17,9 @@ import { book, freshPlace, removePlaces, type Place } from './fixtures';
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
+// SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 let place: Place;
 
 beforeEach(() => {
@@ -173,10 +176,12 @@ describe('loan history', () => {
     const outcome = await place.store.addBook(book());
     const dune = { ...book(), BookId: outcome.lastInsertRowId };
     // Through the store's own handle, so the open store knows the change for certain.
-    await place.store.inTransaction((lease) => lease.exec('DROP TABLE LoanHistory'));
+    await place.store.inTransaction((lease) => lease.run('DROP TABLE LoanHistory'), {
+      writes: true,
+    });
     await expect(
       lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
-    ).rejects.toThrow(/LoanHistory/);
+    ).rejects.toMatchObject(sqliteError(/LoanHistory/));
     expect((await place.store.filterFunction(1))[0].IsLend).toBe(0);
   });
 });

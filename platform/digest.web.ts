@@ -1,0 +1,10 @@
+/** The SHA-256 of the bytes, lower-case hex (how backups name covers). */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const hash = await crypto.subtle.digest('SHA-256', new Uint8Array(bytes));
+  return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A random (version 4) UUID. */
+export function randomUUID(): string {
+  return crypto.randomUUID();
+}
