@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { ServicesProvider, type AppServices } from '../app/services';
+import { SignedInUserContext, type SignedInUser } from '../app/session';
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
 import { log } from '../platform/log';
 import {
@@ -35,15 +36,22 @@ export function testServices(parts: Partial<AppServices> = {}): AppServices {
   };
 }
 
-/** The tree under test, with the given services provided as the shell provides the app's. */
+/**
+ * The tree under test, with the given services provided as the shell provides the app's, and
+ * with `user` as the signed-in user when one is given.
+ */
 export function WithServices({
   services,
+  user,
   children,
 }: {
   services: Partial<AppServices>;
+  user?: SignedInUser;
   children: ReactNode;
 }) {
-  return <ServicesProvider services={testServices(services)}>{children}</ServicesProvider>;
+  const tree = <ServicesProvider services={testServices(services)}>{children}</ServicesProvider>;
+  if (!user) return tree;
+  return <SignedInUserContext.Provider value={user}>{tree}</SignedInUserContext.Provider>;
 }
 
 /**

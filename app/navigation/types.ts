@@ -36,7 +36,7 @@ export type MainStackParamList = {
   AddBookScreen: undefined;
   BarCodeScanner: undefined;
   BookDetails: BookRecord | BookAddress;
-  AddLendData: BookRecord;
+  AddLendData: BookRecord | BookAddress;
   PublicBookDetails: PublicBookRecord | PublicBookAddress;
   LentBookDetails: BookRecord | BookAddress;
   AddBorrowRecord: undefined;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId } from '../../app/session';
+import { readUserId, useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
@@ -15,6 +15,7 @@ import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 import { useMounted } from '../../kit/useMounted';
+import { lentLine } from './whereabouts';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
 
@@ -110,6 +111,23 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   const [item, setItem] = useState<BookRecord>(book);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
+  const { Id: owner } = useSignedInUser();
+
+  // The book may have been lent, taken back or published since this page opened (a search
+  // result, Back after lending): every focus shows the book as it is stored now.
+  useEffect(() => {
+    if (book.BookId === null) return undefined;
+    const refresh = () => {
+      store.filterFunction(owner).then(
+        (books) => {
+          const stored = books.find((one) => one.BookId === book.BookId);
+          if (stored && mounted.current) setItem(stored);
+        },
+        (error: unknown) => log(error),
+      );
+    };
+    return navigation.addListener('focus', refresh);
+  }, [navigation, store, owner, book.BookId, mounted]);
 
   const markPublic = async (published: BookRecord): Promise<void> => {
     if (published.BookId === null) {
@@ -172,6 +190,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   };
 
   const gutter = width * 0.05;
+  const lent = lentLine(item);
 
   return (
     <ScrollView
@@ -190,9 +209,29 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
           <Text style={styles.value}>{shown(item[field])}</Text>
         </View>
       ))}
+      {item.IsPublic === 1 && (
+        <Text style={styles.whereabouts} testID="in-public-library">
+          In the public library
+        </Text>
+      )}
+      {lent !== null && (
+        <View style={styles.lent} testID="lent-notice">
+          <Text style={styles.whereabouts}>{lent}</Text>
+          {/* A lent book is taken back on its lending's page, never lent a second time. */}
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('LentBookDetails', item)}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>Open the lending</Text>
+          </Pressable>
+        </View>
+      )}
       <BusyIndicator busy={isLoading} label="Publishing the book" style={styles.spinner} />
       <WideButton title="MAKE PUBLIC" onPress={makePublic} />
-      <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
+      {lent === null && (
+        <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
+      )}
     </ScrollView>
   );
 }
@@ -204,6 +243,10 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
   value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
+  whereabouts: { fontSize: 16, fontWeight: 'bold', color: PALETTE.strongText, marginTop: 16 },
+  lent: { marginTop: 4 },
+  link: { alignSelf: 'flex-start', paddingVertical: 8 },
+  linkText: { fontSize: 16, color: PALETTE.brandText, textDecorationLine: 'underline' },
   missing: {
     fontSize: 16,
     color: PALETTE.bodyText,

@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord, OwnerId } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
+import { deleteWarning } from './whereabouts';
 
 /** The part of the book store the catalogue uses. */
 export type CatalogueStore = Pick<
@@ -174,7 +175,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
 
   const confirmDelete = useCallback(
     (book: BookRecord) => {
-      showAlert('Alert!', 'Do you Want to Delete this Book?', [
+      showAlert('Alert!', deleteWarning(book), [
         { text: 'Cancel', style: 'cancel' },
         {
           text: 'OK',

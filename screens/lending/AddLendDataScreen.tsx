@@ -1,12 +1,12 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
+import { useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { backToList } from './backToList';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
@@ -15,6 +15,7 @@ import type { BookRecord } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
+import { RecordFromAddress } from '../../kit/RecordFromAddress';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
@@ -46,13 +47,44 @@ export function lentBook(book: BookRecord, lendTo: string, days: number, on: Dat
   };
 }
 
-/** Records to whom a book of the catalogue is lent, for how long, from which day. */
+/** Said when the address names a book that is not in the catalogue. */
+export const NOT_IN_CATALOGUE = 'This book is not in your catalogue.';
+
+/** Said instead of lending a book that is lent already: the running loan is never replaced. */
+export function alreadyLent(book: Pick<BookRecord, 'LendTo'>): string {
+  return `This book is lent to ${book.LendTo ?? ''}.`;
+}
+
+/**
+ * Opened from a book's page it gets the whole record; reloaded from its web address only the
+ * key, and reads the book from the store, so a reload keeps the form.
+ */
 export function AddLendDataScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if ('BookTitle' in params) return <LendForm item={params} navigation={navigation} />;
+  return <StoredLendForm BookId={params.BookId} navigation={navigation} />;
+}
+
+function StoredLendForm({ BookId, navigation }: BookAddress & { navigation: Props['navigation'] }) {
+  const { store } = useServices();
+  const { Id: owner } = useSignedInUser();
+  const read = useCallback(
+    async () => (await store.filterFunction(owner)).find((book) => book.BookId === BookId),
+    [store, owner, BookId],
+  );
+  return (
+    <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_IN_CATALOGUE}>
+      {(book) => <LendForm item={book} navigation={navigation} />}
+    </RecordFromAddress>
+  );
+}
+
+/** Records to whom a book of the catalogue is lent, for how long, from which day. */
+function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['navigation'] }) {
   const { store } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
 
-  const [item] = useState<BookRecord>(route.params);
   const [LendTo, setLendTo] = useState('');
   const [Duration, setDuration] = useState('');
   const [chosenDate, setChosenDate] = useState(() => new Date());
@@ -70,8 +102,15 @@ export function AddLendDataScreen({ route, navigation }: Props) {
       log('A book without a key cannot be lent');
       return;
     }
+    const { BookId } = item;
     try {
-      await store.updateBook(item.BookId, lentBook(item, LendTo, Number(Duration), chosenDate));
+      // The page that opened this form may be older than a loan made since: never replace one.
+      const stored = (await store.filterFunction(item.userId)).find((b) => b.BookId === BookId);
+      if (stored?.IsLend === 1) {
+        if (mounted.current) showAlert('Alert!', alreadyLent(stored), [{ text: 'OK' }]);
+        return;
+      }
+      await store.updateBook(BookId, lentBook(stored ?? item, LendTo, Number(Duration), chosenDate));
     } catch (error) {
       // Logged; the entries stay for another try.
       log(error);
@@ -81,7 +120,9 @@ export function AddLendDataScreen({ route, navigation }: Props) {
     showAlert('Alert!', 'Book Lent', [
       {
         text: 'OK',
-        onPress: () => backToList(navigation, 'Lend'),
+        // The form gives way to the lent list; Back from there returns to the book's page.
+        onPress: () =>
+          navigation.replace('TabsScreens', { screen: 'LendBorrow', params: { screen: 'Lend' } }),
       },
     ]);
   };

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { BRAND } from '../../kit/colours';
 import { Picture } from '../../kit/pictures';
 import { WideButton } from '../../kit/WideButton';
-import type { DueLabel } from '../../calendar/dates';
+import { DUE_MARKS, type DueLabel } from '../../calendar/dates';
 
 export interface DetailRow {
   label: string;
@@ -42,7 +42,12 @@ export function DetailsPage({ cover, title, rows, due, busy = false, onReturned 
           <View style={styles.row} testID="due-day">
             <Text style={styles.label}>Due back:</Text>
             <Text style={styles.value}>{due.text}</Text>
-            {due.overdue && <Text style={styles.overdue}>Overdue</Text>}
+            {/* Said in words, not by colour alone. */}
+            {DUE_MARKS[due.state] !== null && (
+              <Text style={styles.overdue} testID="due-mark">
+                {DUE_MARKS[due.state]}
+              </Text>
+            )}
           </View>
         )}
         <View style={styles.spinner}>

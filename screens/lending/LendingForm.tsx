@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DatePicker } from '../../kit/datePicker';
-import { shortDateText } from '../../calendar/dates';
+import { formatDay } from '../../calendar/format';
 
 /** The lending and borrowing forms' earliest day, and where their pickers open. */
 export const EARLIEST_DAY = new Date(2020, 1, 1);
@@ -33,7 +33,7 @@ export function DateRow({ chosenDate, picked, accessibilityLabel, onPick }: Date
         onChange={onPick}
       />
       <Text style={styles.text} testID="chosen-date">
-        {'Date: ' + shortDateText(chosenDate)}
+        {'Date: ' + formatDay(chosenDate)}
       </Text>
     </View>
   );
