@@ -72,13 +72,13 @@ export const BOOK_FIELDS: readonly FieldDefinition[] = [
   {
     key: 'publishingYear',
     placeholder: 'Publishing Year',
-    type: 'numeric',
+    type: 'year',
     invalid: 'Enter a valid publishing year',
   },
   {
     key: 'pages',
     placeholder: 'Number of pages*',
-    type: 'numeric',
+    type: 'pages',
     invalid: 'Enter a valid number of pages',
   },
   { key: 'language', placeholder: 'Language', type: 'name', invalid: 'Enter a valid Language' },
@@ -100,6 +100,11 @@ export const BOOK_FIELDS: readonly FieldDefinition[] = [
 
 const SAVE_FAILED = 'The book could not be saved. Your entries are kept: please try again.';
 
+/** A checked number field's text as the number it names; an untouched field stays empty. */
+function wholeNumber(value: string | number): string | number {
+  return value === '' ? '' : Number(value);
+}
+
 /** The record inserted for the form's values; texts go in as typed. */
 export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: string): BookRecord {
   return {
@@ -109,10 +114,10 @@ export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: st
     BookTitle: data.title,
     Author: data.author,
     Publisher: data.publisher,
-    PublishingYear: data.publishingYear,
+    PublishingYear: wholeNumber(data.publishingYear),
     Language: data.language,
     Isbn: isbnDigits(data.isbn),
-    Pages: data.pages,
+    Pages: wholeNumber(data.pages),
     Description: data.description,
     Annotation: data.annotation,
     ...NEW_BOOK_STATE,
@@ -149,7 +154,7 @@ function firstProblem(
 }
 
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
-export function AddBookScreen({ navigation }: Props) {
+export function AddBookScreen({ navigation, route }: Props) {
   const { store, pictures } = useServices();
   const { width } = useOrientation();
   useOrientationFollowing();
@@ -157,7 +162,10 @@ export function AddBookScreen({ navigation }: Props) {
 
   const [userId, setUserId] = useState<OwnerId>('');
   const [isLoading, setIsLoading] = useState(false);
-  const [bookData, setBookData] = useState<BookData>(EMPTY_BOOK);
+  const scanned = route.params?.isbn;
+  const [bookData, setBookData] = useState<BookData>(() =>
+    scanned ? { ...EMPTY_BOOK, isbn: scanned } : EMPTY_BOOK,
+  );
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
   const mounted = useRef(true);
 

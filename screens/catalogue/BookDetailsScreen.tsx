@@ -45,6 +45,17 @@ function shown(value: BookRecord[keyof BookRecord]): string {
 export const PUBLISH_FAILED =
   'The book could not be published. It stays private: please try again later.';
 
+/** The question when the book carries the owner's note: it would be published with it. */
+export const PUBLISH_WITH_NOTE =
+  'It will be uploaded on cloud and visible to all users. Your annotation will be published too.';
+
+/** The choice that publishes the book without the owner's note. */
+export const LEAVE_NOTE_OUT = 'Publish without annotation';
+
+function hasNote(book: BookRecord): boolean {
+  return (book.Annotation ?? '').trim() !== '';
+}
+
 /** Whether the route brought the whole record, or only the key of a book opened by its address. */
 function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
   return 'BookTitle' in params;
@@ -142,10 +153,11 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     }
   };
 
-  const publish = async (): Promise<void> => {
+  const publish = async (withNote: boolean): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
-    const outcome = await cloud.uploadBook(book);
+    // The owner's note stays on this device unless he chose to publish it.
+    const outcome = await cloud.uploadBook(withNote ? book : { ...book, Annotation: null });
     if (outcome.kind === 'ok') {
       // Marked public only now: a book whose upload failed can still be published later.
       const published: BookRecord = { ...book, IsPublic: 1 };
@@ -170,7 +182,8 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   };
 
   // A second "Yes" while the first upload runs would publish a second copy.
-  const upload = useSinglePress(publish);
+  const upload = useSinglePress(() => publish(true));
+  const uploadWithoutNote = useSinglePress(() => publish(false));
 
   const makePublic = () => {
     if (item.IsPublic === 1) {
@@ -179,14 +192,22 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       ]);
       return;
     }
-    showAlert(
-      'Do you want to make book public?',
-      'It will be uploaded on cloud and visible to all users',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Yes', onPress: upload },
-      ],
-    );
+    if (!hasNote(item)) {
+      showAlert(
+        'Do you want to make book public?',
+        'It will be uploaded on cloud and visible to all users',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Yes', onPress: upload },
+        ],
+      );
+      return;
+    }
+    showAlert('Do you want to make book public?', PUBLISH_WITH_NOTE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: LEAVE_NOTE_OUT, onPress: uploadWithoutNote },
+      { text: 'Yes', onPress: upload },
+    ]);
   };
 
   const gutter = width * 0.05;

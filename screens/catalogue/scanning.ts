@@ -60,7 +60,10 @@ export function recordsWithIsbn(
   );
 }
 
-/** The user's own copy of a published record: not public, never lent, its cover on the service. */
+/**
+ * The user's own copy of a published record: not public, never lent, without the publisher's
+ * annotation, its cover on the service.
+ */
 export function bookFromRecord(record: PublicBookRecord, userId: OwnerId): BookRecord {
   return {
     userId,
@@ -74,7 +77,8 @@ export function bookFromRecord(record: PublicBookRecord, userId: OwnerId): BookR
     Isbn: record.Isbn ?? null,
     Pages: record.Pages ?? null,
     Description: record.Description ?? null,
-    Annotation: record.Annotation ?? null,
+    // The publisher's own note is his: a copy starts without one.
+    Annotation: null,
     ...NEW_BOOK_STATE,
   };
 }

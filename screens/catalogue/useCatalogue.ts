@@ -56,6 +56,9 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const searchList = useRef<{ load: number; books: readonly BookRecord[] | null } | null>(null);
   const latestLoad = useRef(0);
   const latestSearch = useRef(0);
+  // The box's text: a reload shows its matches, never the whole list under a search.
+  const searchText = useRef('');
+  const searchAgain = useRef<(text: string) => void>(() => undefined);
   const live = useRef(true);
 
   useEffect(() => {
@@ -80,7 +83,9 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
             shownBooks.current = page;
             setLoaded(true);
             setBookData(page);
-            if (latestSearch.current === searchAtStart) setDataSource(page);
+            if (latestSearch.current === searchAtStart && searchText.current === '') {
+              setDataSource(page);
+            }
           },
           (error: unknown) => log(error),
         );
@@ -97,7 +102,8 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
           setReadFailed(false);
           setLoaded(true);
           setBookData(books);
-          setDataSource(books);
+          if (searchText.current === '') setDataSource(books);
+          else searchAgain.current(searchText.current);
         },
         (error: unknown) => {
           log(error);
@@ -124,6 +130,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   const SearchFilterFunction = useCallback(
     (text: string) => {
       const ticket = ++latestSearch.current;
+      searchText.current = text;
       if (text === '') {
         setSearch('');
         setDataSource(shownBooks.current);
@@ -157,6 +164,8 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
     },
     [store],
   );
+
+  searchAgain.current = SearchFilterFunction;
 
   const DeleteBook = useCallback(
     (BookId: number) => {

@@ -41,6 +41,8 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
     books: NO_BOOKS,
     keys: [],
   });
+  // The box's text, for a fetch that lands after it was typed.
+  const searchText = useRef('');
   const latestFetch = useRef(0);
   const shownFetch = useRef(0);
   const live = useRef(true);
@@ -79,7 +81,11 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
     const published = publishedOnly(outcome.data);
     shown.current = { books: published, keys: titleKeys(published) };
     setPublicBooks(published);
-    setDataSource(published);
+    // The grid shows what the box says, also after coming back to the tab.
+    const keys = shown.current.keys;
+    setDataSource(
+      searchText.current === '' ? published : booksWithTitle(published, keys, searchText.current),
+    );
     setOffline(false);
     setLoaded(true);
     setIsLoading(false);
@@ -87,6 +93,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
 
   const SearchFilterFunction = useCallback((text: string) => {
     const { books, keys } = shown.current;
+    searchText.current = text;
     setDataSource(booksWithTitle(books, keys, text));
     setSearch(text);
   }, []);
