@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from './colours';
@@ -25,11 +25,13 @@ export function DatePicker(props: DatePickerProps) {
   const [refused, setRefused] = useState(false);
   const calendar = useRef<HTMLInputElement>(null);
 
-  // A day picked in the calendar shows in the field.
+  // A day picked in the calendar shows in the field (adjusted while drawing, not after).
   const shownDay = date ? formatPickedDay(date) : '';
-  useEffect(() => {
+  const [lastShown, setLastShown] = useState(shownDay);
+  if (shownDay !== lastShown) {
+    setLastShown(shownDay);
     if (shownDay !== '') setText(shownDay);
-  }, [shownDay]);
+  }
 
   const take = (typed: string): void => {
     const day = dayFromTyped(typed);

@@ -165,7 +165,9 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
     [store],
   );
 
-  searchAgain.current = SearchFilterFunction;
+  useEffect(() => {
+    searchAgain.current = SearchFilterFunction;
+  }, [SearchFilterFunction]);
 
   const DeleteBook = useCallback(
     (BookId: number) => {
