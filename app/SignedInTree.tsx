@@ -6,8 +6,15 @@ import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
 import type { DrawerParamList } from './navigation/types';
 import { SignedInUserContext, type SignedInUser } from './session';
+import { useDueReminders } from './useDueReminders';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** Gives the due and overdue reminders; draws nothing. */
+function DueReminders() {
+  useDueReminders();
+  return null;
+}
 
 interface Props {
   id: SignedInUser['Id'];
@@ -20,6 +27,7 @@ export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
     <SignedInUserContext.Provider value={user}>
+      <DueReminders />
       <Drawer.Navigator
         initialRouteName="HomeDrawer"
         screenOptions={{ headerShown: false }}

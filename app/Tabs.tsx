@@ -6,6 +6,7 @@ import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
+import { useDueCount } from '../screens/lending/useDueCount';
 import type { TabParamList } from './navigation/types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -15,6 +16,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
  * named by its label alone: its icon is a glyph of an icon font, hidden from screen readers.
  */
 export function Tabs() {
+  const due = useDueCount();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -41,7 +43,10 @@ export function Tabs() {
         component={LendBorrowScreen}
         options={{
           tabBarLabel: 'Lend/Borrow',
-          tabBarAccessibilityLabel: 'Lend/Borrow',
+          // The count of books due today or overdue, also said to screen readers.
+          tabBarAccessibilityLabel: due > 0 ? `Lend/Borrow, ${due} due or overdue` : 'Lend/Borrow',
+          tabBarBadge: due > 0 ? due : undefined,
+          tabBarBadgeStyle: { backgroundColor: PALETTE.destructive, color: PALETTE.onBrand },
           tabBarIcon: ({ color }) => (
             <AntDesign name="arrows-alt" size={26} color={color} aria-hidden />
           ),

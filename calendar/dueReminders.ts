@@ -5,6 +5,9 @@ import type { ReminderPlatform, ReminderTag } from '../platform/reminders';
 import type { BookDatabase } from '../store/BookDatabase';
 import type { BorrowedBookRecord, OwnerId } from '../store/types';
 import { dueDay, dueState } from './dates';
+import { dueNotices, reminderMessage, type DueNotice } from './dueNotices';
+
+export { reminderMessage } from './dueNotices';
 
 /** The hour of the due day at which an entered borrowing reminds its reader. */
 export const REMINDER_HOUR = 9;
@@ -12,12 +15,11 @@ export const REMINDER_HOUR = 9;
 /** How soon after opening a borrowing due today its reminder comes. */
 export const DUE_TODAY_DELAY_MS = 10_000;
 
+/** How soon after a start or a return to the app its due and overdue reminders come. */
+export const DUE_NOW_DELAY_MS = 1_000;
+
 /** Where the reminders already given for a borrowing due today are remembered. */
 export const DUE_TODAY_KEY = 'dueTodayReminders';
-
-export function reminderMessage(title: string | null): string {
-  return ' Today you have to return this book ' + (title ?? '') + ' to the owner';
-}
 
 /** A small text kept between starts of the app. */
 export interface ReminderMemory {
@@ -35,6 +37,8 @@ interface Given {
   borrowing: number;
   /** The day's start, in milliseconds. */
   day: number;
+  /** Set for a lent book's reminder; absent for a borrowing's. */
+  kind?: 'lent';
 }
 
 function isGiven(value: unknown): value is Given {
@@ -44,6 +48,15 @@ function isGiven(value: unknown): value is Given {
     (typeof owner === 'string' || typeof owner === 'number') &&
     typeof borrowing === 'number' &&
     typeof day === 'number'
+  );
+}
+
+function sameGiven(a: Given, b: Given): boolean {
+  return (
+    a.owner === b.owner &&
+    a.borrowing === b.borrowing &&
+    a.day === b.day &&
+    (a.kind ?? null) === (b.kind ?? null)
   );
 }
 
@@ -114,7 +127,7 @@ export class BorrowReminders {
       }
       const armed = new Set<number>();
       for (const { id, tag } of await this.platform.scheduledReminders()) {
-        if (tag.owner !== owner) continue;
+        if (tag.owner !== owner || tag.kind === 'lent') continue;
         if (current.has(tag.borrowing)) armed.add(tag.borrowing);
         else await this.platform.cancelReminder(id);
       }
@@ -124,6 +137,64 @@ export class BorrowReminders {
         if (at !== null && !armed.has(BookId)) await this.schedule(at, borrowing);
       }
     });
+  }
+
+  /**
+   * At each start and each return to the app: a reminder, once a day, of each borrowing due
+   * today or overdue and of each lent book past its due day. Without leave to notify nothing is
+   * given (the lists and pages say it all the same) and nothing is remembered, so a later
+   * start with leave still reminds.
+   */
+  async remindOfDue(
+    owner: OwnerId,
+    store: Pick<BookDatabase, 'listBorrowBook' | 'listLendBook'>,
+  ): Promise<DueNotice[]> {
+    const since = this.signOuts;
+    const [borrowings, lent] = await Promise.all([
+      store.listBorrowBook(owner),
+      store.listLendBook(owner),
+    ]);
+    const now = this.now();
+    const notices = dueNotices(
+      borrowings.filter((b) => b.userId === owner),
+      lent.filter((b) => b.userId === owner),
+      now,
+    );
+    const given: DueNotice[] = [];
+    await this.inTurn(async () => {
+      if (this.signOuts !== since) return;
+      if (!(await this.platform.remindersAllowed())) return;
+      const earlier = await this.givenToday();
+      const today = startOf(now);
+      const added: Given[] = [];
+      const waiting = await this.platform.scheduledReminders();
+      for (const notice of notices) {
+        if (notice.message === null) continue;
+        const entry: Given = {
+          owner,
+          borrowing: notice.id,
+          day: today,
+          ...(notice.kind === 'lent' ? { kind: 'lent' as const } : {}),
+        };
+        if (earlier.some((e) => sameGiven(e, entry))) continue;
+        const tag: ReminderTag = { owner, borrowing: notice.id };
+        if (notice.kind === 'lent') tag.kind = 'lent';
+        // A 9:00 reminder still waiting today would make it twice.
+        for (const reminder of waiting) {
+          const t = reminder.tag;
+          if (t.owner === owner && t.borrowing === notice.id && t.kind === tag.kind) {
+            await this.platform.cancelReminder(reminder.id);
+          }
+        }
+        const at = new Date(now.getTime() + DUE_NOW_DELAY_MS);
+        const id = await this.platform.scheduleReminder(at, notice.message, tag);
+        if (id === null) continue;
+        added.push(entry);
+        given.push(notice);
+      }
+      if (added.length > 0) await this.memory.write(JSON.stringify([...earlier, ...added]));
+    });
+    return given;
   }
 
   /** For a borrowing opened on its due day: a reminder in ten seconds, once that day. */
@@ -177,9 +248,7 @@ export class BorrowReminders {
 
   private async giveOnce(given: Given, borrowing: BorrowedBookRecord): Promise<void> {
     const earlier = await this.givenToday();
-    const same = (entry: Given) =>
-      entry.owner === given.owner && entry.borrowing === given.borrowing && entry.day === given.day;
-    if (earlier.some(same)) return;
+    if (earlier.some((entry) => sameGiven(entry, given))) return;
     const at = new Date(this.now().getTime() + DUE_TODAY_DELAY_MS);
     const id = await this.schedule(at, borrowing);
     // A refused permission is remembered nowhere: the next opening may find it granted.

@@ -2,8 +2,10 @@
 export interface ReminderTag {
   /** The signed-in user's id, with its own type (7 and "7" are different users). */
   owner: string | number;
-  /** The key of the borrowing the reminder is for. */
+  /** The key of the borrowing the reminder is for (of the lent book, for a lent book's). */
   borrowing: number;
+  /** Set for the owner's reminder of a book he lent; absent for a borrowing's. */
+  kind?: 'lent';
 }
 
 export interface ScheduledReminder {
@@ -27,5 +29,10 @@ export interface ReminderPlatform {
 export function isReminderTag(value: unknown): value is ReminderTag {
   if (typeof value !== 'object' || value === null) return false;
   const { owner, borrowing } = value as Record<string, unknown>;
-  return (typeof owner === 'string' || typeof owner === 'number') && typeof borrowing === 'number';
+  const { kind } = value as Record<string, unknown>;
+  return (
+    (typeof owner === 'string' || typeof owner === 'number') &&
+    typeof borrowing === 'number' &&
+    (kind === undefined || kind === 'lent')
+  );
 }
