@@ -42,11 +42,9 @@ export function Tabs() {
         name="LendBorrow"
         component={LendBorrowScreen}
         options={{
-          tabBarLabel: 'Lend/Borrow',
-          // The count of books due today or overdue, also said to screen readers.
-          tabBarAccessibilityLabel: due > 0 ? `Lend/Borrow, ${due} due or overdue` : 'Lend/Borrow',
-          tabBarBadge: due > 0 ? due : undefined,
-          tabBarBadgeStyle: { backgroundColor: PALETTE.destructive, color: PALETTE.onBrand },
+          // How many books are due today or overdue, in the label itself: seen and heard alike.
+          tabBarLabel: due > 0 ? `Lend/Borrow, ${due} due` : 'Lend/Borrow',
+          tabBarAccessibilityLabel: due > 0 ? `Lend/Borrow, ${due} due` : 'Lend/Borrow',
           tabBarIcon: ({ color }) => (
             <AntDesign name="arrows-alt" size={26} color={color} aria-hidden />
           ),

@@ -50,10 +50,20 @@ export function launchWithProfile(
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    /** The browser's language, also the app's; Chromium's own when absent. */
+    locale?: string;
+    permissions?: string[];
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const viewport = options.viewport ?? PHONE_VIEWPORT;
-  const context = await browser.newContext({ viewport, screen: viewport });
+  const context = await browser.newContext({
+    viewport,
+    screen: viewport,
+    locale: options.locale,
+    permissions: options.permissions,
+  });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
