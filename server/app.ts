@@ -1,11 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { DestinationStream } from 'pino';
 
 import type { ServiceConfig } from './config';
 import type { ServiceContext, TypedApp } from './context';
+import { guardConnections } from './connectionGuard';
 import { sendClientError, sendError } from './envelope';
 import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
@@ -22,6 +23,25 @@ import type { Repository } from './store/repository';
 import { decodeUtf8, holdsUnstorableText } from './text';
 
 const CONNECTION_CHECK_MS = 1000;
+
+/** How long a connection refused mid-body is still read from, so its reply gets through. */
+const LINGER_MS = 5000;
+
+/**
+ * Closing a connection with unread bytes makes the system reset it, and the client then loses
+ * the reply it has not read yet (a broken pipe). So after such a reply the connection stops
+ * writing but goes on reading (and dropping) what the client still sends, until the client
+ * closes or LINGER_MS pass.
+ */
+function lingerAfterReply(socket: Socket): void {
+  socket.destroySoon = function destroySoon(this: Socket) {
+    this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once('end', () => this.destroy());
+    this.once('close', () => clearTimeout(timer));
+  };
+}
 
 export interface BuildOptions {
   /** Where log lines go (default standard output); tests read them from here. */
@@ -75,6 +95,7 @@ export async function buildApp(
   (
     app.server as typeof app.server & { connectionsCheckingInterval: number }
   ).connectionsCheckingInterval = CONNECTION_CHECK_MS;
+  guardConnections(app.server, config.connections, config.trustProxy);
   // Node only applies the request limit when the header limit is no longer than it.
   app.server.headersTimeout = Math.min(60_000, config.requestTimeoutMs);
 
@@ -123,7 +144,10 @@ export async function buildApp(
     reply.header('X-Content-Type-Options', 'nosniff');
     // Refused before its body arrived (no session, say): the rest of the body is not waited
     // for, so the connection closes once the reply is out.
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      lingerAfterReply(request.raw.socket);
+    }
     if (request.url.toLowerCase().startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { DEVELOPMENT_CLIENT_ID } from '../contract/wire';
+import { PICTURE_LIMITS } from './pictures';
 
 export interface Argon2Settings {
   /** KiB of memory per hash. */
@@ -22,6 +23,30 @@ export interface LoginThrottleSettings {
   /** Failed sign-ins from one address, over every name, before the address is refused. */
   maxFailuresPerAddress: number;
   windowMs: number;
+}
+
+export interface SignUpThrottleSettings {
+  /** Accounts made from one client address within the window. */
+  maxPerAddress: number;
+  /** Accounts made in all within the window. */
+  maxTotal: number;
+  windowMs: number;
+}
+
+export interface ConnectionLimits {
+  /** Open connections in all; beyond it new ones are closed at once. */
+  maxTotal: number;
+  /** Open connections from one address (a trusted proxy's are not counted against it). */
+  maxPerAddress: number;
+  /** A connection that has sent no byte this long after it opened is dropped. */
+  firstByteTimeoutMs: number;
+}
+
+export interface StorageLimits {
+  /** Bytes of pictures one account may keep. */
+  accountMaxBytes: number;
+  /** Free bytes the data folder keeps for sign-ins and sessions; uploads stop above it. */
+  minFreeBytes: number;
 }
 
 /**
@@ -55,6 +80,17 @@ export interface ServiceConfig {
   trustProxy: TrustedProxies;
   /** Per-request time limit in ms. */
   requestTimeoutMs: number;
+  signUpThrottle: SignUpThrottleSettings;
+  connections: ConnectionLimits;
+  storage: StorageLimits;
+  /** Uploads one account may start per minute. */
+  uploadsPerMinute: number;
+  /** Pictures decoded at once; the rest wait their turn. */
+  pictureDecodeConcurrency: number;
+  /** Largest pictures accepted, for formats that stream and for those decoded whole. */
+  picturePixels: { maxInputPixels: number; maxBufferedPixels: number };
+  /** PostgreSQL: longest wait for a connection, and longest a statement may run, in ms. */
+  databaseTimeouts: { connectMs: number; statementMs: number };
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -81,6 +117,18 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   trustProxy: false,
   // Room for a 10 MB picture over a slow mobile link.
   requestTimeoutMs: 120_000,
+  // The reasons for these numbers are in server/README.md.
+  signUpThrottle: { maxPerAddress: 20, maxTotal: 1000, windowMs: 60 * 60 * 1000 },
+  connections: { maxTotal: 10_000, maxPerAddress: 256, firstByteTimeoutMs: 5000 },
+  storage: { accountMaxBytes: 250 * 1024 * 1024, minFreeBytes: 512 * 1024 * 1024 },
+  uploadsPerMinute: 30,
+  // Leaves the other threads of libuv's pool (4 by default) to sign-ins and compression.
+  pictureDecodeConcurrency: 2,
+  picturePixels: {
+    maxInputPixels: PICTURE_LIMITS.maxInputPixels,
+    maxBufferedPixels: PICTURE_LIMITS.maxBufferedPixels,
+  },
+  databaseTimeouts: { connectMs: 5000, statementMs: 5000 },
 };
 
 /** A setting that cannot be used; the message names it. */
@@ -219,6 +267,19 @@ export function loadConfig(env: Env): ServiceConfig {
 
   const trustProxy = trustedProxies(text(env, 'TRUST_PROXY') ?? 'false');
 
+  // Listening on every interface means phones and browsers reach it by some other name: the
+  // listening address would go into picture addresses and the cookie's one origin.
+  if (publicUrlText === undefined && isUnspecifiedAddress(host)) {
+    throw new SettingError(
+      'PUBLIC_URL',
+      `must be set when HOST is ${host}: give the address phones and browsers reach, e.g. https://books.example.org`,
+    );
+  }
+
+  const D = DEFAULT_CONFIG;
+  const MB = 1024 * 1024;
+  const GIB = 1024 * MB;
+
   return {
     ...DEFAULT_CONFIG,
     host,
@@ -239,5 +300,73 @@ export function loadConfig(env: Env): ServiceConfig {
     ),
     webRoot,
     trustProxy,
+    signUpThrottle: {
+      ...D.signUpThrottle,
+      maxPerAddress: integer(
+        env,
+        'SIGNUPS_PER_ADDRESS_PER_HOUR',
+        D.signUpThrottle.maxPerAddress,
+        1,
+        1_000_000,
+      ),
+      maxTotal: integer(env, 'SIGNUPS_PER_HOUR', D.signUpThrottle.maxTotal, 1, 10_000_000),
+    },
+    connections: {
+      ...D.connections,
+      maxTotal: integer(env, 'MAX_CONNECTIONS', D.connections.maxTotal, 1, 1_000_000),
+      maxPerAddress: integer(
+        env,
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        D.connections.maxPerAddress,
+        1,
+        1_000_000,
+      ),
+    },
+    storage: {
+      accountMaxBytes:
+        integer(env, 'ACCOUNT_STORAGE_MB', D.storage.accountMaxBytes / MB, 1, 10_000_000) * MB,
+      minFreeBytes: integer(env, 'MIN_FREE_DISK_MB', D.storage.minFreeBytes / MB, 0, GIB) * MB,
+    },
+    uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', D.uploadsPerMinute, 1, 100_000),
+    databaseTimeouts: {
+      connectMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', D.databaseTimeouts.connectMs, 100, 600_000),
+      statementMs: integer(
+        env,
+        'DB_STATEMENT_TIMEOUT_MS',
+        D.databaseTimeouts.statementMs,
+        100,
+        600_000,
+      ),
+    },
   };
+}
+
+function isUnspecifiedAddress(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]' || /^0+(\.0+){0,3}$/.test(host);
+}
+
+/**
+ * Settings that work but are likely wrong for a public service; the process logs each at start.
+ */
+export function settingWarnings(config: ServiceConfig): string[] {
+  const warnings: string[] = [];
+  if (config.publicUrl === null) return warnings;
+  const url = new URL(config.publicUrl);
+  const loopback = isLoopbackHost(url.hostname);
+  if (url.protocol === 'http:' && !loopback) {
+    warnings.push(
+      `PUBLIC_URL ${config.publicUrl} is plain http: passwords and session cookies would cross the network unencrypted; use https (TLS_CERT_FILE and TLS_KEY_FILE, or a proxy in front)`,
+    );
+  }
+  if (!loopback && config.clientIds.includes(DEVELOPMENT_CLIENT_ID)) {
+    warnings.push(
+      `CLIENT_IDS accepts the development client identifier ${DEVELOPMENT_CLIENT_ID} on the public address ${config.publicUrl}: give release builds an identifier of their own`,
+    );
+  }
+  return warnings;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

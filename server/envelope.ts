@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { MESSAGES, ServiceError } from './errors';
+import { isStorageShort, isStoreUnavailable } from './storeFaults';
 
 interface ValidationIssue {
   instancePath: string;
@@ -55,6 +56,8 @@ export function describeError(error: FastifyError | Error): { status: number; me
     const issues = fastifyError.validation as unknown as ValidationIssue[];
     return { status: 400, message: validationMessage(issues) };
   }
+  if (isStorageShort(error)) return { status: 503, message: MESSAGES.storageShort };
+  if (isStoreUnavailable(error)) return { status: 503, message: MESSAGES.unavailable };
   const known = fastifyError.code !== undefined ? CODES[fastifyError.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
   const status = fastifyError.statusCode;

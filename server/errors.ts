@@ -33,4 +33,10 @@ export const MESSAGES = {
   headersTooLarge: 'The request headers are too large',
   badText: 'The request holds text that is not valid Unicode',
   badUserName: 'The user name may not hold invisible or control characters',
+  emailTaken: 'This email is already used by another account',
+  busy: 'The service is busy. Please try again',
+  unavailable: 'The service is not available right now. Please try again later',
+  storageShort: 'The service is short of storage. Please try again later.',
+  uploadsTooFast: 'You are publishing too fast. Please wait a minute and try again',
+  accountFull: 'Your account has no room for more pictures',
 } as const;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { loadConfig, SettingError, type ServiceConfig } from './config';
+import { loadConfig, SettingError, settingWarnings, type ServiceConfig } from './config';
 import { openStore } from './store/open';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
 
   const store = await openStore(config);
   const app = await buildApp(config, store);
+  for (const warning of settingWarnings(config)) app.log.warn(warning);
 
   let closing = false;
   const shutdown = (signal: string) => {

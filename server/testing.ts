@@ -52,7 +52,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.config,
   };
   const store = options.postgres
-    ? await openPostgresStore(options.postgres)
+    ? await openPostgresStore({
+        ...options.postgres,
+        connectTimeoutMs: config.databaseTimeouts.connectMs,
+        statementTimeoutMs: config.databaseTimeouts.statementMs,
+      })
     : openSqliteStore(config.dataDir);
   let app: ShelvoraApp;
   try {

@@ -16,14 +16,36 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
-/** True when a text, or any text (key or value) inside a parsed JSON value, cannot be stored. */
+/**
+ * True when a text, or any text (key or value) inside a parsed JSON value, cannot be stored.
+ * Walks with a list of its own rather than by recursion, so no nesting can exhaust the stack.
+ */
 export function holdsUnstorableText(value: unknown): boolean {
-  if (typeof value === 'string') return UNSTORABLE.test(value);
-  if (Array.isArray(value)) return value.some(holdsUnstorableText);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(
-      ([key, inner]) => UNSTORABLE.test(key) || holdsUnstorableText(inner),
-    );
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (UNSTORABLE.test(item)) return true;
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (UNSTORABLE.test(key)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/** True when arrays and objects nest deeper than `max` inside a parsed JSON value. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: { item: unknown; depth: number }[] = [{ item: value, depth: 0 }];
+  while (pending.length > 0) {
+    const { item, depth } = pending.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= max) return true;
+    for (const inner of Object.values(item)) pending.push({ item: inner, depth: depth + 1 });
   }
   return false;
 }

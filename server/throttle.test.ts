@@ -180,3 +180,83 @@ describe.each(STORE_KINDS)('behind a reverse proxy on %s', (kind) => {
     expect(reply.status).toBe(429);
   });
 });
+
+describe.each(STORE_KINDS)('parallel sign-ins with the right password on %s', (kind) => {
+  // The service's own limits.
+  let place: Place;
+  let service: TestService;
+
+  beforeAll(async () => {
+    place = newPlace(kind);
+    service = await place.start();
+    await signUp(service.url, { UserName: 'ada' });
+  });
+
+  afterAll(async () => {
+    await service?.close();
+    await place?.remove();
+  });
+
+  it('all get in: attempts in flight are no failures', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 160 }, () => login(service.url, 'ada', 'correct horse battery')),
+    );
+    expect(statuses(replies)).toEqual({ 200: 160 });
+    expect(Number((await place.query('SELECT COUNT(*) AS n FROM login_failures'))[0].n)).toBe(0);
+  });
+
+  it('get in beside parallel wrong guesses that stay under the limit', async () => {
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => login(service.url, 'ada', `typo ${i}`)),
+      ...Array.from({ length: 20 }, () => login(service.url, 'ada', 'correct horse battery')),
+    ]);
+    expect(replies.slice(4).map((reply) => reply.status)).toEqual(Array(20).fill(200));
+  });
+});
+
+describe.each(STORE_KINDS)('a stepped clock on %s', (kind) => {
+  const throttle = {
+    maxFailuresPerNameAndAddress: 3,
+    maxFailuresPerName: 20,
+    maxFailuresPerAddress: 100,
+    windowMs: WINDOW_MS,
+  };
+  const HOUR = 60 * 60_000;
+  let place: Place;
+  let service: TestService;
+
+  beforeEach(async () => {
+    place = newPlace(kind);
+    service = await place.start({ config: { loginThrottle: throttle } });
+    await signUp(service.url, { UserName: 'ada' });
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await service?.close();
+    await place?.remove();
+  });
+
+  it('does not lengthen a lockout with failures dated in the future', async () => {
+    const realNow = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow + 3 * HOUR);
+    for (let i = 0; i < 3; i += 1)
+      expect((await login(service.url, 'ada', 'typo')).status).toBe(401);
+    // The clock comes back: locked for one window from now, not three hours more.
+    clock.mockImplementation(() => realNow + 60_000);
+    expect((await login(service.url, 'ada', 'correct horse battery')).status).toBe(429);
+    clock.mockImplementation(() => realNow + 60_000 + WINDOW_MS + 1000);
+    expect((await login(service.url, 'ada', 'correct horse battery')).body.Status).toBe(1);
+  });
+
+  it('keeps sessions through a forward step once the clock comes back', async () => {
+    const { signIn, getAll } = await import('./test-support/client');
+    const session = await signIn(service.url, 'ada', 'correct horse battery');
+    const realNow = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow + 400 * 24 * HOUR);
+    // A sign-in during the step prunes what looks expired.
+    await signIn(service.url, 'ada', 'correct horse battery');
+    clock.mockRestore();
+    expect((await getAll(service.url, session.token)).body.Status).toBe(1);
+  });
+});

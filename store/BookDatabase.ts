@@ -3,13 +3,10 @@ import { expoEngine } from './binding/expoBinding';
 import type { BindValue, RowSet, SqlLease, SqlEngine } from './binding/types';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
 import {
-  BOOKS_TABLE,
-  BORROW_BOOKS_TABLE,
   DATABASE_NAME,
   DELETE_BOOK,
   DELETE_BORROW_BOOK,
   DELETE_FOLDER,
-  FOLDERS_TABLE,
   INSERT_BOOK,
   INSERT_BORROW_BOOK,
   INSERT_FOLDER,
@@ -17,9 +14,10 @@ import {
   SELECT_BOOKS_PAGE,
   SELECT_BORROW_BOOKS,
   SELECT_FOLDERS,
+  SELECT_USER_VERSION,
   UPDATE_BOOK,
-  type TableDefinition,
 } from './sql';
+import { SCHEMA_STEPS, type SchemaStep } from './schema';
 import {
   BOOK_COLUMNS,
   BORROWED_BOOK_COLUMNS,
@@ -36,23 +34,27 @@ import {
 const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
 
 /**
- * The only access to stored books. Every operation takes a lease on the database file (its turn
- * on the one shared handle), makes sure its table exists, runs one statement in one transaction,
- * delivers the result and gives the lease back. The log still says "Database OPEN" and
+ * The only access to stored books. The first operation opens the file and brings its schema up
+ * to date (`SCHEMA_STEPS`); every operation then takes a lease on the file (its turn on the one
+ * shared handle), runs one statement in one transaction, delivers the result and gives the lease
+ * back. The log still says "Database OPEN" and
  * "Database CLOSED" for taking and giving back the turn; the handle itself stays open for the
  * next operation. Operations on the same file take turns, so any number may be in flight at once.
  */
 export class BookDatabase {
-  constructor(private readonly engine: SqlEngine = expoEngine) {}
+  constructor(
+    private readonly engine: SqlEngine = expoEngine,
+    private readonly steps: readonly SchemaStep[] = SCHEMA_STEPS,
+  ) {}
 
-  /** Takes a lease on the database and makes sure that Books exists. */
+  /** Takes a lease on the open database for the Books and Folders operations. */
   initDB(): Promise<SqlLease> {
-    return this.takeLease([BOOKS_TABLE]);
+    return this.takeLease();
   }
 
-  /** Takes a lease on the database and makes sure that BorrowBooks exists. */
+  /** Takes a lease on the open database for the BorrowBooks operations. */
   initDBFunc(): Promise<SqlLease> {
-    return this.takeLease([BORROW_BOOKS_TABLE]);
+    return this.takeLease();
   }
 
   /** Gives the lease back (logged as closing the database). */
@@ -114,7 +116,7 @@ export class BookDatabase {
 
   listFolder(userId: OwnerId): Promise<FolderEntry[]> {
     return this.read(
-      () => this.initFolders(),
+      () => this.initDB(),
       SELECT_FOLDERS,
       (result) => {
         const folders = keepOwned(result, folderReader, userId, 'FolderId').map(
@@ -144,7 +146,7 @@ export class BookDatabase {
 
   addFolder(record: FolderRecord): Promise<StatementOutcome> {
     return this.write(
-      () => this.initFolders(),
+      () => this.initDB(),
       INSERT_FOLDER,
       () => bindFields(record, FOLDER_COLUMNS),
     );
@@ -180,16 +182,11 @@ export class BookDatabase {
 
   deleteFolder(FolderId: number): Promise<StatementOutcome> {
     return this.write(
-      () => this.initFolders(),
+      () => this.initDB(),
       DELETE_FOLDER,
       () => [bindValue(FolderId, 'FolderId')],
       (outcome) => log('Folder deleted', outcome),
     );
-  }
-
-  /** Folder operations work on Books' database step, and make sure of Folders too. */
-  private initFolders(): Promise<SqlLease> {
-    return this.takeLease([BOOKS_TABLE, FOLDERS_TABLE]);
   }
 
   private listBooks(
@@ -209,7 +206,18 @@ export class BookDatabase {
     );
   }
 
-  private async takeLease(tables: readonly TableDefinition[]): Promise<SqlLease> {
+  /**
+   * Opens the file the first time an operation needs it: the engine's self-test, then every
+   * schema step above the file's version. Every store over the same file shares one opening while
+   * the file stays open; a failure rejects the operations waiting for it and the next operation
+   * tries again, so a store that could not be opened or brought up to date is never taken for an
+   * empty one.
+   */
+  private open(): Promise<void> {
+    return this.engine.prepareOnce(DATABASE_NAME, () => this.openFile());
+  }
+
+  private async openFile(): Promise<void> {
     log('Plugin integrity check ...');
     let passed = false;
     try {
@@ -230,13 +238,27 @@ export class BookDatabase {
       log(error);
       throw error;
     }
-    log('Database OPEN');
     try {
-      for (const table of tables) await ensureTable(lease, table);
+      await migrate(lease, this.steps);
     } catch (error) {
-      await this.closeDatabase(lease).catch(() => undefined);
+      log(error);
+      throw error;
+    } finally {
+      await lease.release().catch(() => undefined);
+    }
+  }
+
+  /** Takes a turn on the open file, opening it first if no operation has yet. */
+  private async takeLease(): Promise<SqlLease> {
+    await this.open();
+    let lease: SqlLease;
+    try {
+      lease = await this.engine.lease(DATABASE_NAME);
+    } catch (error) {
+      log(error);
       throw error;
     }
+    log('Database OPEN');
     return lease;
   }
 
@@ -303,33 +325,33 @@ export class BookDatabase {
   }
 }
 
-/** SQLite's answer when a table is not there: the only probe failure that means a new store. */
-const MISSING_TABLE = /no such table/i;
-
 /**
- * Probes a table and creates it when SQLite says it is missing. Any other failure (a file that
- * could not be read, a store held by another tab) ends the operation with that error: creating
- * tables over a store that could not be read would hide it behind an empty catalogue.
+ * Runs every step above the file's `user_version`, each in its own transaction that also records
+ * the step's version, so a step is either wholly done or not at all. A file written before the
+ * schema had versions is at 0 and goes through every step; the steps' CREATE TABLE IF NOT EXISTS
+ * keeps the tables it already holds, with their rows.
  */
-async function ensureTable(lease: SqlLease, table: TableDefinition): Promise<void> {
-  try {
-    await lease.query(table.probe);
-    log('Database is ready ... executing query ...');
+async function migrate(lease: SqlLease, steps: readonly SchemaStep[]): Promise<void> {
+  const { rows } = await lease.query(SELECT_USER_VERSION);
+  const current = Number(rows[0]?.[0] ?? 0);
+  const due = steps.filter((step) => step.version > current);
+  if (due.length === 0) {
+    log(`Database is ready at schema version ${current}`);
     return;
-  } catch (error) {
-    log('Received error: ', error);
-    if (!MISSING_TABLE.test(String(error))) throw error;
-    log('Database not yet ready ... populating data');
   }
-  try {
-    await lease.begin();
-    await lease.exec(table.create);
-    await lease.commit();
-    log('Table created successfully');
-  } catch (error) {
-    // The operation's own statement then fails and is reported.
-    log(error);
-    await lease.rollback().catch(() => undefined);
+  for (const step of due) {
+    log(`Database at schema version ${current}: going through step ${step.version} ...`);
+    try {
+      await lease.begin();
+      for (const statement of step.statements) await lease.exec(statement);
+      // A whole number from the code, never outside input: PRAGMA takes no bound values.
+      await lease.exec(`PRAGMA user_version = ${Math.trunc(step.version)}`);
+      await lease.commit();
+    } catch (error) {
+      await lease.rollback().catch(() => undefined);
+      throw error;
+    }
+    log(`Schema step ${step.version} done`);
   }
 }
 

@@ -3,29 +3,28 @@
 /** The database file, in the platform's default place for the app's databases. */
 export const DATABASE_NAME = 'Shelvora.db';
 
-/** A table that the connection step makes sure of. */
+/** A table's CREATE statement, run by the schema steps (schema.ts). */
 export interface TableDefinition {
-  probe: string;
   create: string;
 }
 
 export const BOOKS_TABLE: TableDefinition = {
-  probe: 'SELECT 1 FROM Books LIMIT 1',
   create:
     'CREATE TABLE IF NOT EXISTS Books (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author, Publisher,PublishingYear,Language,Isbn, Pages,Description,Annotation,IsBorrow,BorrowedFrom,BorrowDate,IsLend,LendTo,LendDate,Duration,IsPublic,FolderId)',
 };
 
 export const BORROW_BOOKS_TABLE: TableDefinition = {
-  probe: 'SELECT 1 FROM BorrowBooks LIMIT 1',
   create:
     'CREATE TABLE IF NOT EXISTS BorrowBooks (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author,IsBorrow,BorrowedFrom,BorrowDate,Duration)',
 };
 
 export const FOLDERS_TABLE: TableDefinition = {
-  probe: 'SELECT 1 FROM Folders LIMIT 1',
   create:
     'CREATE TABLE IF NOT EXISTS Folders (userId, FolderId INTEGER PRIMARY KEY AUTOINCREMENT, FolderName)',
 };
+
+/** The schema version the file has been brought to (a query, so the web's packed reads take it). */
+export const SELECT_USER_VERSION = 'SELECT user_version FROM pragma_user_version';
 
 export const SELECT_BOOKS =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM Books b';

@@ -4,7 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, TypedApp } from '../context';
 import { success } from '../envelope';
 import { MESSAGES, ServiceError } from '../errors';
-import { reencodePicture, tooManyPixelsMessage } from '../pictures';
+import { statfs } from 'node:fs/promises';
+
+import { concurrencyLimit, reencodePicture, tooManyPixelsMessage } from '../pictures';
 import {
   BookUploadDataSchema,
   GetAllBodySchema,
@@ -17,10 +19,11 @@ import {
 } from '../../contract/schemas';
 import { dateOrNoDate } from '../../contract/wire';
 import type { BookFields } from '../store/repository';
-import { holdsUnstorableText, multipartFieldText } from '../text';
+import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
 import { sessionUser } from './groups';
 
 const DATA_PART_MAX_BYTES = 64 * 1024;
+const DATA_MAX_DEPTH = 8;
 const checkUploadData = TypeCompiler.Compile(BookUploadDataSchema);
 
 function acceptsGzip(header: string | undefined): boolean {
@@ -95,6 +98,8 @@ function parseUploadData(text: string): BookUploadData {
   } catch {
     throw new ServiceError(400, MESSAGES.badBookData);
   }
+  // A book is one flat record: anything nested deeper is no book (and no check walks it).
+  if (nestsDeeperThan(value, DATA_MAX_DEPTH)) throw new ServiceError(400, MESSAGES.badBookData);
   if (holdsUnstorableText(value)) throw new ServiceError(400, MESSAGES.badText);
   if (!checkUploadData.Check(value)) {
     const first = checkUploadData.Errors(value).First();
@@ -128,9 +133,47 @@ function bookFields(data: BookUploadData): BookFields {
   };
 }
 
+/** Uploads each account started within the last minute (this instance's). */
+class UploadRate {
+  private starts = new Map<number, number[]>();
+
+  constructor(private readonly perMinute: number) {}
+
+  /** Records an upload; false when the account already started its limit this minute. */
+  take(userId: number, now: number): boolean {
+    const recent = (this.starts.get(userId) ?? []).filter((at) => at > now - 60_000 && at <= now);
+    if (recent.length >= this.perMinute) {
+      this.starts.set(userId, recent);
+      return false;
+    }
+    recent.push(now);
+    this.starts.set(userId, recent);
+    // Forget accounts with nothing recent, so the map does not grow with every uploader.
+    if (this.starts.size > 10_000) {
+      for (const [id, times] of this.starts) {
+        if (times.every((at) => at <= now - 60_000)) this.starts.delete(id);
+      }
+    }
+    return true;
+  }
+}
+
+/** Free bytes of the file system under a folder; null when it cannot be told. */
+async function freeBytes(folder: string): Promise<number | null> {
+  try {
+    const stats = await statfs(folder);
+    return stats.bavail * stats.bsize;
+  } catch {
+    return null;
+  }
+}
+
 /** Listing and publishing: signed-in routes. */
 export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   const { store, library, config } = ctx;
+  // Decoding shares libuv's threads with sign-in hashing: a few at a time leave it room.
+  const decodeInTurn = concurrencyLimit(config.pictureDecodeConcurrency);
+  const uploadRate = new UploadRate(config.uploadsPerMinute);
 
   app.post(
     '/api/Book/GetAll',
@@ -148,14 +191,29 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
     { schema: { response: replies(UploadReplySchema) } },
     async (request) => {
       const userId = sessionUser(request);
+      if (!uploadRate.take(userId, Date.now()))
+        throw new ServiceError(429, MESSAGES.uploadsTooFast);
+      // The room kept free is for sign-ins and sessions: uploads stop well before the disk
+      // is full. (PostgreSQL keeps its files elsewhere; a full disk there answers the same.)
+      if (store.kind === 'sqlite') {
+        const free = await freeBytes(config.dataDir);
+        if (free !== null && free < config.storage.minFreeBytes + config.uploadMaxBytes) {
+          request.log.warn({ free }, 'data folder short of space; uploads refused');
+          throw new ServiceError(503, MESSAGES.storageShort);
+        }
+      }
       const parts = await readUploadParts(request, config.uploadMaxBytes);
       const data = parseUploadData(parts.data);
       if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
 
-      const picture = await reencodePicture(parts.image);
+      const picture = await decodeInTurn(() => reencodePicture(parts.image, config.picturePixels));
       if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
       if (picture.kind === 'too-many-pixels') {
-        throw new ServiceError(413, tooManyPixelsMessage());
+        throw new ServiceError(413, tooManyPixelsMessage(picture.limit));
+      }
+      const used = await store.accountPictureBytes(userId);
+      if (used + picture.jpeg.length > config.storage.accountMaxBytes) {
+        throw new ServiceError(413, MESSAGES.accountFull);
       }
 
       const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });

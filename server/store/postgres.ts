@@ -3,8 +3,24 @@ import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
-import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
-import { userNameKey, type Repository, type StoredUser } from './repository';
+import {
+  EMAIL_KEYS_MIGRATION,
+  firstEmailKeys,
+  newKeys,
+  REKEY_MIGRATION,
+  type EmailUser,
+  type KeyedUser,
+} from './rekey';
+import {
+  ATTEMPT_STALE_MS,
+  emailKey,
+  userNameKey,
+  type AddUserOutcome,
+  type Repository,
+  type SignUpLimits,
+  type StoredUser,
+  type ThrottleKey,
+} from './repository';
 import {
   INSERT_BOOK_COLUMNS,
   LIST_BOOKS_SQL,
@@ -22,7 +38,17 @@ export interface PostgresOptions {
   /** Keep every table in this schema (created when missing); tests use one per suite. */
   schema?: string;
   maxConnections?: number;
+  /** Longest wait for a connection (a new one, or a free one of the pool), in ms. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run, in ms; the client gives up a little after the server. */
+  statementTimeoutMs?: number;
 }
+
+/** A few seconds: a database that does not answer in that time is treated as unavailable. */
+export const POSTGRES_TIMEOUTS = { connectTimeoutMs: 5000, statementTimeoutMs: 5000 };
+
+/** Beyond the statement limit, so the server's own cancel normally comes first. */
+const CLIENT_GRACE_MS = 1000;
 
 interface UserRow {
   id: number;
@@ -52,18 +78,66 @@ async function inTransaction<T>(
   begin = 'BEGIN',
 ): Promise<T> {
   const client = await pool.connect();
+  let result: T;
   try {
     await client.query(begin);
-    const result = await work(client);
+    result = await work(client);
     await client.query('COMMIT');
-    return result;
   } catch (error) {
     // The transaction may already be aborted; the original error is the one worth reporting.
     await client.query('ROLLBACK').catch(() => undefined);
+    // A connection that timed out or broke may still be waiting on its statement: drop it
+    // rather than hand it to the next request.
+    client.release(isServerRefusal(error) ? undefined : (error as Error));
     throw error;
-  } finally {
-    client.release();
   }
+  client.release();
+  return result;
+}
+
+/** An error the server answered with (a constraint, say): the connection is still sound. */
+function isServerRefusal(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^(23|22|40|42)/.test(code);
+}
+
+async function keyEmails(client: PoolClient): Promise<void> {
+  const users = await client.query<EmailUser>('SELECT id, email FROM users');
+  for (const { id, key } of firstEmailKeys(
+    users.rows.map((row) => ({ ...row, id: Number(row.id) })),
+  )) {
+    await client.query('INSERT INTO email_keys (email_key, user_id) VALUES ($1, $2)', [key, id]);
+  }
+}
+
+/** One advisory lock per key, taken in one order by every instance (no deadlock). */
+async function lockKeys(client: PoolClient, scope: string, names: readonly string[]) {
+  const locks = await client.query<{ lock: number }>(
+    `SELECT DISTINCT hashtext($2 || current_schema() || ':' || k) AS lock
+      FROM unnest($1::text[]) AS k ORDER BY lock`,
+    [names, scope],
+  );
+  for (const { lock } of locks.rows) {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
+  }
+}
+
+async function fullSignUpLimit(
+  client: Pool | PoolClient,
+  limits: SignUpLimits,
+): Promise<string | null> {
+  const counted = await client.query<{ key: string; n: string }>(
+    `SELECT key, COUNT(*) AS n FROM sign_ups
+      WHERE key = ANY($1::text[]) AND signed_up_at > $2 GROUP BY key`,
+    [limits.keys.map((k) => k.key), limits.since],
+  );
+  const counts = new Map(counted.rows.map((row) => [row.key, Number(row.n)]));
+  const full = limits.keys.find(({ key, limit }) => (counts.get(key) ?? 0) >= limit);
+  return full?.key ?? null;
+}
+
+function throttleNames(keys: readonly ThrottleKey[]): string[] {
+  return keys.map((k) => k.key);
 }
 
 async function rekeyUsers(client: PoolClient): Promise<void> {
@@ -89,6 +163,7 @@ async function migrate(pool: Pool): Promise<void> {
       if (applied.has(migration.version)) continue;
       await client.query(migration.sql);
       if (migration.version === REKEY_MIGRATION) await rekeyUsers(client);
+      if (migration.version === EMAIL_KEYS_MIGRATION) await keyEmails(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [migration.version, migration.name, Date.now()],
@@ -103,55 +178,113 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`Schema name ${schema} is not a plain lower-case name`);
   }
-  const pool = new Pool({
+  const connectTimeoutMs = options.connectTimeoutMs ?? POSTGRES_TIMEOUTS.connectTimeoutMs;
+  const statementTimeoutMs = options.statementTimeoutMs ?? POSTGRES_TIMEOUTS.statementTimeoutMs;
+  const connection = {
     connectionString: options.connectionString,
-    max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: connectTimeoutMs,
     // Commits wait for the write-ahead log on disk, whatever the server's default says.
     options: ['-c synchronous_commit=on', ...(schema ? [`-c search_path=${schema}`] : [])].join(
       ' ',
     ),
-  });
-  // An idle client losing its connection must not bring the process down.
-  pool.on('error', () => undefined);
+  };
+  // Migrations may wait on another instance's lock and rewrite tables: no statement limit.
+  const setup = new Pool({ ...connection, max: 1 });
+  setup.on('error', () => undefined);
   try {
     if (schema) {
       // CREATE SCHEMA IF NOT EXISTS races with itself; the lock lets one instance at a time try.
-      await inTransaction(pool, async (client) => {
+      await inTransaction(setup, async (client) => {
         await client.query("SELECT pg_advisory_xact_lock(hashtext('shelvora_schema:' || $1))", [
           schema,
         ]);
         await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       });
     }
-    await migrate(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
+    await migrate(setup);
+  } finally {
+    await setup.end();
   }
+  // A frozen database answers requests with a refusal within seconds instead of holding them.
+  const pool = new Pool({
+    ...connection,
+    max: options.maxConnections ?? 10,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + CLIENT_GRACE_MS,
+  });
+  // An idle client losing its connection must not bring the process down.
+  pool.on('error', () => undefined);
 
   return {
     kind: 'postgres',
-    async addUser(user) {
+    async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
+      const email = emailKey(user.email);
       try {
-        // Answered as stored, so the reply shows exactly what was kept.
-        const result = await pool.query<UserRow>(
-          `INSERT INTO users (full_name, user_name, user_name_key, email, contact_no, password_hash,
-            created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
-          [
-            user.fullName,
-            user.userName,
-            userNameKey(user.userName),
-            user.email,
-            user.contactNo,
-            user.passwordHash,
-            Date.now(),
-          ],
-        );
-        return { kind: 'added', user: toUser(result.rows[0]) };
+        return await inTransaction(pool, async (client): Promise<AddUserOutcome> => {
+          // The limits' counts and the insert cannot interleave with another sign-up's.
+          await lockKeys(client, 'shelvora_sign_up:', throttleNames(limits.keys));
+          await client.query(
+            'DELETE FROM sign_ups WHERE key = ANY($1::text[]) AND signed_up_at <= $2',
+            [throttleNames(limits.keys), limits.since],
+          );
+          // Dated after now (a clock stepped back): counted as now, so the window does not grow.
+          await client.query(
+            'UPDATE sign_ups SET signed_up_at = $2 WHERE key = ANY($1::text[]) AND signed_up_at > $2',
+            [throttleNames(limits.keys), limits.at],
+          );
+          const full = await fullSignUpLimit(client, limits);
+          if (full !== null) return { kind: 'limited', key: full };
+          const taken = await client.query('SELECT 1 FROM email_keys WHERE email_key = $1', [
+            email,
+          ]);
+          if (taken.rows.length > 0) return { kind: 'email-taken' };
+          // Answered as stored, so the reply shows exactly what was kept.
+          const result = await client.query<UserRow>(
+            `INSERT INTO users (full_name, user_name, user_name_key, email, contact_no,
+              password_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
+            [
+              user.fullName,
+              user.userName,
+              userNameKey(user.userName),
+              user.email,
+              user.contactNo,
+              user.passwordHash,
+              limits.at,
+            ],
+          );
+          const added = toUser(result.rows[0]);
+          await client.query('INSERT INTO email_keys (email_key, user_id) VALUES ($1, $2)', [
+            email,
+            added.id,
+          ]);
+          await client.query(
+            'INSERT INTO sign_ups (key, signed_up_at) SELECT k, $2 FROM unnest($1::text[]) AS k',
+            [throttleNames(limits.keys), limits.at],
+          );
+          return { kind: 'added', user: added };
+        });
       } catch (error) {
-        if ((error as { code?: unknown }).code === '23505') return { kind: 'taken' };
-        throw error;
+        const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+        if (code !== '23505') throw error;
+        return constraint === 'email_keys_pkey' ? { kind: 'email-taken' } : { kind: 'taken' };
       }
+    },
+    async fullSignUpLimit(limits) {
+      return fullSignUpLimit(pool, limits);
+    },
+    async emailInUse(email) {
+      const result = await pool.query('SELECT 1 FROM email_keys WHERE email_key = $1', [
+        emailKey(email),
+      ]);
+      return result.rows.length > 0;
+    },
+    async accountPictureBytes(userId) {
+      const result = await pool.query<{ bytes: string }>(
+        `SELECT COALESCE(SUM(octet_length(i.jpeg)), 0) AS bytes FROM books b
+          JOIN book_images i ON i.book_id = b.id WHERE b.user_id = $1`,
+        [userId],
+      );
+      return Number(result.rows[0].bytes);
     },
     async findUserByName(userName) {
       const result = await pool.query<UserRow>('SELECT * FROM users WHERE user_name_key = $1', [
@@ -182,41 +315,50 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     async reserveLoginAttempt(keys, at, since) {
       const names = keys.map((k) => k.key);
       const attempt = randomUUID();
-      const reserved = await inTransaction(pool, async (client) => {
-        // One lock per key, taken in one order by every instance: the count and the insert
-        // of an attempt cannot interleave with another attempt on the same key.
-        const locks = await client.query<{ lock: number }>(
-          `SELECT DISTINCT hashtext('shelvora_login:' || current_schema() || ':' || k) AS lock
-            FROM unnest($1::text[]) AS k ORDER BY lock`,
-          [names],
-        );
-        for (const { lock } of locks.rows) {
-          await client.query('SELECT pg_advisory_xact_lock($1)', [lock]);
-        }
+      const outcome = await inTransaction(pool, async (client) => {
+        // The count and the insert of an attempt cannot interleave with another attempt on
+        // the same key.
+        await lockKeys(client, 'shelvora_login:', names);
         // Only the locked keys' rows: pruning rows other attempts hold could deadlock.
         await client.query(
           'DELETE FROM login_failures WHERE key = ANY($1::text[]) AND failed_at <= $2',
           [names, since],
         );
-        const counted = await client.query<{ key: string; n: string }>(
-          `SELECT key, COUNT(*) AS n FROM login_failures
-            WHERE key = ANY($1::text[]) AND failed_at > $2 GROUP BY key`,
-          [names, since],
-        );
-        const counts = new Map(counted.rows.map((row) => [row.key, Number(row.n)]));
-        if (keys.some(({ key, limit }) => (counts.get(key) ?? 0) >= limit)) return false;
         await client.query(
-          `INSERT INTO login_failures (key, failed_at, attempt)
-            SELECT k, $2, $3 FROM unnest($1::text[]) AS k`,
+          'UPDATE login_failures SET failed_at = $2 WHERE key = ANY($1::text[]) AND failed_at > $2',
+          [names, at],
+        );
+        // Failures, and attempts in flight; one cut off long ago counts as a failure.
+        const counted = await client.query<{ key: string; failures: string; in_flight: string }>(
+          `SELECT key,
+              COUNT(*) FILTER (WHERE pending = 0 OR failed_at <= $3) AS failures,
+              COUNT(*) FILTER (WHERE pending = 1 AND failed_at > $3) AS in_flight
+            FROM login_failures WHERE key = ANY($1::text[]) AND failed_at > $2 GROUP BY key`,
+          [names, since, at - ATTEMPT_STALE_MS],
+        );
+        const counts = new Map(counted.rows.map((row) => [row.key, row]));
+        const failures = (key: string) => Number(counts.get(key)?.failures ?? 0);
+        const inFlight = (key: string) => Number(counts.get(key)?.in_flight ?? 0);
+        if (keys.some(({ key, limit }) => failures(key) >= limit)) return 'refused';
+        if (keys.some(({ key, limit }) => failures(key) + inFlight(key) >= limit)) return 'busy';
+        await client.query(
+          `INSERT INTO login_failures (key, failed_at, attempt, pending)
+            SELECT k, $2, $3, 1 FROM unnest($1::text[]) AS k`,
           [names, at, attempt],
         );
-        return true;
+        return 'reserved';
       });
       // Everyone else's old failures; a clash with another instance doing the same is harmless.
       await pool
         .query('DELETE FROM login_failures WHERE failed_at <= $1', [since])
         .catch(() => undefined);
-      return reserved ? { kind: 'reserved', attempt } : { kind: 'refused' };
+      return outcome === 'reserved' ? { kind: 'reserved', attempt } : { kind: outcome };
+    },
+    async settleLoginFailure(attempt, at) {
+      await pool.query('UPDATE login_failures SET pending = 0, failed_at = $2 WHERE attempt = $1', [
+        attempt,
+        at,
+      ]);
     },
     async settleLoginSuccess(attempt, clearKeys) {
       await pool.query('DELETE FROM login_failures WHERE attempt = $1 OR key = ANY($2::text[])', [

@@ -57,6 +57,32 @@ export interface ThrottleKey {
   limit: number;
 }
 
+/** Limits a sign-up is counted under, over a sliding window (one transaction with the insert). */
+export interface SignUpLimits {
+  /** Each key holds at most its limit of sign-ups made after `since`. */
+  keys: readonly ThrottleKey[];
+  at: number;
+  since: number;
+}
+
+export type AddUserOutcome =
+  | { kind: 'added'; user: StoredUser }
+  | { kind: 'taken' }
+  | { kind: 'email-taken' }
+  | { kind: 'limited'; key: string };
+
+export type ReserveOutcome =
+  | { kind: 'reserved'; attempt: string }
+  | { kind: 'refused' }
+  /** Attempts in flight fill the room left under a limit: ask again once they are settled. */
+  | { kind: 'busy' };
+
+/**
+ * An attempt still marked in flight this long after it began was cut off (the process ended
+ * while it ran) and counts as a failure.
+ */
+export const ATTEMPT_STALE_MS = 60_000;
+
 export interface SessionRecord {
   userId: number;
   expiresAt: number;
@@ -69,10 +95,18 @@ export interface SessionRecord {
 export interface Repository {
   readonly kind: 'sqlite' | 'postgres';
 
-  /** Adds an account and answers it as stored; 'taken' when its name's key is in use. */
-  addUser(user: NewUser): Promise<{ kind: 'added'; user: StoredUser } | { kind: 'taken' }>;
+  /**
+   * Adds an account and answers it as stored: 'taken' when its name's key is in use,
+   * 'email-taken' when its e-mail's key is, 'limited' when a sign-up limit is full. The limits
+   * are counted and the sign-up recorded under them in the same transaction (none: no limit).
+   */
+  addUser(user: NewUser, limits?: SignUpLimits): Promise<AddUserOutcome>;
+  /** The first full sign-up limit, if any (a cheap check before hashing). */
+  fullSignUpLimit(limits: SignUpLimits): Promise<string | null>;
   /** Finds an account by the key of a user name (see userNameKey). */
   findUserByName(userName: string): Promise<StoredUser | null>;
+  /** True when an account holds this e-mail address (see emailKey). */
+  emailInUse(email: string): Promise<boolean>;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The session when it exists and has not expired at `now`. */
@@ -81,21 +115,27 @@ export interface Repository {
   deleteExpiredSessions(now: number): Promise<void>;
 
   /**
-   * Takes a sign-in attempt's place in the failure counts before its password is checked:
-   * refused when any key already holds its limit since `since`, else counted under every key
-   * as a failure until it is settled. One atomic step across every instance, so parallel
-   * guesses cannot all pass the check. Forgets failures from before `since`.
+   * Takes a sign-in attempt's place in the counts before its password is checked: refused
+   * when any key already holds its limit of failures since `since`; busy when failures and
+   * attempts in flight together fill it (parallel guesses wait rather than pass the check);
+   * else recorded in flight under every key until it is settled. One atomic step across every
+   * instance. Failures dated after `at` (a clock that was stepped back) count as made at `at`.
+   * Forgets failures from before `since`.
    */
   reserveLoginAttempt(
     keys: readonly ThrottleKey[],
     at: number,
     since: number,
-  ): Promise<{ kind: 'reserved'; attempt: string } | { kind: 'refused' }>;
+  ): Promise<ReserveOutcome>;
   /** A reserved attempt that signed in: it is no failure, and `clearKeys` start afresh. */
   settleLoginSuccess(attempt: string, clearKeys: readonly string[]): Promise<void>;
+  /** A reserved attempt whose password was wrong: counted as a failure made at `at`. */
+  settleLoginFailure(attempt: string, at: number): Promise<void>;
 
   /** Stores a book and its picture in one transaction and moves the library version on. */
   addBook(book: NewBook): Promise<number>;
+  /** Bytes of the pictures one account has published. */
+  accountPictureBytes(userId: number): Promise<number>;
   /** Changes whenever a book is published anywhere; cheap enough to read on every listing. */
   libraryVersion(): Promise<number>;
   /** Every published book in publishing order. */
@@ -115,4 +155,9 @@ export interface Repository {
  */
 export function userNameKey(userName: string): string {
   return userName.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
+}
+
+/** The key under which an e-mail address is unique: folded as user names are. */
+export function emailKey(email: string): string {
+  return userNameKey(email);
 }

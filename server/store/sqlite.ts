@@ -1,17 +1,28 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
-import { newKeys, REKEY_MIGRATION, type KeyedUser } from './rekey';
 import {
+  EMAIL_KEYS_MIGRATION,
+  firstEmailKeys,
+  newKeys,
+  REKEY_MIGRATION,
+  type EmailUser,
+  type KeyedUser,
+} from './rekey';
+import {
+  ATTEMPT_STALE_MS,
+  emailKey,
   userNameKey,
+  type AddUserOutcome,
   type LibrarySnapshot,
   type NewBook,
   type NewUser,
   type Repository,
   type SessionRecord,
+  type SignUpLimits,
   type StoredUser,
   type ThrottleKey,
 } from './repository';
@@ -45,6 +56,24 @@ function toUser(row: UserRow): StoredUser {
   };
 }
 
+const NOT_WRITABLE = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_CANTOPEN', 'SQLITE_READONLY']);
+
+function isNotWritable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (NOT_WRITABLE.has(code) || code.startsWith('SQLITE_READONLY'));
+}
+
+/** The data folder (or the database in it) cannot be written: the start message says so. */
+export class ReadOnlyFolderError extends Error {
+  constructor(dataDir: string, cause: unknown) {
+    const code = (cause as { code?: unknown }).code;
+    super(
+      `The data folder ${dataDir} is read-only: the service keeps its database there and must be able to write to it (DATA_DIR; ${String(code)})`,
+    );
+    this.name = 'ReadOnlyFolderError';
+  }
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -55,6 +84,12 @@ function rekeyUsers(db: Database.Database): void {
     .all() as KeyedUser[];
   const update = db.prepare('UPDATE users SET user_name_key = ? WHERE id = ?');
   for (const { id, key } of newKeys(users)) update.run(key, id);
+}
+
+function keyEmails(db: Database.Database): void {
+  const users = db.prepare('SELECT id, email FROM users').all() as EmailUser[];
+  const insert = db.prepare('INSERT INTO email_keys (email_key, user_id) VALUES (?, ?)');
+  for (const { id, key } of firstEmailKeys(users)) insert.run(key, id);
 }
 
 /** Applies the migrations not yet recorded; BEGIN IMMEDIATE keeps a second process out. */
@@ -74,6 +109,7 @@ function migrate(db: Database.Database): void {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
       if (migration.version === REKEY_MIGRATION) rekeyUsers(db);
+      if (migration.version === EMAIL_KEYS_MIGRATION) keyEmails(db);
       insert.run(migration.version, migration.name, Date.now());
     }
   });
@@ -82,8 +118,14 @@ function migrate(db: Database.Database): void {
 
 /** The embedded store: one SQLite file (WAL) in the data folder. */
 export function openSqliteStore(dataDir: string): Repository {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+  let db: Database.Database;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+    db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+  } catch (error) {
+    throw isNotWritable(error) ? new ReadOnlyFolderError(dataDir, error) : error;
+  }
   try {
     db.pragma('journal_mode = WAL');
     // Every acknowledged write is on disk before the reply. Set at each open: a database
@@ -95,7 +137,7 @@ export function openSqliteStore(dataDir: string): Repository {
     migrate(db);
   } catch (error) {
     db.close();
-    throw error;
+    throw isNotWritable(error) ? new ReadOnlyFolderError(dataDir, error) : error;
   }
 
   const q = {
@@ -113,12 +155,39 @@ export function openSqliteStore(dataDir: string): Repository {
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    countFailures: db.prepare(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND failed_at > ?',
+    // Failures, and attempts in flight; one cut off long ago counts as a failure.
+    countAttempts: db.prepare(
+      `SELECT COALESCE(SUM(CASE WHEN pending = 0 OR failed_at <= @stale THEN 1 ELSE 0 END), 0)
+          AS failures,
+        COALESCE(SUM(CASE WHEN pending = 1 AND failed_at > @stale THEN 1 ELSE 0 END), 0)
+          AS inFlight
+        FROM login_failures WHERE key = @key AND failed_at > @since`,
     ),
-    insertFailure: db.prepare(
-      'INSERT INTO login_failures (key, failed_at, attempt) VALUES (?, ?, ?)',
+    clampFailures: db.prepare(
+      'UPDATE login_failures SET failed_at = ? WHERE key = ? AND failed_at > ?',
     ),
+    insertAttempt: db.prepare(
+      'INSERT INTO login_failures (key, failed_at, attempt, pending) VALUES (?, ?, ?, 1)',
+    ),
+    failAttempt: db.prepare(
+      'UPDATE login_failures SET pending = 0, failed_at = ? WHERE attempt = ?',
+    ),
+    userByEmailKey: db.prepare('SELECT user_id FROM email_keys WHERE email_key = ?').pluck(),
+    insertEmailKey: db.prepare('INSERT INTO email_keys (email_key, user_id) VALUES (?, ?)'),
+    countSignUps: db
+      .prepare('SELECT COUNT(*) FROM sign_ups WHERE key = ? AND signed_up_at > ?')
+      .pluck(),
+    insertSignUp: db.prepare('INSERT INTO sign_ups (key, signed_up_at) VALUES (?, ?)'),
+    clampSignUps: db.prepare(
+      'UPDATE sign_ups SET signed_up_at = ? WHERE key = ? AND signed_up_at > ?',
+    ),
+    pruneSignUps: db.prepare('DELETE FROM sign_ups WHERE signed_up_at <= ?'),
+    accountPictureBytes: db
+      .prepare(
+        `SELECT COALESCE(SUM(LENGTH(i.jpeg)), 0) FROM books b JOIN book_images i
+          ON i.book_id = b.id WHERE b.user_id = ?`,
+      )
+      .pluck(),
     pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
     clearFailures: db.prepare('DELETE FROM login_failures WHERE key = ?'),
     clearAttempt: db.prepare('DELETE FROM login_failures WHERE attempt = ?'),
@@ -140,15 +209,57 @@ export function openSqliteStore(dataDir: string): Repository {
   });
   // Run with BEGIN IMMEDIATE: the write lock is held from the count to the insert.
   const reserve = db.transaction(
-    (keys: readonly ThrottleKey[], at: number, since: number, attempt: string): boolean => {
+    (
+      keys: readonly ThrottleKey[],
+      at: number,
+      since: number,
+      attempt: string,
+    ): 'reserved' | 'refused' | 'busy' => {
       q.pruneFailures.run(since);
+      let busy = false;
       for (const { key, limit } of keys) {
-        if ((q.countFailures.get(key, since) as { n: number }).n >= limit) return false;
+        q.clampFailures.run(at, key, at);
+        const counted = q.countAttempts.get({ key, since, stale: at - ATTEMPT_STALE_MS }) as {
+          failures: number;
+          inFlight: number;
+        };
+        if (counted.failures >= limit) return 'refused';
+        if (counted.failures + counted.inFlight >= limit) busy = true;
       }
-      for (const { key } of keys) q.insertFailure.run(key, at, attempt);
-      return true;
+      if (busy) return 'busy';
+      for (const { key } of keys) q.insertAttempt.run(key, at, attempt);
+      return 'reserved';
     },
   );
+  const fullLimit = (limits: SignUpLimits): string | null => {
+    for (const { key, limit } of limits.keys) {
+      if (Number(q.countSignUps.get(key, limits.since)) >= limit) return key;
+    }
+    return null;
+  };
+  const addUser = db.transaction((user: NewUser, limits: SignUpLimits): AddUserOutcome => {
+    q.pruneSignUps.run(limits.since);
+    // Dated after now (a clock stepped back): counted as now, so the window does not grow.
+    for (const { key } of limits.keys) q.clampSignUps.run(limits.at, key, limits.at);
+    const full = fullLimit(limits);
+    if (full !== null) return { kind: 'limited', key: full };
+    if (q.userByKey.get(userNameKey(user.userName)) !== undefined) return { kind: 'taken' };
+    const email = emailKey(user.email);
+    if (q.userByEmailKey.get(email) !== undefined) return { kind: 'email-taken' };
+    const result = q.insertUser.run(
+      user.fullName,
+      user.userName,
+      userNameKey(user.userName),
+      user.email,
+      user.contactNo,
+      user.passwordHash,
+      limits.at,
+    );
+    q.insertEmailKey.run(email, result.lastInsertRowid);
+    for (const { key } of limits.keys) q.insertSignUp.run(key, limits.at);
+    // Answered as stored, so the reply shows exactly what was kept.
+    return { kind: 'added', user: toUser(q.userById.get(result.lastInsertRowid) as UserRow) };
+  });
   const settle = db.transaction((attempt: string, clearKeys: readonly string[]) => {
     q.clearAttempt.run(attempt);
     for (const key of clearKeys) q.clearFailures.run(key);
@@ -160,24 +271,22 @@ export function openSqliteStore(dataDir: string): Repository {
 
   return {
     kind: 'sqlite',
-    async addUser(user: NewUser) {
+    async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       try {
-        const result = q.insertUser.run(
-          user.fullName,
-          user.userName,
-          userNameKey(user.userName),
-          user.email,
-          user.contactNo,
-          user.passwordHash,
-          Date.now(),
-        );
-        // Answered as stored, so the reply shows exactly what was kept.
-        const row = q.userById.get(result.lastInsertRowid) as UserRow;
-        return { kind: 'added', user: toUser(row) };
+        return addUser.immediate(user, limits);
       } catch (error) {
         if (isUniqueViolation(error)) return { kind: 'taken' };
         throw error;
       }
+    },
+    async fullSignUpLimit(limits) {
+      return fullLimit(limits);
+    },
+    async emailInUse(email) {
+      return q.userByEmailKey.get(emailKey(email)) !== undefined;
+    },
+    async accountPictureBytes(userId) {
+      return Number(q.accountPictureBytes.get(userId));
     },
     async findUserByName(userName) {
       const row = q.userByKey.get(userNameKey(userName)) as UserRow | undefined;
@@ -199,9 +308,11 @@ export function openSqliteStore(dataDir: string): Repository {
     },
     async reserveLoginAttempt(keys, at, since) {
       const attempt = randomUUID();
-      return reserve.immediate(keys, at, since, attempt)
-        ? { kind: 'reserved', attempt }
-        : { kind: 'refused' };
+      const outcome = reserve.immediate(keys, at, since, attempt);
+      return outcome === 'reserved' ? { kind: 'reserved', attempt } : { kind: outcome };
+    },
+    async settleLoginFailure(attempt, at) {
+      q.failAttempt.run(at, attempt);
     },
     async settleLoginSuccess(attempt, clearKeys) {
       settle.immediate(attempt, clearKeys);

@@ -41,11 +41,19 @@ export interface Account {
   PasswordHash: string;
 }
 
+/** An address of the user's own, as each account needs one (ada@example.com for ada). */
+function emailFor(userName: string): string {
+  const local = /^[a-z0-9._-]+$/i.test(userName)
+    ? userName.toLowerCase()
+    : `u${Buffer.from(userName).toString('hex')}`;
+  return `${local}@example.com`;
+}
+
 export function account(overrides: Partial<Account> = {}): Account {
   return {
     FullName: 'Ada Reader',
     UserName: 'ada',
-    Email: 'ada@example.com',
+    Email: emailFor(overrides.UserName ?? 'ada'),
     ContactNo: '+44 20 7946 0000',
     PasswordHash: 'correct horse battery',
     ...overrides,

@@ -1,6 +1,17 @@
+import fs from 'fs';
+import path from 'path';
+
 import { BookDatabase } from '../BookDatabase';
-import { nodeBinding } from '../binding/nodeTestBinding';
+import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlEngine } from '../binding/types';
+import { SCHEMA_STEPS, type SchemaStep } from '../schema';
+import {
+  BOOKS_TABLE,
+  BORROW_BOOKS_TABLE,
+  DATABASE_NAME,
+  FOLDERS_TABLE,
+  SELECT_USER_VERSION as VERSION_READ,
+} from '../sql';
 import { isNoDate, NO_DATE, type BookRecord, type OwnerId } from '../types';
 import { book, borrowed } from '../../jest/books';
 import { freshPlace, logLines, removePlaces, tableNames, type Place } from './fixtures';
@@ -20,41 +31,150 @@ afterAll(removePlaces);
 
 const titles = (books: { BookTitle: string | null }[]) => books.map((b) => b.BookTitle);
 
-describe('fresh install', () => {
+const dbFile = (p: Place) => path.join(p.dir, DATABASE_NAME);
+
+/** Lets go of the file, as the app does when it ends; the next operation opens it again. */
+async function restart(): Promise<void> {
+  await place.settle();
+  await closeUnusedNodeDatabases();
+  jest.clearAllMocks();
+}
+
+const userVersion = (p: Place) =>
+  p.raw((db) => db.pragma('user_version', { simple: true }) as number);
+
+/** The three tables as builds before schema versions made them, at version 0. */
+const EARLIER_TABLES = [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create];
+
+describe('opening a fresh file', () => {
   it.each([
-    ['listBook', 'Books', (s: BookDatabase) => s.listBook(1)],
-    ['listLendBook', 'Books', (s: BookDatabase) => s.listLendBook(1)],
-    ['filterFunction', 'Books', (s: BookDatabase) => s.filterFunction(1)],
-    ['listBorrowBook', 'BorrowBooks', (s: BookDatabase) => s.listBorrowBook(1)],
-    ['listFolder', 'Books', (s: BookDatabase) => s.listFolder(1)],
-  ])('%s creates %s and completes with an empty list', async (_name, table, list) => {
+    ['listBook', (s: BookDatabase) => s.listBook(1)],
+    ['listLendBook', (s: BookDatabase) => s.listLendBook(1)],
+    ['filterFunction', (s: BookDatabase) => s.filterFunction(1)],
+    ['listBorrowBook', (s: BookDatabase) => s.listBorrowBook(1)],
+    ['listFolder', (s: BookDatabase) => s.listFolder(1)],
+  ])('%s creates every table and completes with an empty list', async (_name, list) => {
     await expect(list(store)).resolves.toEqual([]);
     await place.settle();
-    expect(tableNames(place)).toContain(table);
-    expect(logLines()).toEqual(
-      expect.arrayContaining([
-        'Database not yet ready ... populating data',
-        'Table created successfully',
-      ]),
+    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(userVersion(place)).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
+  });
+
+  it('creates the tables with the statements word for word', async () => {
+    await store.listBook(1);
+    await place.settle();
+    const created = place.raw(
+      (db) =>
+        db
+          .prepare(
+            "SELECT sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'",
+          )
+          .all() as { sql: string }[],
+    );
+    expect(created.map((row) => row.sql)).toEqual(
+      [BOOKS_TABLE, BORROW_BOOKS_TABLE, FOLDERS_TABLE].map((table) =>
+        table.create.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
+      ),
     );
   });
 
-  it('creates Books and BorrowBooks independently of each other', async () => {
+  it('checks the engine and the schema once, for the first operation only', async () => {
     await store.listBook(1);
-    await place.settle();
-    expect(tableNames(place)).toEqual(['Books']);
+    await store.addBook(book());
     await store.listBorrowBook(1);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks']);
+    const lines = logLines();
+    expect(lines.filter((line) => line === 'Plugin integrity check ...')).toHaveLength(1);
+    expect(lines.filter((line) => line === 'Opening database ...')).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('Schema step'))).toEqual(['Schema step 1 done']);
+    expect(lines.filter((line) => line === 'Database OPEN')).toHaveLength(3);
   });
 
-  it('probes without creating once the table exists', async () => {
+  it('every store over the file shares its one opening', async () => {
     await store.listBook(1);
+    const other = new BookDatabase(nodeBinding(place.dir));
+    await other.addBook(book());
+    expect(logLines().filter((line) => line === 'Opening database ...')).toHaveLength(1);
+    expect(await store.listBook(1)).toHaveLength(1);
+  });
+
+  it('operations started together wait for one opening', async () => {
+    const results = await Promise.all([
+      store.listBook(1),
+      store.addBook(book()),
+      store.listBorrowBook(1),
+    ]);
+    expect(results[1]).toMatchObject({ changes: 1 });
+    expect(logLines().filter((line) => line === 'Opening database ...')).toHaveLength(1);
+    expect(await store.listBook(1)).toHaveLength(1);
+  });
+
+  it('a file already at the newest version goes through no step', async () => {
+    await store.addBook(book());
+    await restart();
+    const again = new BookDatabase(place.engine);
+    expect(await again.listBook(1)).toHaveLength(1);
+    expect(logLines()).toContain('Database is ready at schema version 1');
+    expect(logLines().some((line) => line.startsWith('Schema step'))).toBe(false);
+  });
+});
+
+describe('files written by earlier builds', () => {
+  it('keeps the rows of a file at version 0 and adds the missing table', async () => {
+    place.raw((db) => {
+      for (const create of EARLIER_TABLES) db.exec(create);
+      db.prepare('INSERT INTO Books (userId, BookTitle, IsLend) VALUES (?, ?, ?)').run(
+        1,
+        'kept',
+        0,
+      );
+      db.prepare('INSERT INTO BorrowBooks (userId, BookTitle) VALUES (?, ?)').run(1, 'borrowed');
+    });
+    expect(titles(await store.listBook(1))).toEqual(['kept']);
+    expect(titles(await store.listBorrowBook(1))).toEqual(['borrowed']);
+    expect(await store.addBook(book())).toEqual({ changes: 1, lastInsertRowId: 2 });
     await place.settle();
-    jest.clearAllMocks();
-    await store.listBook(1);
-    expect(logLines()).toContain('Database is ready ... executing query ...');
-    expect(logLines()).not.toContain('Database not yet ready ... populating data');
+    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(userVersion(place)).toBe(1);
+    expect(logLines()).toContain('Database at schema version 0: going through step 1 ...');
+  });
+
+  it('goes through a step added later, and only that one', async () => {
+    await store.addBook(book({ BookTitle: 'before' }));
+    await restart();
+    const later: SchemaStep[] = [
+      ...SCHEMA_STEPS,
+      { version: 2, statements: ['CREATE TABLE IF NOT EXISTS Shelves (userId, Name)'] },
+    ];
+    const newer = new BookDatabase(place.engine, later);
+    expect(titles(await newer.listBook(1))).toEqual(['before']);
+    await place.settle();
+    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders', 'Shelves']);
+    expect(userVersion(place)).toBe(2);
+    expect(logLines().filter((line) => line.startsWith('Database at schema version'))).toEqual([
+      'Database at schema version 1: going through step 2 ...',
+    ]);
+    // The build before it still works on the file, and takes nothing away.
+    await restart();
+    const older = new BookDatabase(place.engine);
+    expect(titles(await older.listBook(1))).toEqual(['before']);
+    await place.settle();
+    expect(userVersion(place)).toBe(2);
+  });
+
+  it('a failing step leaves nothing of itself, rejects, and is tried again next time', async () => {
+    await store.addBook(book({ BookTitle: 'before' }));
+    await restart();
+    const broken = new BookDatabase(place.engine, [
+      ...SCHEMA_STEPS,
+      { version: 2, statements: ['CREATE TABLE Shelves (userId)', 'CREATE TABLE Books (x)'] },
+    ]);
+    await expect(broken.listBook(1)).rejects.toThrow(/table Books already exists/);
+    await expect(broken.addBook(book())).rejects.toThrow(/table Books already exists/);
+    await place.settle();
+    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(userVersion(place)).toBe(1);
+    expect(titles(await store.listBook(1))).toEqual(['before']);
   });
 });
 
@@ -299,7 +419,7 @@ describe('stored values', () => {
 });
 
 describe('folders', () => {
-  it('adds, lists and deletes folders, creating Folders beside Books', async () => {
+  it('adds, lists and deletes folders', async () => {
     await expect(
       store.addFolder({ userId: 1, FolderId: null, FolderName: 'Classics' }),
     ).resolves.toEqual({ changes: 1, lastInsertRowId: 1 });
@@ -311,17 +431,14 @@ describe('folders', () => {
     await expect(store.deleteFolder(1)).resolves.toMatchObject({ changes: 1 });
     expect(await store.listFolder(1)).toEqual([{ FolderId: 2, FolderName: 'Poetry' }]);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'Folders']);
+    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
   });
 });
 
 describe('the log of one operation', () => {
   it('tells each step of a first list, in order', async () => {
-    await place.settle();
     place.raw((db) => {
-      db.exec(
-        'CREATE TABLE Books (userId,BookId INTEGER PRIMARY KEY AUTOINCREMENT, BookImage, BookTitle, Author, Publisher,PublishingYear,Language,Isbn, Pages,Description,Annotation,IsBorrow,BorrowedFrom,BorrowDate,IsLend,LendTo,LendDate,Duration,IsPublic,FolderId)',
-      );
+      for (const create of EARLIER_TABLES) db.exec(create);
       db.prepare('INSERT INTO Books (userId, BookTitle, IsLend) VALUES (?, ?, ?)').run(2, 'x', 0);
     });
     await store.listBook(1);
@@ -330,8 +447,9 @@ describe('the log of one operation', () => {
       'Plugin integrity check ...',
       'Integrity check passed ...',
       'Opening database ...',
+      'Database at schema version 0: going through step 1 ...',
+      'Schema step 1 done',
       'Database OPEN',
-      'Database is ready ... executing query ...',
       'Query completed',
       'Row BookId 1',
       'BookSS',
@@ -352,20 +470,13 @@ describe('the log of one operation', () => {
     expect(trace.join('\n').split('\n')).toEqual(['Row BookId 1', 'Row BookId 2', 'Row BookId 3']);
   });
 
-  it('creates a missing table before the statement runs', async () => {
+  it('an operation on the open file logs only its own turn', async () => {
+    await store.listBook(1);
+    await place.settle();
+    jest.clearAllMocks();
     await store.addBorrowBook(borrowed());
     await place.settle();
-    expect(logLines()).toEqual([
-      'Plugin integrity check ...',
-      'Integrity check passed ...',
-      'Opening database ...',
-      'Database OPEN',
-      'Received error:  no such table: BorrowBooks',
-      'Database not yet ready ... populating data',
-      'Table created successfully',
-      'Closing DB',
-      'Database CLOSED',
-    ]);
+    expect(logLines()).toEqual(['Database OPEN', 'Closing DB', 'Database CLOSED']);
   });
 
   it.each([
@@ -445,20 +556,35 @@ describe('failures', () => {
     expect(logLines().some((line) => /directory does not exist/.test(line))).toBe(true);
   });
 
-  it.each([
-    ['a file that is not a database', 'file is not a database'],
-    ['a store the browser could not open', 'Invalid VFS state'],
-  ])('a probe failing on %s rejects and creates nothing', async (_case, message) => {
+  it('a file that is not a database rejects, creates nothing, and is tried again', async () => {
+    fs.writeFileSync(dbFile(place), "not a database, but somebody's file ".repeat(200));
+    await expect(store.listBook(1)).rejects.toThrow(/file is not a database/);
+    await expect(store.addBook(book())).rejects.toThrow(/file is not a database/);
+    expect(logLines().filter((line) => line === 'Opening database ...')).toHaveLength(2);
+    expect(logLines()).not.toContain('Database OPEN');
+    expect(fs.readFileSync(dbFile(place), 'utf8')).toMatch(/^not a database/);
+    // Once the file can be read, the next operation opens it.
+    await closeUnusedNodeDatabases();
+    fs.rmSync(dbFile(place));
+    await expect(store.listBook(1)).resolves.toEqual([]);
+  });
+
+  it('a store the browser could not open rejects every operation and creates nothing', async () => {
     const statements: string[] = [];
     const unreadable: SqlEngine = {
       selfTest: () => place.engine.selfTest(),
+      prepareOnce: (_name, prepare) => prepare(),
       async lease(name) {
         const lease = await place.engine.lease(name);
+        const refuse = (sql: string) => {
+          statements.push(sql);
+          return Promise.reject(new Error('Invalid VFS state'));
+        };
         return {
           ...lease,
-          query: (sql) => (statements.push(sql), Promise.reject(new Error(message))),
-          run: (sql, values) => (statements.push(sql), lease.run(sql, values)),
-          exec: (sql) => (statements.push(sql), lease.exec(sql)),
+          query: refuse,
+          run: refuse,
+          exec: refuse,
           begin: () => lease.begin(),
           commit: () => lease.commit(),
           rollback: () => lease.rollback(),
@@ -467,32 +593,43 @@ describe('failures', () => {
       },
     };
     const store = new BookDatabase(unreadable);
-    await expect(store.listBook(1)).rejects.toThrow(message);
-    await expect(store.addBook(book())).rejects.toThrow(message);
-    // Only the probes ran: no table was created and nothing was inserted.
-    expect(statements).toEqual(['SELECT 1 FROM Books LIMIT 1', 'SELECT 1 FROM Books LIMIT 1']);
-    expect(logLines()).not.toContain('Database not yet ready ... populating data');
-    expect(logLines().slice(-2)).toEqual(['Closing DB', 'Database CLOSED']);
+    await expect(store.listBook(1)).rejects.toThrow('Invalid VFS state');
+    await expect(store.addBook(book())).rejects.toThrow('Invalid VFS state');
+    // Only the version was asked for, once per operation: no table, no insert.
+    expect(statements).toEqual([VERSION_READ, VERSION_READ]);
+    expect(logLines()).toContain('Invalid VFS state');
     await place.settle();
     expect(tableNames(place)).toEqual([]);
   });
 
-  it('a failed self-test rejects without opening anything', async () => {
+  it('a failed self-test rejects without opening anything, and is run again next time', async () => {
     const opened: string[] = [];
-    const dead: SqlEngine = {
-      selfTest: async () => false,
+    let healthy = false;
+    const flaky: SqlEngine = {
+      selfTest: async () => healthy,
+      prepareOnce: (_name, prepare) => prepare(),
       lease: async (name) => {
         opened.push(name);
-        throw new Error('not reached');
+        return place.engine.lease(name);
       },
     };
-    await expect(new BookDatabase(dead).listBook(1)).rejects.toThrow(
-      'echoTest failed - plugin not functional',
-    );
+    const store = new BookDatabase(flaky);
+    await expect(store.listBook(1)).rejects.toThrow('echoTest failed - plugin not functional');
     expect(logLines()).toEqual([
       'Plugin integrity check ...',
       'echoTest failed - plugin not functional',
     ]);
     expect(opened).toEqual([]);
+    healthy = true;
+    await expect(store.listBook(1)).resolves.toEqual([]);
+    expect(opened.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the schema steps', () => {
+  it('are numbered 1, 2, 3 ... in order, so a new table is one step at the end', () => {
+    expect(SCHEMA_STEPS.map((step) => step.version)).toEqual(
+      SCHEMA_STEPS.map((_step, index) => index + 1),
+    );
   });
 });

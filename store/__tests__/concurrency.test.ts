@@ -10,6 +10,7 @@ jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 function recording(engine: SqlEngine, steps: string[]): SqlEngine {
   return {
     selfTest: () => engine.selfTest(),
+    prepareOnce: (name, prepare) => engine.prepareOnce(name, prepare),
     async lease(name) {
       const connection = await engine.lease(name);
       steps.push('open');
@@ -66,7 +67,8 @@ describe('operations in flight at once', () => {
     // One connection at a time, each with its transaction closed before the next opens.
     const cycle = steps.join(' ').split('close').filter(Boolean);
     for (const one of cycle) expect(one.trim()).toMatch(/^open( begin commit)+$/);
-    expect(steps.filter((s) => s === 'open')).toHaveLength(1 + 30 + 15 + 1);
+    // The file's one opening, the first list, the searches, the inserts, the last search.
+    expect(steps.filter((s) => s === 'open')).toHaveLength(1 + 1 + 30 + 15 + 1);
   });
 
   it('keeps each operation between its own "Database OPEN" and "Database CLOSED"', async () => {

@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { BookDatabase } from '../BookDatabase';
 import { closeUnusedNodeDatabases, nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlEngine } from '../binding/types';
+import { SCHEMA_STEPS } from '../schema';
 import { DATABASE_NAME } from '../sql';
 
 // The one book builder lives with the shared test support; store tests reach it here too.
@@ -82,4 +83,30 @@ export function tableNames(place: Place): string[] {
       .filter((name) => name !== 'sqlite_sequence')
       .sort(),
   );
+}
+
+/**
+ * Empties the store as a new file starts: the schema's tables (and anything a test put in their
+ * place) are made again, with no rows and keys starting at 1. It works through the store's own
+ * open file, which then knows the new tables at once.
+ */
+export async function resetTables(place: Place): Promise<void> {
+  const names = SCHEMA_STEPS.flatMap((step) =>
+    step.statements.map((statement) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement)?.[1]),
+  );
+  const lease = await place.engine.lease(DATABASE_NAME);
+  try {
+    for (const name of names) {
+      const { rows } = await lease.query('SELECT type FROM sqlite_master WHERE name = ?', [
+        name ?? '',
+      ]);
+      const type = rows[0]?.[0];
+      if (type) await lease.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} ${name}`);
+    }
+    for (const step of SCHEMA_STEPS)
+      for (const statement of step.statements) await lease.exec(statement);
+    await lease.exec(`PRAGMA user_version = ${SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version}`);
+  } finally {
+    await lease.release();
+  }
 }

@@ -15,6 +15,8 @@ interface FileState<Handle> {
   users: number;
   handle: Handle | null;
   idleTimer: ReturnType<typeof setTimeout> | null;
+  /** The preparation of the file (its schema), shared by every caller while the handle is open. */
+  prepared: Promise<void> | null;
 }
 
 /**
@@ -54,6 +56,22 @@ export class SharedFiles<Handle> {
     return new Lease(this.driver, handle, release);
   }
 
+  /**
+   * Runs `prepare` for the file the first time a caller asks while its handle stays open; every
+   * caller shares its outcome. A failure is forgotten, so the next caller tries again, and so is
+   * a success once the handle is closed: a file opened again is checked again.
+   */
+  prepareOnce(path: string, prepare: () => Promise<void>): Promise<void> {
+    const file = this.state(path);
+    if (file.prepared) return file.prepared;
+    const run = prepare().catch((error: unknown) => {
+      if (file.prepared === run) file.prepared = null;
+      throw error;
+    });
+    file.prepared = run;
+    return run;
+  }
+
   /** Runs a task on the file's open handle in the file's turn, outside any operation. */
   async use<T>(path: string, task: (handle: Handle) => Promise<T>): Promise<T> {
     const file = this.state(path);
@@ -82,7 +100,7 @@ export class SharedFiles<Handle> {
   private state(path: string): FileState<Handle> {
     let file = this.files.get(path);
     if (!file) {
-      file = { tail: Promise.resolve(), users: 0, handle: null, idleTimer: null };
+      file = { tail: Promise.resolve(), users: 0, handle: null, idleTimer: null, prepared: null };
       this.files.set(path, file);
     }
     return file;
@@ -150,6 +168,7 @@ export class SharedFiles<Handle> {
       if (file.users === 1 && file.handle !== null) {
         const handle = file.handle;
         file.handle = null;
+        file.prepared = null;
         await this.driver.close(handle);
       }
     } catch (error) {
@@ -230,5 +249,6 @@ export function sharedEngine<Handle>(
   return {
     selfTest: () => files.selfTest(),
     lease: (name) => files.lease(locate(name)),
+    prepareOnce: (name, prepare) => files.prepareOnce(locate(name), prepare),
   };
 }

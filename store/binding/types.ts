@@ -37,6 +37,11 @@ export interface SqlEngine {
   selfTest(): Promise<boolean>;
   /** Takes a turn on the named database file, waiting while another operation holds one. */
   lease(name: string): Promise<SqlLease>;
+  /**
+   * Runs `prepare` (the store's opening: self-test and schema steps) once for the named file
+   * while it stays open, shared by every caller; a failure is tried again by the next caller.
+   */
+  prepareOnce(name: string, prepare: () => Promise<void>): Promise<void>;
 }
 
 /** A platform's raw access to SQLite, one handle per open file. */

@@ -134,7 +134,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   alerts = watchAlerts();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyStore();
+  await emptyStore();
 });
 
 afterEach(() => alerts.restore());
@@ -355,7 +355,9 @@ describe('the inserted book', () => {
 
   it('a failed insert is logged, said plainly and keeps every value for another try', async () => {
     // A table of another shape makes the insert fail for real.
-    withFile((db) => db.exec('CREATE TABLE Books (userId, BookId INTEGER PRIMARY KEY)'));
+    withFile((db) =>
+      db.exec('DROP TABLE Books; CREATE TABLE Books (userId, BookId INTEGER PRIMARY KEY)'),
+    );
     await openForm();
     await pickFromGallery();
     await fill(complete);
@@ -368,7 +370,7 @@ describe('the inserted book', () => {
     expect(screen.getByPlaceholderText('Title*').props.value).toBe('Dune');
     expect(screen.getByLabelText('Book cover')).toBeTruthy();
 
-    emptyStore();
+    await emptyStore();
     await save();
     await waitFor(() => expect(alerts.latest().message).toBe('Book Added'));
     expect(storedBooks()).toEqual([expect.objectContaining({ BookTitle: 'Dune', Pages: 412 })]);

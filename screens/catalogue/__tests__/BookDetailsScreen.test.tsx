@@ -80,11 +80,11 @@ async function signIn(): Promise<{ Id: number | string }> {
 
 let alerts: AlertWatch;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   alerts = watchAlerts();
   wire = nodeFetch;
-  emptyStore();
+  await emptyStore();
 });
 
 afterEach(() => alerts.restore());

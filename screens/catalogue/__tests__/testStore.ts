@@ -1,6 +1,6 @@
 // The app's book store over a real SQLite file in a temporary folder (better-sqlite3), handed
 // to the screens as their services' store.
-import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
+import { freshPlace, removePlaces, resetTables } from '../../../store/__tests__/fixtures';
 import type { BookRecord } from '../../../store/types';
 
 const place = freshPlace();
@@ -25,8 +25,8 @@ export function storedBooks(): BookRecord[] {
   });
 }
 
-export function emptyStore(): void {
-  withFile((db) => db.exec('DROP TABLE IF EXISTS Books'));
+export function emptyStore(): Promise<void> {
+  return resetTables(place);
 }
 
 export const removeDatabaseFolder = removePlaces;

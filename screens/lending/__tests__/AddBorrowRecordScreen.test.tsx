@@ -28,6 +28,7 @@ import {
   removeDatabaseFolder,
   withFile,
   storedBorrowings,
+  emptyTables,
 } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -59,7 +60,7 @@ beforeEach(async () => {
   watchAlerts();
   installNotifications('granted');
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  withFile((db) => db.exec('DROP TABLE IF EXISTS BorrowBooks'));
+  await emptyTables();
 });
 
 // A reminder left waiting would keep the test process alive.

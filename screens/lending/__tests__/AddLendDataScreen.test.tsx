@@ -34,7 +34,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   watchAlerts();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyTables();
+  await emptyTables();
 });
 
 /** A catalogue book of Ada's, published and with borrowing columns that must survive. */

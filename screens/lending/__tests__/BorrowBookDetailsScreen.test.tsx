@@ -20,6 +20,7 @@ import {
   withFile,
   storedBorrowings,
   waitForLogged,
+  emptyTables,
 } from './harness';
 
 jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
@@ -33,7 +34,7 @@ beforeEach(async () => {
   installNotifications('granted');
   await AsyncStorage.clear();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  withFile((db) => db.exec('DROP TABLE IF EXISTS BorrowBooks'));
+  await emptyTables();
 });
 
 afterEach(async () => {

@@ -36,7 +36,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await turnTo(400, 800);
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyTables();
+  await emptyTables();
 });
 
 async function openTab(): Promise<void> {

@@ -29,7 +29,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   watchAlerts();
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
-  emptyTables();
+  await emptyTables();
 });
 
 async function lentBook(overrides: Partial<BookRecord> = {}): Promise<BookRecord> {

@@ -15,7 +15,7 @@ import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../platform/log';
 import { keepPicture } from '../../../kit/pictures';
 import { deviceReminders as browserReminders } from '../../../platform/reminders.web';
-import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
+import { freshPlace, removePlaces, resetTables } from '../../../store/__tests__/fixtures';
 import type { BookRecord, BorrowedBookRecord } from '../../../store/types';
 import { BorrowReminders } from '../../../calendar/dueReminders';
 
@@ -32,8 +32,8 @@ export const testEngine = place.engine;
 export const withFile = place.raw;
 export const removeDatabaseFolder = removePlaces;
 
-export function emptyTables(): void {
-  withFile((db) => db.exec('DROP TABLE IF EXISTS Books; DROP TABLE IF EXISTS BorrowBooks'));
+export function emptyTables(): Promise<void> {
+  return resetTables(place);
 }
 
 /** Every row of a table as stored, in key order (none when the table is not there yet). */
