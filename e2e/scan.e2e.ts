@@ -192,7 +192,7 @@ describe('scanning a book into the catalogue', () => {
     ['a phone-sized window', VIEWPORT],
     ['a desktop window', DESKTOP],
   ])(
-    'without a camera, looks up a typed ISBN and copies the book without its owner\'s note (%s)',
+    "without a camera, looks up a typed ISBN and copies the book without its owner's note (%s)",
     async (_window, viewport) => {
       const browser = await launchBrowser();
       try {

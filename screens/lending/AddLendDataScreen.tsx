@@ -110,7 +110,10 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
         if (mounted.current) showAlert('Alert!', alreadyLent(stored), [{ text: 'OK' }]);
         return;
       }
-      await store.updateBook(BookId, lentBook(stored ?? item, LendTo, Number(Duration), chosenDate));
+      await store.updateBook(
+        BookId,
+        lentBook(stored ?? item, LendTo, Number(Duration), chosenDate),
+      );
     } catch (error) {
       // Logged; the entries stay for another try.
       log(error);

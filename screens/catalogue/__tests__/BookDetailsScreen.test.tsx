@@ -127,7 +127,10 @@ function LendProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddLen
 
 async function openDetails(book: BookRecord) {
   await render(
-    <WithServices services={{ store, cloud }} user={{ Id: owner.Id, FullName: null, ContactNo: null }}>
+    <WithServices
+      services={{ store, cloud }}
+      user={{ Id: owner.Id, FullName: null, ContactNo: null }}
+    >
       <NavigationContainer>
         <Stack.Navigator initialRouteName="BookDetails">
           <Stack.Screen name="TabsScreens" component={TabsProbe} />
