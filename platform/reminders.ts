@@ -120,4 +120,5 @@ export const deviceReminders: ReminderPlatform = {
   scheduleReminder,
   scheduledReminders,
   cancelReminder,
+  remindersOutliveApp: true,
 };

@@ -24,6 +24,11 @@ export interface ReminderPlatform {
   /** The reminders still to come. */
   scheduledReminders(): Promise<ScheduledReminder[]>;
   cancelReminder(id: string): Promise<void>;
+  /**
+   * Whether a scheduled reminder comes even after the app has gone (a phone's notifications),
+   * so one armed earlier and no longer waiting has been shown. A web page's die with the page.
+   */
+  readonly remindersOutliveApp: boolean;
 }
 
 export function isReminderTag(value: unknown): value is ReminderTag {

@@ -1,7 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { ReminderPlatform, ReminderTag } from '../../platform/remindersTypes';
 import { deviceReminders as browserReminders } from '../../platform/reminders.web';
-import { book, borrowed, freshPlace, removePlaces } from '../../store/__tests__/fixtures';
+import {
+  book,
+  borrowed,
+  freshPlace,
+  removePlaces,
+  type Place,
+} from '../../store/__tests__/fixtures';
 import { BorrowReminders, DUE_NOW_DELAY_MS, reminderMessage } from '../dueReminders';
 import { formatDay } from '../format';
 import {
@@ -12,12 +19,14 @@ import {
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
-const place = freshPlace();
-const store = place.store;
+// A fresh database for each case.
+let place: Place;
+let store: Place['store'];
 const owner = 7;
 
 /** An instant of the device's own time zone, month counted from 1. */
-const at = (month: number, day: number, hour = 10) => new Date(2026, month - 1, day, hour);
+const at = (month: number, day: number, hour = 10, minute = 0) =>
+  new Date(2026, month - 1, day, hour, minute);
 
 const bodies = () => shown.map((notification) => notification.body);
 
@@ -59,7 +68,8 @@ beforeEach(async () => {
   // Leave given earlier: the start itself never asks.
   setPermission('granted');
   await AsyncStorage.clear();
-  place.raw((db) => db.exec('DROP TABLE IF EXISTS Books; DROP TABLE IF EXISTS BorrowBooks'));
+  place = freshPlace();
+  store = place.store;
 });
 
 afterEach(async () => {
@@ -139,5 +149,81 @@ describe('a lent book at start', () => {
     await startAt(at(5, 6));
     await startAt(at(5, 6, 12));
     expect(bodies()).toHaveLength(2);
+  });
+});
+
+/**
+ * A phone's notifications: a scheduled one comes at its time whether the app runs or not, and
+ * then no longer waits. `quit` is the app going away: only what it stored remains.
+ */
+function phoneNotifications() {
+  const waiting = new Map<string, { at: Date; message: string; tag: ReminderTag }>();
+  const delivered: string[] = [];
+  let next = 1;
+  const comeBy = (now: Date) => {
+    for (const [id, reminder] of waiting) {
+      if (reminder.at.getTime() <= now.getTime()) {
+        waiting.delete(id);
+        delivered.push(reminder.message);
+      }
+    }
+  };
+  const platform: ReminderPlatform = {
+    allowReminders: async () => true,
+    remindersAllowed: async () => true,
+    scheduleReminder: async (at, message, tag) => {
+      const id = `phone-${next++}`;
+      waiting.set(id, { at, message, tag });
+      return id;
+    },
+    scheduledReminders: async () => [...waiting].map(([id, { tag }]) => ({ id, tag })),
+    cancelReminder: async (id) => {
+      waiting.delete(id);
+    },
+    remindersOutliveApp: true,
+  };
+  return { platform, delivered, comeBy };
+}
+
+describe('a phone whose 9:00 reminder has come', () => {
+  /** Emma, entered before her due day (4 May), which arms the 9:00 reminder. */
+  async function enterEmma(reminders: BorrowReminders): Promise<void> {
+    await borrowEmma();
+    const [emma] = await store.listBorrowBook(owner);
+    jest.setSystemTime(at(5, 2));
+    await reminders.remindOnDueDay(emma);
+  }
+
+  it('gives no second reminder at a start later that day, in a new run of the app too', async () => {
+    const phone = phoneNotifications();
+    await enterEmma(new BorrowReminders(phone.platform));
+    phone.comeBy(at(5, 4, 9));
+    expect(phone.delivered).toEqual([reminderMessage('Emma')]);
+
+    // The app is started again at 11:00 (a new run, so only stored memory is left), then
+    // comes back to the foreground at 15:00.
+    const later = await startAt(at(5, 4, 11), new BorrowReminders(phone.platform));
+    await startAt(at(5, 4, 15), later);
+    phone.comeBy(at(5, 4, 16));
+    expect(phone.delivered).toEqual([reminderMessage('Emma')]);
+
+    // Overdue the next day: once again.
+    await startAt(at(5, 5, 10), new BorrowReminders(phone.platform));
+    phone.comeBy(at(5, 5, 11));
+    expect(phone.delivered).toEqual([reminderMessage('Emma'), overdueEmma]);
+  });
+
+  it('at a start before 9:00 on the due day reminds at once, in place of the 9:00 one', async () => {
+    const phone = phoneNotifications();
+    await enterEmma(new BorrowReminders(phone.platform));
+    const reminders = await startAt(at(5, 4, 8), new BorrowReminders(phone.platform));
+    phone.comeBy(at(5, 4, 8, 1));
+    expect(phone.delivered).toEqual([reminderMessage('Emma')]);
+    // Arming at the same start leaves out the reminder given already.
+    await reminders.armAgain(owner, store);
+    phone.comeBy(at(5, 4, 10));
+    await startAt(at(5, 4, 12), reminders);
+    phone.comeBy(at(5, 4, 13));
+    expect(phone.delivered).toEqual([reminderMessage('Emma')]);
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
@@ -124,21 +125,26 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   const mounted = useMounted();
   const { Id: owner } = useSignedInUser();
 
-  // The book may have been lent, taken back or published since this page opened (a search
-  // result, Back after lending): every focus shows the book as it is stored now.
-  useEffect(() => {
-    if (book.BookId === null) return undefined;
-    const refresh = () => {
+  // The book may have been lent, taken back or published since its record was handed over (a
+  // search result, the browser's Back after lending, which may draw this page afresh): on
+  // opening and on every focus the page shows the book as it is stored now.
+  useFocusEffect(
+    useCallback(() => {
+      if (book.BookId === null) return undefined;
+      // A read that lands after the page lost focus or went away changes nothing.
+      let current = true;
       store.filterFunction(owner).then(
         (books) => {
           const stored = books.find((one) => one.BookId === book.BookId);
-          if (stored && mounted.current) setItem(stored);
+          if (stored && current) setItem(stored);
         },
         (error: unknown) => log(error),
       );
-    };
-    return navigation.addListener('focus', refresh);
-  }, [navigation, store, owner, book.BookId, mounted]);
+      return () => {
+        current = false;
+      };
+    }, [store, owner, book.BookId]),
+  );
 
   const markPublic = async (published: BookRecord): Promise<void> => {
     if (published.BookId === null) {

@@ -158,7 +158,9 @@ describe('lending a book', () => {
 
     await pickDay('Lending date', new Date(2024, 1, 29, 15, 30));
     expect(screen.getByText('29-02-2024')).toBeTruthy();
-    expect(screen.getByTestId('chosen-date')).toHaveTextContent('Date: Feb 29 2024');
+    expect(screen.getByTestId('chosen-date')).toHaveTextContent(
+      `Date: ${formatDay(new Date(2024, 1, 29))}`,
+    );
 
     await fill({ 'Lending to:': 'Grace Hopper', 'Duration in days:': '0' });
     await done();
