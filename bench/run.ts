@@ -1,21 +1,23 @@
-// Every benchmark in turn, each writing its RESULTS.md: npm run bench. The GetAll baseline needs
-// nginx, so Debian's is installed here when it is missing (the tests never need it). With
-// TEST_DATABASE_URL set (scripts/with-postgres.sh) GetAll runs on PostgreSQL too.
-import { execFileSync, spawnSync } from 'child_process';
+// Every benchmark in turn, each writing its results file, then the summary in bench/README.md
+// made from those files: npm run bench. The GetAll baseline needs nginx and the growth run wrk
+// as its load generator, so Debian's are installed here when missing (the tests never need
+// them). With TEST_DATABASE_URL set (scripts/with-postgres.sh) GetAll runs on PostgreSQL too.
+import { execFileSync } from 'child_process';
+import { existsSync } from 'fs';
 import path from 'path';
 
 const ROOT = path.resolve(__dirname, '..');
 const asRoot = (command: string[]) => (process.getuid?.() === 0 ? command : ['sudo', ...command]);
 
-function hasNginx(): boolean {
-  return ['/usr/sbin/nginx', '/usr/bin/nginx'].some(
-    (binary) => spawnSync(binary, ['-v']).status === 0,
-  );
-}
+const installed = (binaries: string[]) => binaries.some((binary) => existsSync(binary));
 
-function installNginx(): void {
-  if (hasNginx()) return;
-  console.info("nginx is missing: installing Debian's for the GetAll baseline");
+function installMissing(): void {
+  const missing = [
+    ...(installed(['/usr/sbin/nginx', '/usr/bin/nginx']) ? [] : ['nginx']),
+    ...(installed(['/usr/bin/wrk', '/usr/local/bin/wrk']) ? [] : ['wrk']),
+  ];
+  if (missing.length === 0) return;
+  console.info(`${missing.join(' and ')} missing: installing Debian's for the GetAll runs`);
   const run = (command: string[]) => {
     const [file, ...args] = asRoot(command);
     execFileSync(file, args, {
@@ -24,7 +26,7 @@ function installNginx(): void {
     });
   };
   run(['apt-get', 'update']);
-  run(['apt-get', 'install', '-y', 'nginx']);
+  run(['apt-get', 'install', '-y', ...missing]);
 }
 
 const BENCHES: { name: string; script: string; env?: Record<string, string> }[] = [
@@ -37,9 +39,11 @@ const BENCHES: { name: string; script: string; env?: Record<string, string> }[] 
     script: 'bench/server/getall.ts',
     env: process.env.TEST_DATABASE_URL ? { BENCH_DATABASE_URL: process.env.TEST_DATABASE_URL } : {},
   },
+  { name: 'GetAll as the library grows', script: 'bench/server/listing.ts' },
+  { name: 'summary in bench/README.md', script: 'bench/summary.ts' },
 ];
 
-installNginx();
+installMissing();
 for (const bench of BENCHES) {
   console.info(`\n== ${bench.name}: npx tsx ${bench.script}`);
   execFileSync('npx', ['tsx', bench.script], {

@@ -124,11 +124,12 @@ export const PublicBookSchema = Type.Object({
   IsPublic: Type.Boolean(),
   IsLend: Flag,
   IsBorrow: Flag,
+  // The owner's lending records stay private: this service lists them as null.
   LendTo: AnyTextOrNull,
   BorrowedFrom: AnyTextOrNull,
   DateOfBorrow: Type.String(),
-  DateOfLend: Type.String(),
-  Duration: Type.Number(),
+  DateOfLend: Type.Union([Type.String(), Type.Null()]),
+  Duration: Type.Union([Type.Number(), Type.Null()]),
   userId: Type.Integer(),
   OwnerInfo: OwnerInfoSchema,
 });

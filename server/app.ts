@@ -52,6 +52,15 @@ export interface BuildOptions {
 
 export type ShelvoraApp = TypedApp;
 
+const libraries = new WeakMap<ShelvoraApp, LibraryCache>();
+
+/** The listing cache of an app built here (to warm it, or to pass on changes between processes). */
+export function libraryOf(app: ShelvoraApp): LibraryCache {
+  const library = libraries.get(app);
+  if (library === undefined) throw new Error('This app was not built by buildApp');
+  return library;
+}
+
 function listeningUrl(app: TypedApp, https: boolean): string {
   const address = app.server.address() as AddressInfo | null;
   if (address === null) throw new Error('The service is not listening yet');
@@ -173,5 +182,6 @@ export async function buildApp(
   await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
   await app.register(signedInGroup(ctx, [libraryRoutes, ...(options.signedInRoutes ?? [])]));
   await registerWebRoutes(app, config.webRoot, apiRoutes);
+  libraries.set(app, ctx.library);
   return app;
 }

@@ -90,6 +90,7 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
             Pages: 264,
             IsLend: 1,
             LendTo: 'Cy',
+            BorrowedFrom: 'Dee',
             DateOfLend: 'Mar 04 2024 ',
             Duration: 14,
             DateOfBorrow: null,
@@ -121,26 +122,29 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
         LendTo: null,
         BorrowedFrom: null,
         DateOfBorrow: NO_DATE,
-        DateOfLend: NO_DATE,
-        Duration: 0,
+        DateOfLend: null,
+        Duration: null,
         userId: ada.userId,
         OwnerInfo: { Name: 'Ada Reader', ContactNo: '+44 20 7946 0000', Email: 'ada@example.com' },
       });
-      // Numbers stay numbers and texts stay texts, as the app sent them.
+      // Numbers stay numbers and texts stay texts, as the app sent them; the owner's lending
+      // record (a third person's name, the dates) is not shown to everyone.
       expect(b).toMatchObject({
         Title: 'Kindred',
         Isbn: 9780807083697,
         PublishYear: '1979',
         Pages: 264,
         IsLend: 1,
-        LendTo: 'Cy',
-        DateOfLend: 'Mar 04 2024 ',
+        LendTo: null,
+        BorrowedFrom: null,
+        DateOfLend: null,
         DateOfBorrow: NO_DATE,
-        Duration: 14,
+        Duration: null,
         userId: bob.userId,
         OwnerInfo: { Name: 'Bob Lender', ContactNo: '+44 20 7946 0000', Email: 'bob@example.com' },
       });
       expect(reply.text).not.toMatch(/argon2|PasswordHash|password/i);
+      expect(reply.text).not.toMatch(/"Cy"|"Dee"|Mar 04 2024/);
     });
 
     it('serves the stored picture without a session, with long cache headers', async () => {

@@ -91,6 +91,12 @@ export interface ServiceConfig {
   picturePixels: { maxInputPixels: number; maxBufferedPixels: number };
   /** PostgreSQL: longest wait for a connection, and longest a statement may run, in ms. */
   databaseTimeouts: { connectMs: number; statementMs: number };
+  /** Books one account may have in the public library. */
+  publishMaxBooks: number;
+  /** Bytes of the public listing one account's books may take. */
+  publishMaxListingBytes: number;
+  /** Service processes sharing the port (`npm start`); 0: one per core. */
+  workers: number;
 }
 
 export const DEFAULT_CONFIG: ServiceConfig = {
@@ -129,6 +135,10 @@ export const DEFAULT_CONFIG: ServiceConfig = {
     maxBufferedPixels: PICTURE_LIMITS.maxBufferedPixels,
   },
   databaseTimeouts: { connectMs: 5000, statementMs: 5000 },
+  // Far above any home library, low enough that one account cannot swamp the listing.
+  publishMaxBooks: 5000,
+  publishMaxListingBytes: 50 * 1024 * 1024,
+  workers: 0,
 };
 
 /** A setting that cannot be used; the message names it. */
@@ -338,6 +348,21 @@ export function loadConfig(env: Env): ServiceConfig {
         600_000,
       ),
     },
+    publishMaxBooks: integer(
+      env,
+      'PUBLISH_MAX_BOOKS',
+      DEFAULT_CONFIG.publishMaxBooks,
+      1,
+      10_000_000,
+    ),
+    publishMaxListingBytes: integer(
+      env,
+      'PUBLISH_MAX_LISTING_BYTES',
+      DEFAULT_CONFIG.publishMaxListingBytes,
+      64 * 1024,
+      4 * 1024 * 1024 * 1024,
+    ),
+    workers: integer(env, 'WORKERS', DEFAULT_CONFIG.workers, 0, 1024),
   };
 }
 

@@ -38,6 +38,7 @@ describe('two instances on one PostgreSQL', () => {
       { version: 2 },
       { version: 3 },
       { version: 4 },
+      { version: 5 },
     ]);
   });
 

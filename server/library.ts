@@ -1,23 +1,39 @@
 import { promisify } from 'node:util';
-import { gzip as gzipCallback, constants as zlib } from 'node:zlib';
+import {
+  constants as zlib,
+  crc32,
+  deflateRaw as deflateRawCallback,
+  deflateRawSync,
+} from 'node:zlib';
 
-import { success } from './envelope';
 import type { PublicBook } from '../contract/schemas';
-import type { LibrarySnapshot, ListedBook, Repository } from './store/repository';
+import type { ListedBook, Repository } from './store/repository';
 
-const gzip = promisify(gzipCallback);
+const deflateRaw = promisify(deflateRawCallback);
 
-interface CachedListing {
-  version: number;
-  body: Buffer;
-  /** Made on the first request that accepts it; a phone fetches the whole library at once. */
-  gzipped: Promise<Buffer> | null;
-}
+/** Books read from the store per query: small enough that no read or render holds the loop long. */
+export const READ_BATCH = 200;
+/** Listing bytes per compressed piece; the piece being filled is compressed again per change. */
+const PIECE_BYTES = 64 * 1024;
+/** Sealed pieces merged into one segment, so a reply is written in a few large buffers. */
+const PIECES_PER_SEGMENT = 32;
+/**
+ * A body up to this size is also kept joined, so it goes out in one write; larger ones stay in
+ * pieces (joining them would hold the event loop for a while on every change).
+ */
+const JOIN_MAX_BYTES = 8 * 1024 * 1024;
+/** Full rebuilds in a row before a listing is kept even though the library moved meanwhile. */
+const MAX_REBUILDS = 3;
 
-export interface ListingBody {
-  bytes: Buffer;
-  encoding: 'gzip' | null;
-}
+// The envelope around the books, as success(data) writes it.
+const PREFIX = Buffer.from('{"Status":1,"Data":[');
+const SUFFIX = Buffer.from('],"Error":null}');
+// Compressed apart and ended by a sync flush (or, for the suffix, the final block), so the
+// gzip reply is these pieces laid end to end between a header and a trailer.
+const SYNC = { finishFlush: zlib.Z_SYNC_FLUSH, level: 6 };
+const PREFIX_DEFLATED = deflateRawSync(PREFIX, SYNC);
+const SUFFIX_DEFLATED = deflateRawSync(SUFFIX, { level: 6 });
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 
 export function toPublicBook(book: ListedBook, publicUrl: string): PublicBook {
   return {
@@ -35,65 +51,287 @@ export function toPublicBook(book: ListedBook, publicUrl: string): PublicBook {
     IsPublic: true,
     IsLend: book.isLend,
     IsBorrow: book.isBorrow,
-    LendTo: book.lendTo,
-    BorrowedFrom: book.borrowedFrom,
+    // The owner's lending records name other people: they stay with the owner.
+    LendTo: null,
+    BorrowedFrom: null,
     DateOfBorrow: book.dateOfBorrow,
-    DateOfLend: book.dateOfLend,
-    Duration: book.duration,
+    DateOfLend: null,
+    Duration: null,
     userId: book.userId,
     OwnerInfo: { Name: book.ownerName, ContactNo: book.ownerContactNo, Email: book.ownerEmail },
   };
 }
 
+/** The bytes one book takes in the listing (its entry and the comma before it). */
+export function listingEntryBytes(book: ListedBook, publicUrl: string): number {
+  return Buffer.byteLength(JSON.stringify(toPublicBook(book, publicUrl))) + 1;
+}
+
+/** One version of the GetAll reply body, in pieces: no size makes one string or buffer of it. */
+export interface Listing {
+  version: number;
+  /** Weak: the plain and the gzip reply share it. Made of the version and the body's CRC-32. */
+  etag: string;
+  pieces: readonly Buffer[];
+  length: number;
+  /** The same body gzip-compressed, made on first use. */
+  gzip(): Promise<{ pieces: readonly Buffer[]; length: number }>;
+}
+
+interface Segment {
+  raw: Buffer;
+  deflated: Promise<Buffer>;
+}
+
+function sumLength(pieces: readonly Buffer[]): number {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  return total;
+}
+
+/** The pieces, joined into one buffer when that is small enough to be cheap. */
+function joinedIfSmall(pieces: readonly Buffer[], length: number): readonly Buffer[] {
+  return length <= JOIN_MAX_BYTES ? [Buffer.concat(pieces, length)] : pieces;
+}
+
+// Sealed pieces are compressed one at a time, so a rebuild keeps to one thread of libuv's
+// pool and leaves the others to sign-ins and pictures.
+let compressing: Promise<unknown> = Promise.resolve();
+function compressInTurn(raw: Buffer): Promise<Buffer> {
+  const result = compressing.then(() => deflateRaw(raw, SYNC));
+  compressing = result.catch(() => undefined);
+  // A failed compression is seen by the gzip reply that awaits it, not as an unhandled one.
+  result.catch(() => undefined);
+  return result;
+}
+
+/** Waits a turn of the event loop, so other requests run between batches. */
+function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
- * The GetAll reply body, serialised once per library version. Every request reads the
- * version (one tiny query), so a book published through any instance is listed at once.
+ * The listing's bytes as an append-only log. Books only ever join at the end (ids follow
+ * commit order), so a publish costs the new book's entry and one small compression; anything
+ * else (a removal, an edit) shows as a version step that the new books do not explain, and
+ * the log is built afresh.
+ */
+class ListingLog {
+  version = 0;
+  lastId = 0;
+  private readonly segments: Segment[] = [];
+  private sealed: Segment[] = [];
+  private open: Buffer[] = [];
+  private openBytes = 0;
+  private books = 0;
+  /** CRC-32 and length of the prefix and every sealed byte. */
+  private sealedCrc = crc32(PREFIX);
+  private sealedLength = PREFIX.length;
+
+  constructor(private readonly publicUrl: string) {}
+
+  append(book: ListedBook): void {
+    const json = JSON.stringify(toPublicBook(book, this.publicUrl));
+    const entry = Buffer.from(this.books === 0 ? json : `,${json}`);
+    this.books += 1;
+    this.lastId = book.id;
+    this.open.push(entry);
+    this.openBytes += entry.length;
+    if (this.openBytes >= PIECE_BYTES) this.seal();
+  }
+
+  private seal(): void {
+    const raw = Buffer.concat(this.open, this.openBytes);
+    this.open = [];
+    this.openBytes = 0;
+    this.sealedCrc = crc32(raw, this.sealedCrc);
+    this.sealedLength += raw.length;
+    const deflated = compressInTurn(raw);
+    this.sealed.push({ raw, deflated });
+    if (this.sealed.length >= PIECES_PER_SEGMENT) {
+      const parts = this.sealed;
+      this.sealed = [];
+      const merged = Promise.all(parts.map((part) => part.deflated)).then((all) =>
+        Buffer.concat(all),
+      );
+      merged.catch(() => undefined);
+      this.segments.push({ raw: Buffer.concat(parts.map((part) => part.raw)), deflated: merged });
+    }
+  }
+
+  /** The listing as it stands now; later appends do not change it. */
+  snapshot(): Listing {
+    const done = [...this.segments, ...this.sealed];
+    const tail = Buffer.concat(this.open, this.openBytes);
+    const length = this.sealedLength + tail.length + SUFFIX.length;
+    const pieces = joinedIfSmall(
+      [PREFIX, ...done.map((segment) => segment.raw), tail, SUFFIX],
+      length,
+    );
+    const crc = crc32(SUFFIX, crc32(tail, this.sealedCrc));
+    let gzipped: Promise<{ pieces: readonly Buffer[]; length: number }> | null = null;
+    return {
+      version: this.version,
+      etag: `W/"${this.version}-${crc.toString(16).padStart(8, '0')}"`,
+      pieces,
+      length,
+      gzip: () => {
+        gzipped ??= (async () => {
+          const trailer = Buffer.alloc(8);
+          trailer.writeUInt32LE(crc, 0);
+          trailer.writeUInt32LE(length % 2 ** 32, 4);
+          const body = [
+            GZIP_HEADER,
+            PREFIX_DEFLATED,
+            ...(await Promise.all(done.map((segment) => segment.deflated))),
+            ...(tail.length > 0 ? [await deflateRaw(tail, SYNC)] : []),
+            SUFFIX_DEFLATED,
+            trailer,
+          ];
+          const total = sumLength(body);
+          return { pieces: joinedIfSmall(body, total), length: total };
+        })();
+        return gzipped;
+      },
+    };
+  }
+}
+
+/**
+ * The GetAll reply body. Every request reads the library version (one tiny query), so a book
+ * published through any instance or process is listed at once; the listing itself is kept
+ * between versions and moved on by the new books only, read and rendered in batches so that
+ * no request waits long behind it.
  */
 export class LibraryCache {
-  private cached: CachedListing | null = null;
-  private loading: Promise<CachedListing> | null = null;
+  private log: ListingLog | null = null;
+  private current: Listing | null = null;
+  private updating: Promise<Listing> | null = null;
+  private queued: Promise<Listing> | null = null;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     private readonly store: Repository,
     private readonly publicUrl: () => string,
   ) {}
 
-  async body(acceptsGzip = false): Promise<ListingBody> {
+  /** The listing at the library's current version (or newer). */
+  async listing(): Promise<Listing> {
     const version = await this.store.libraryVersion();
-    const cached = this.cached;
-    const listing =
-      cached !== null && cached.version === version ? cached : await this.load(version);
-    if (!acceptsGzip) return { bytes: listing.body, encoding: null };
-    listing.gzipped ??= gzip(listing.body, { level: zlib.Z_BEST_SPEED });
-    return { bytes: await listing.gzipped, encoding: 'gzip' };
+    let listing = this.current;
+    while (listing === null || listing.version < version) listing = await this.update();
+    return listing;
   }
 
-  /** Forget the listing after a publish here; the version check covers other instances. */
-  invalidate(): void {
-    this.cached = null;
+  /** Brings the listing up to date now, not at the next request (after a publish, at start). */
+  refresh(): Promise<Listing> {
+    return this.update();
   }
 
-  private async load(atLeast: number): Promise<CachedListing> {
-    // Requests that miss together share one read of the table.
-    this.loading ??= this.store
-      .listBooks()
-      .then((snapshot) => this.render(snapshot))
-      .finally(() => {
-        this.loading = null;
+  /**
+   * The library changed here: the update starts at once, in the background, and the
+   * listeners (the other processes of this instance) are told. A failure shows on the next
+   * request, which updates again.
+   */
+  changed(): void {
+    this.refresh().catch(() => undefined);
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Called on every change made through this process. */
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** One update at a time; callers that come meanwhile all share the one that follows it. */
+  private update(): Promise<Listing> {
+    if (this.updating === null) return this.startUpdate();
+    this.queued ??= this.updating
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        // Another caller may have started one in between: then this waits for that.
+        return this.update();
       });
-    const listing = await this.loading;
-    // A read that began before this version was seen may be older: read again.
-    if (listing.version < atLeast) return this.load(atLeast);
+    return this.queued;
+  }
+
+  private startUpdate(): Promise<Listing> {
+    const running = this.catchUp().finally(() => {
+      if (this.updating === running) this.updating = null;
+    });
+    this.updating = running;
+    return running;
+  }
+
+  private async catchUp(): Promise<Listing> {
+    const log = this.log;
+    if (log !== null && (await this.extend(log))) return this.publish(log);
+    for (let attempt = 1; ; attempt += 1) {
+      const fresh = new ListingLog(this.publicUrl());
+      const consistent = await this.build(fresh);
+      if (consistent || attempt >= MAX_REBUILDS) {
+        this.log = fresh;
+        return this.publish(fresh);
+      }
+    }
+  }
+
+  private publish(log: ListingLog): Listing {
+    const listing = log.snapshot();
+    this.current = listing;
     return listing;
   }
 
-  private render(snapshot: LibrarySnapshot): CachedListing {
-    const base = this.publicUrl();
-    const body = Buffer.from(
-      JSON.stringify(success(snapshot.books.map((book) => toPublicBook(book, base)))),
-    );
-    const listing: CachedListing = { version: snapshot.version, body, gzipped: null };
-    if (this.cached === null || this.cached.version <= listing.version) this.cached = listing;
-    return listing;
+  /** Appends the books published since; false when the version moved for another reason. */
+  private async extend(log: ListingLog): Promise<boolean> {
+    const from = log.version;
+    let added = 0;
+    for (;;) {
+      const page = await this.store.listBooksAfter(log.lastId, READ_BATCH);
+      for (const book of page.books) log.append(book);
+      added += page.books.length;
+      if (page.books.length < READ_BATCH) {
+        if (page.version - from !== added) return false;
+        log.version = page.version;
+        return true;
+      }
+      await yieldToOthers();
+    }
   }
+
+  /**
+   * Reads every book into an empty log, batch by batch. True when nothing but publishing
+   * happened meanwhile: the version then moved by exactly the books that came after the
+   * highest id seen at the start.
+   */
+  private async build(log: ListingLog): Promise<boolean> {
+    let startVersion: number | null = null;
+    let startMaxId = 0;
+    let appendedSince = 0;
+    for (;;) {
+      const page = await this.store.listBooksAfter(log.lastId, READ_BATCH);
+      if (startVersion === null) {
+        startVersion = page.version;
+        startMaxId = page.maxId;
+      }
+      for (const book of page.books) {
+        log.append(book);
+        if (book.id > startMaxId) appendedSince += 1;
+      }
+      if (page.books.length < READ_BATCH) {
+        log.version = page.version;
+        return page.version - startVersion === appendedSince;
+      }
+      await yieldToOthers();
+    }
+  }
+}
+
+/** Parses If-None-Match: true when it names the listing's tag (weak comparison). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return header.split(',').some((tag) => opaque(tag) === wanted);
 }

@@ -106,6 +106,7 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
       { version: 2, name: '002_login_attempts.sql' },
       { version: 3, name: '003_user_name_keys.sql' },
       { version: 4, name: '004_attempts_sign_ups_emails.sql' },
+      { version: 5, name: '005_listing_limits.sql' },
     ]);
   });
 });

@@ -88,6 +88,8 @@ export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
 export class CloudServiceClient {
   private readonly settings: ServiceSettings;
   private readonly platform: ClientPlatform;
+  /** The last public library fetched, with the version the service gave it. */
+  private keptListing: { etag: string; books: PublicBookRecord[] } | null = null;
 
   constructor(settings: Partial<ServiceSettings> = {}, platform: Partial<ClientPlatform> = {}) {
     this.settings = { ...serviceSettings(), ...settings };
@@ -152,17 +154,27 @@ export class CloudServiceClient {
     }
   }
 
-  /** Every published book; the list is used whatever the Status, as long as it is a list. */
+  /**
+   * Every published book; the list is used whatever the Status, as long as it is a list. The
+   * last list is kept with its version, which every fetch sends: an unchanged library then
+   * answers 304 without a body and the kept list is used.
+   */
   async getAllBooks(body: GetAllBooksBody): Promise<ServiceOutcome<PublicBookRecord[]>> {
     try {
+      const kept = this.keptListing;
       const headers = this.jsonHeaders(await this.sessionHeaders());
+      if (kept !== null) headers['If-None-Match'] = kept.etag;
       const response = await this.send('/api/Book/GetAll', headers, body);
+      if (response.status === 304 && kept !== null) return { kind: 'ok', data: kept.books };
       const reply = await readEnvelope(response);
       if (!Array.isArray(reply.Data)) {
         const reason = typeof reply.Error === 'string' && reply.Error ? `: ${reply.Error}` : '';
         throw new Error(`The reply holds no list of books${reason}`);
       }
-      return { kind: 'ok', data: reply.Data as PublicBookRecord[] };
+      const books = reply.Data as PublicBookRecord[];
+      const etag = response.headers.get('ETag');
+      this.keptListing = etag ? { etag, books } : null;
+      return { kind: 'ok', data: books };
     } catch (error) {
       return this.failure(REQUEST_FAILED, error);
     }
@@ -207,6 +219,7 @@ export class CloudServiceClient {
    */
   async logout(): Promise<ServiceOutcome<null>> {
     const { credential } = this.platform;
+    this.keptListing = null;
     let token: string | null = null;
     try {
       token = await credential.readCredential();

@@ -12,11 +12,24 @@ function git(...args: string[]): string {
   }
 }
 
-/** The commit the run measured; a dirty tree is said so, since its figures are not that commit's. */
+/** Results files the benchmarks write: a fresh one does not make the measured code differ. */
+export function isResultsFile(file: string): boolean {
+  return /^bench\/.*\.md$/.test(file) && !file.endsWith('README.md');
+}
+
+/**
+ * The commit the run measured; a dirty tree is said so, since its figures are not that
+ * commit's. Results files written by earlier runs do not count.
+ */
 export function measuredCommit(): string {
   const commit = git('rev-parse', '--short=10', 'HEAD') || 'unknown';
-  const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
-  return dirty ? `${commit} with uncommitted changes` : commit;
+  const changed = git('status', '--porcelain', '--untracked-files=no')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    // "XY path" or "XY old -> new"
+    .map((line) => line.slice(3).split(' -> ').pop() ?? '')
+    .filter((file) => !isResultsFile(file));
+  return changed.length > 0 ? `${commit} with uncommitted changes` : commit;
 }
 
 export interface RunStart {

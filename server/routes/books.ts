@@ -1,5 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
 import type { ServiceContext, TypedApp } from '../context';
 import { success } from '../envelope';
@@ -18,7 +19,8 @@ import {
   type BookUploadData,
 } from '../../contract/schemas';
 import { dateOrNoDate } from '../../contract/wire';
-import type { BookFields } from '../store/repository';
+import { listingEntryBytes, matchesEtag } from '../library';
+import { PublishLimitError, type BookFields } from '../store/repository';
 import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
 import { sessionUser } from './groups';
 
@@ -37,6 +39,38 @@ function acceptsGzip(header: string | undefined): boolean {
 /** Bytes made ready beforehand (the cached listing, a stored picture) go out as they are. */
 function sendBytes(reply: FastifyReply, contentType: string, body: Buffer): FastifyReply {
   return reply.type(contentType).send(body);
+}
+
+/** A body goes out as it is kept: one buffer, or piece by piece, never joined here. */
+function sendPieces(
+  reply: FastifyReply,
+  contentType: string,
+  body: { pieces: readonly Buffer[]; length: number },
+): FastifyReply {
+  if (body.pieces.length === 1) return sendBytes(reply, contentType, body.pieces[0]);
+  let next = 0;
+  const stream = new Readable({
+    read() {
+      while (next < body.pieces.length) {
+        if (!this.push(body.pieces[next++])) return;
+      }
+      this.push(null);
+    },
+  });
+  return reply.type(contentType).header('Content-Length', String(body.length)).send(stream);
+}
+
+function publishLimitMessage(limit: PublishLimitError['limit'], max: number): string {
+  return limit === 'books'
+    ? `You have already published ${max.toLocaleString('en')} books, the most one account may publish`
+    : `This book would take your published books past ${formatMegabytes(max)} of the public ` +
+        'library, the most one account may use';
+}
+
+function formatMegabytes(bytes: number): string {
+  const [amount, unit] =
+    bytes >= 1024 * 1024 ? [bytes / (1024 * 1024), 'MB'] : [bytes / 1024, 'KB'];
+  return `${Number.isInteger(amount) ? amount : amount.toFixed(1)} ${unit}`;
 }
 
 interface UploadParts {
@@ -179,10 +213,17 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
     '/api/Book/GetAll',
     { schema: { body: GetAllBodySchema, response: replies(GetAllReplySchema) } },
     async (request, reply) => {
-      const body = await library.body(acceptsGzip(request.headers['accept-encoding']));
-      reply.header('Vary', 'Accept-Encoding');
-      if (body.encoding) reply.header('Content-Encoding', body.encoding);
-      return sendBytes(reply, 'application/json; charset=utf-8', body.bytes);
+      const listing = await library.listing();
+      reply.header('Vary', 'Accept-Encoding').header('ETag', listing.etag);
+      // A client that holds this version already gets no body.
+      if (matchesEtag(request.headers['if-none-match'], listing.etag)) {
+        return (reply as FastifyReply).code(304).send();
+      }
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        reply.header('Content-Encoding', 'gzip');
+        return sendPieces(reply, 'application/json; charset=utf-8', await listing.gzip());
+      }
+      return sendPieces(reply, 'application/json; charset=utf-8', listing);
     },
   );
 
@@ -216,8 +257,25 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
         throw new ServiceError(413, MESSAGES.accountFull);
       }
 
-      const id = await store.addBook({ ...bookFields(data), userId, image: picture.jpeg });
-      library.invalidate();
+      const fields = bookFields(data);
+      // The owner's details and the id's digits aside, which are about the same for every book.
+      const listingBytes = listingEntryBytes(
+        { ...fields, id: 0, userId, ownerName: '', ownerContactNo: '', ownerEmail: '' },
+        ctx.publicUrl(),
+      );
+      const limits = {
+        maxBooks: config.publishMaxBooks,
+        maxListingBytes: config.publishMaxListingBytes,
+      };
+      let id: number;
+      try {
+        id = await store.addBook({ ...fields, userId, image: picture.jpeg, listingBytes }, limits);
+      } catch (error) {
+        if (!(error instanceof PublishLimitError)) throw error;
+        const max = error.limit === 'books' ? limits.maxBooks : limits.maxListingBytes;
+        throw new ServiceError(403, publishLimitMessage(error.limit, max));
+      }
+      library.changed();
       return success({ Id: id, Image: `${ctx.publicUrl()}/api/Book/Image/${id}` });
     },
   );

@@ -14,6 +14,7 @@ import {
 import {
   ATTEMPT_STALE_MS,
   emailKey,
+  PublishLimitError,
   userNameKey,
   type AddUserOutcome,
   type Repository,
@@ -23,8 +24,10 @@ import {
 } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
+  INSERT_BOOK_VALUE_COUNT,
   LIST_BOOKS_SQL,
   bookValues,
+  listBooksAfterSql,
   toListedBook,
   type BookRow,
 } from './rows';
@@ -366,14 +369,28 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
         clearKeys,
       ]);
     },
-    async addBook(book) {
+    async addBook(book, limits) {
       return inTransaction(pool, async (client) => {
         // Taking the state row's lock first makes ids and versions follow commit order,
-        // so a listing read at version v holds every book published up to v.
+        // so a listing read at version v holds every book published up to v. The same lock
+        // lets one publish at a time count the account's share.
         await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+        if (limits !== undefined) {
+          const share = await client.query<{ books: string; bytes: string }>(
+            `SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes
+              FROM books WHERE user_id = $1`,
+            [book.userId],
+          );
+          const { books, bytes } = share.rows[0];
+          if (Number(books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
+          if (Number(bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
+            throw new PublishLimitError('bytes');
+          }
+        }
         const inserted = await client.query<{ id: number }>(
           `INSERT INTO books (${INSERT_BOOK_COLUMNS})
-            VALUES (${Array.from({ length: 18 }, (_, i) => `$${i + 1}`).join(', ')}) RETURNING id`,
+            VALUES (${Array.from({ length: INSERT_BOOK_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
+            RETURNING id`,
           bookValues(book, Date.now()),
         );
         const id = Number(inserted.rows[0].id);
@@ -400,6 +417,27 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
           );
           const books = await client.query<BookRow>(LIST_BOOKS_SQL);
           return { version: Number(version.rows[0].version), books: books.rows.map(toListedBook) };
+        },
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      );
+    },
+    async listBooksAfter(afterId, limit) {
+      return inTransaction(
+        pool,
+        async (client) => {
+          const head = await client.query<{ version: string; max_id: string }>(
+            `SELECT version, (SELECT COALESCE(MAX(id), 0) FROM books) AS max_id
+              FROM library_state WHERE id = 1`,
+          );
+          const books = await client.query<BookRow>(listBooksAfterSql('$1', '$2'), [
+            afterId,
+            limit,
+          ]);
+          return {
+            version: Number(head.rows[0].version),
+            maxId: Number(head.rows[0].max_id),
+            books: books.rows.map(toListedBook),
+          };
         },
         'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
       );

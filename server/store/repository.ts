@@ -34,6 +34,22 @@ export interface NewBook extends BookFields {
   userId: number;
   /** The re-encoded JPEG. */
   image: Buffer;
+  /** The size of the book's entry in the public listing (0 when not measured). */
+  listingBytes?: number;
+}
+
+/** What one account may publish; checked in the publishing transaction. */
+export interface PublishLimits {
+  maxBooks: number;
+  maxListingBytes: number;
+}
+
+/** A publish refused by the account's limits: which one was reached. */
+export class PublishLimitError extends Error {
+  constructor(readonly limit: 'books' | 'bytes') {
+    super(`The account's published ${limit} are at their limit`);
+    this.name = 'PublishLimitError';
+  }
 }
 
 /** A published book with its owner's public details. */
@@ -48,6 +64,14 @@ export interface ListedBook extends BookFields {
 /** Every published book, with the library version it was read at (one snapshot). */
 export interface LibrarySnapshot {
   version: number;
+  books: ListedBook[];
+}
+
+/** Some books after an id, read in one snapshot with the version and the highest book id. */
+export interface LibraryPage {
+  version: number;
+  /** The highest id of any published book (0 when there is none). */
+  maxId: number;
   books: ListedBook[];
 }
 
@@ -132,14 +156,20 @@ export interface Repository {
   /** A reserved attempt whose password was wrong: counted as a failure made at `at`. */
   settleLoginFailure(attempt: string, at: number): Promise<void>;
 
-  /** Stores a book and its picture in one transaction and moves the library version on. */
-  addBook(book: NewBook): Promise<number>;
+  /**
+   * Stores a book and its picture in one transaction and moves the library version on. With
+   * limits, the account's books and listing bytes are counted in that transaction, behind the
+   * lock every publish takes, and a publish past them throws PublishLimitError.
+   */
+  addBook(book: NewBook, limits?: PublishLimits): Promise<number>;
   /** Bytes of the pictures one account has published. */
   accountPictureBytes(userId: number): Promise<number>;
   /** Changes whenever a book is published anywhere; cheap enough to read on every listing. */
   libraryVersion(): Promise<number>;
   /** Every published book in publishing order. */
   listBooks(): Promise<LibrarySnapshot>;
+  /** Up to `limit` books with ids above `afterId`, in publishing order, in one snapshot. */
+  listBooksAfter(afterId: number, limit: number): Promise<LibraryPage>;
   getImage(bookId: number): Promise<Buffer | null>;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */

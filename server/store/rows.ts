@@ -25,12 +25,22 @@ export interface BookRow {
   owner_email: string;
 }
 
-export const LIST_BOOKS_SQL = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
+const BOOK_SELECT = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
   b.language, b.isbn, b.pages, b.description, b.annotation, b.is_lend, b.is_borrow, b.lend_to,
   b.borrowed_from, b.date_of_borrow, b.date_of_lend, b.duration,
   u.full_name AS owner_name, u.contact_no AS owner_contact_no, u.email AS owner_email
-FROM books b JOIN users u ON u.id = b.user_id
+FROM books b JOIN users u ON u.id = b.user_id`;
+
+export const LIST_BOOKS_SQL = `${BOOK_SELECT}
 ORDER BY b.id`;
+
+/** The next page of books after an id; the placeholders are the engine's ('?' or '$n'). */
+export function listBooksAfterSql(afterId: string, limit: string): string {
+  return `${BOOK_SELECT}
+WHERE b.id > ${afterId}
+ORDER BY b.id
+LIMIT ${limit}`;
+}
 
 type Mixed = string | number | null;
 
@@ -71,7 +81,9 @@ export function toListedBook(row: BookRow): ListedBook {
 
 export const INSERT_BOOK_COLUMNS = `user_id, title, author, publisher, publish_year, language, isbn,
   pages, description, annotation, is_lend, is_borrow, lend_to, borrowed_from, date_of_borrow,
-  date_of_lend, duration, published_at`;
+  date_of_lend, duration, published_at, listing_bytes`;
+
+export const INSERT_BOOK_VALUE_COUNT = 19;
 
 /** Values for INSERT_BOOK_COLUMNS, in order. */
 export function bookValues(book: NewBook, publishedAt: number): (string | number | null)[] {
@@ -95,5 +107,6 @@ export function bookValues(book: NewBook, publishedAt: number): (string | number
     f.dateOfLend,
     f.duration,
     publishedAt,
+    book.listingBytes ?? 0,
   ];
 }

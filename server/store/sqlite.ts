@@ -16,9 +16,12 @@ import {
   ATTEMPT_STALE_MS,
   emailKey,
   userNameKey,
+  PublishLimitError,
+  type LibraryPage,
   type AddUserOutcome,
   type LibrarySnapshot,
   type NewBook,
+  type PublishLimits,
   type NewUser,
   type Repository,
   type SessionRecord,
@@ -28,8 +31,10 @@ import {
 } from './repository';
 import {
   INSERT_BOOK_COLUMNS,
+  INSERT_BOOK_VALUE_COUNT,
   LIST_BOOKS_SQL,
   bookValues,
+  listBooksAfterSql,
   toListedBook,
   type BookRow,
 } from './rows';
@@ -193,15 +198,27 @@ export function openSqliteStore(dataDir: string): Repository {
     clearAttempt: db.prepare('DELETE FROM login_failures WHERE attempt = ?'),
     bumpVersion: db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1'),
     insertBook: db.prepare(
-      `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(18).fill('?').join(', ')})`,
+      `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(INSERT_BOOK_VALUE_COUNT).fill('?').join(', ')})`,
     ),
     insertImage: db.prepare('INSERT INTO book_images (book_id, jpeg) VALUES (?, ?)'),
     version: db.prepare('SELECT version FROM library_state WHERE id = 1').pluck(),
     listBooks: db.prepare(LIST_BOOKS_SQL),
+    listBooksAfter: db.prepare(listBooksAfterSql('?', '?')),
+    maxBookId: db.prepare('SELECT COALESCE(MAX(id), 0) FROM books').pluck(),
+    accountShare: db.prepare(
+      'SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes FROM books WHERE user_id = ?',
+    ),
     image: db.prepare('SELECT jpeg FROM book_images WHERE book_id = ?').pluck(),
   };
 
-  const addBook = db.transaction((book: NewBook): number => {
+  const addBook = db.transaction((book: NewBook, limits: PublishLimits | undefined): number => {
+    if (limits !== undefined) {
+      const share = q.accountShare.get(book.userId) as { books: number; bytes: number };
+      if (Number(share.books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
+      if (Number(share.bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
+        throw new PublishLimitError('bytes');
+      }
+    }
     q.bumpVersion.run();
     const id = Number(q.insertBook.run(...bookValues(book, Date.now())).lastInsertRowid);
     q.insertImage.run(id, book.image);
@@ -268,6 +285,11 @@ export function openSqliteStore(dataDir: string): Repository {
     version: Number(q.version.get()),
     books: (q.listBooks.all() as BookRow[]).map(toListedBook),
   }));
+  const page = db.transaction((afterId: number, limit: number): LibraryPage => ({
+    version: Number(q.version.get()),
+    maxId: Number(q.maxBookId.get()),
+    books: (q.listBooksAfter.all(afterId, limit) as BookRow[]).map(toListedBook),
+  }));
 
   return {
     kind: 'sqlite',
@@ -317,14 +339,17 @@ export function openSqliteStore(dataDir: string): Repository {
     async settleLoginSuccess(attempt, clearKeys) {
       settle.immediate(attempt, clearKeys);
     },
-    async addBook(book) {
-      return addBook.immediate(book);
+    async addBook(book, limits) {
+      return addBook.immediate(book, limits);
     },
     async libraryVersion() {
       return Number(q.version.get());
     },
     async listBooks() {
       return snapshot();
+    },
+    async listBooksAfter(afterId, limit) {
+      return page(afterId, limit);
     },
     async getImage(bookId) {
       const jpeg = q.image.get(bookId) as Buffer | undefined;

@@ -1,0 +1,734 @@
+/**
+ * GetAll as the library grows (1,000 / 10,000 / 50,000 / 100,000 published books), beside nginx
+ * sending the same bytes, both loaded by wrk in its own process; then GetAll while another
+ * account publishes as fast as it can. The service runs as `npm start` runs it: one process per
+ * core on one port (SQLite store).
+ *
+ *   npx tsx bench/server/listing.ts     (needs wrk and nginx: `npm run bench` installs Debian's)
+ *
+ * BENCH_SIZES (1000,10000,50000,100000), BENCH_SECONDS (8 a wrk run), BENCH_THREADS (4),
+ * BENCH_CONNECTIONS (32), BENCH_PUBLISH_SECONDS (15) change the run. Writes LISTING.md here.
+ */
+import Database from 'better-sqlite3';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+
+import { runHeader, runStart } from '../lib/runInfo';
+import { DEVELOPMENT_CLIENT_ID, NO_DATE, UPLOAD_FILE_NAME } from '../../contract/wire';
+import { listingEntryBytes } from '../../server/library';
+import type { NewBook } from '../../server/store/repository';
+import { userNameKey } from '../../server/store/repository';
+import { INSERT_BOOK_COLUMNS, INSERT_BOOK_VALUE_COUNT, bookValues } from '../../server/store/rows';
+import { openSqliteStore, SQLITE_FILE_NAME } from '../../server/store/sqlite';
+
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,100000').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const PUBLISH_SECONDS = Number(process.env.BENCH_PUBLISH_SECONDS ?? 15);
+/** Sizes that also get the run with another account publishing. */
+const PUBLISHING_SIZES = [10_000, 50_000];
+const PORT = 20000 + Math.floor(Math.random() * 2000);
+const NGINX_PORT = PORT + 2000;
+const PUBLIC_URL = 'https://books.example.org';
+const ROOT = path.resolve(__dirname, '..', '..');
+const OUT = path.join(__dirname, 'LISTING.md');
+
+function binary(candidates: string[], name: string): string {
+  const found = candidates.find((candidate) => existsSync(candidate));
+  if (found === undefined) {
+    throw new Error(
+      `${name} is missing: \`npm run bench\` installs Debian's (apt-get install ${name})`,
+    );
+  }
+  return found;
+}
+
+const WRK = binary(['/usr/bin/wrk', '/usr/local/bin/wrk'], 'wrk');
+const NGINX = binary(['/usr/sbin/nginx', '/usr/bin/nginx'], 'nginx');
+
+// ---------------------------------------------------------------------------------------------
+// The store, seeded straight into its file (the service is stopped meanwhile).
+
+const READERS = 50;
+
+function bookAt(i: number, userId: number, image: Buffer): NewBook {
+  return {
+    title: `Book number ${i}: a title of a usual length`,
+    author: `Author ${i % 700}`,
+    publisher: 'A Publishing House',
+    publishYear: 1950 + (i % 70),
+    language: 'English',
+    isbn: String(9780000000000 + i),
+    pages: String(100 + (i % 500)),
+    description: `A description of book ${i}, as people write them: a sentence or two about what happens, who wrote it and why it is worth a read.`,
+    annotation: i % 3 === 0 ? 'Signed copy' : null,
+    isLend: (i % 5 === 0 ? 1 : 0) as 0 | 1,
+    isBorrow: 0,
+    lendTo: i % 5 === 0 ? 'A friend' : null,
+    borrowedFrom: null,
+    dateOfBorrow: NO_DATE,
+    dateOfLend: i % 5 === 0 ? 'Mar 04 2024 ' : NO_DATE,
+    duration: i % 5 === 0 ? 14 : 0,
+    userId,
+    image,
+  };
+}
+
+/** Grows the library to `total` books in one transaction; the version counts them. */
+function seedTo(dataDir: string, total: number, image: Buffer): void {
+  openSqliteStore(dataDir).close();
+  const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+  try {
+    db.transaction(() => {
+      const readers = db.prepare('SELECT id FROM users WHERE user_name LIKE ?').all('reader%');
+      if (readers.length === 0) {
+        const insert = db.prepare(
+          `INSERT INTO users (full_name, user_name, user_name_key, email, contact_no,
+            password_hash, created_at) VALUES (?, ?, ?, ?, ?, 'none', ?)`,
+        );
+        for (let u = 0; u < READERS; u += 1) {
+          insert.run(
+            `Reader ${u}`,
+            `reader${u}`,
+            userNameKey(`reader${u}`),
+            `reader${u}@example.com`,
+            '+1 555 0100',
+            Date.now(),
+          );
+        }
+      }
+      const ids = (
+        db.prepare("SELECT id FROM users WHERE user_name LIKE 'reader%' ORDER BY id").all() as {
+          id: number;
+        }[]
+      ).map((row) => row.id);
+      const have = Number(db.prepare('SELECT COUNT(*) FROM books').pluck().get());
+      const insertBook = db.prepare(
+        `INSERT INTO books (${INSERT_BOOK_COLUMNS}) VALUES (${Array(INSERT_BOOK_VALUE_COUNT).fill('?').join(', ')})`,
+      );
+      const insertImage = db.prepare('INSERT INTO book_images (book_id, jpeg) VALUES (?, ?)');
+      for (let i = have; i < total; i += 1) {
+        const book = bookAt(i, ids[i % ids.length], image);
+        const listingBytes = listingEntryBytes(
+          { ...book, id: 0, ownerName: '', ownerContactNo: '', ownerEmail: '' },
+          PUBLIC_URL,
+        );
+        const id = Number(
+          insertBook.run(...bookValues({ ...book, listingBytes }, Date.now())).lastInsertRowid,
+        );
+        // One picture is enough for the picture probe; the listing never reads them.
+        if (i < 10) insertImage.run(id, image);
+      }
+      const count = Number(db.prepare('SELECT COUNT(*) FROM books').pluck().get());
+      db.prepare('UPDATE library_state SET version = ? WHERE id = 1').run(count);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Processes.
+
+function waitFor(port: number, child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + 60_000;
+    const poll = () => {
+      const probe = http.get(
+        { host: '127.0.0.1', port, path: '/api/ping', agent: false },
+        (res) => {
+          res.resume();
+          resolve();
+        },
+      );
+      probe.on('error', () => {
+        if (Date.now() > deadline) reject(new Error(`nothing listens on ${port}`));
+        else setTimeout(poll, 200);
+      });
+    };
+    child.once('exit', (code) => reject(new Error(`the process exited (${code})`)));
+    poll();
+  });
+}
+
+async function startService(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      DATA_DIR: dataDir,
+      PUBLIC_URL,
+      LOG_LEVEL: 'warn',
+      WORKERS: '0',
+      WEB_ROOT: '',
+      // The publishing account of the concurrent run publishes as fast as the service can
+      // take books, past the default count and upload rate.
+      PUBLISH_MAX_BOOKS: '1000000',
+      UPLOADS_PER_MINUTE: '100000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitFor(PORT, child);
+  return child;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+function nginxConfig(rootDir: string, work: string): string {
+  return `
+daemon off;
+master_process on;
+worker_processes auto;
+pid ${work}/nginx.pid;
+error_log ${work}/nginx-error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  client_body_temp_path ${work}/nginx-body;
+  proxy_temp_path ${work}/nginx-proxy;
+  fastcgi_temp_path ${work}/nginx-fastcgi;
+  uwsgi_temp_path ${work}/nginx-uwsgi;
+  scgi_temp_path ${work}/nginx-scgi;
+  types { application/json json; }
+  server {
+    listen 127.0.0.1:${NGINX_PORT};
+    root ${rootDir};
+    gzip_static on;
+  }
+}
+`;
+}
+
+async function startNginx(rootDir: string, work: string): Promise<ChildProcess> {
+  const config = path.join(work, 'nginx.conf');
+  writeFileSync(config, nginxConfig(rootDir, work));
+  const child = spawn(NGINX, ['-c', config, '-p', work], { stdio: 'inherit' });
+  await waitFor(NGINX_PORT, child);
+  return child;
+}
+
+/** Resident memory of a process and all its descendants, in MB. */
+function treeRssMb(pid: number): number {
+  let kb = 0;
+  const visit = (id: number) => {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      const children = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
+      for (const child of children.split(/\s+/).filter(Boolean)) visit(Number(child));
+    } catch {
+      // the process ended meanwhile
+    }
+  };
+  visit(pid);
+  return kb / 1024;
+}
+
+// ---------------------------------------------------------------------------------------------
+// wrk.
+
+interface WrkResult {
+  perSecond: number;
+  requests: number;
+  failures: number;
+  p50ms: number;
+  p99ms: number;
+  mbPerSecond: number;
+}
+
+function toMs(value: string): number {
+  const match = /^([\d.]+)(us|ms|s|m)$/.exec(value.trim());
+  if (!match) return NaN;
+  const n = Number(match[1]);
+  return { us: n / 1000, ms: n, s: n * 1000, m: n * 60_000 }[match[2] as 'us' | 'ms' | 's' | 'm'];
+}
+
+function toMb(value: string): number {
+  const match = /^([\d.]+)(B|KB|MB|GB)$/.exec(value.trim());
+  if (!match) return NaN;
+  return (
+    Number(match[1]) *
+    { B: 1 / 2 ** 20, KB: 1 / 1024, MB: 1, GB: 1024 }[match[2] as 'B' | 'KB' | 'MB' | 'GB']
+  );
+}
+
+function wrk(
+  url: string,
+  seconds: number,
+  headers: Record<string, string>,
+  script?: string,
+): WrkResult {
+  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
+  if (script) args.push('-s', script);
+  args.push(url);
+  const { stdout, status, stderr } = spawnSync(WRK, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
+  if (status !== 0) throw new Error(`wrk failed: ${stderr}`);
+  const requests = Number(/(\d+) requests in/.exec(stdout)?.[1] ?? 0);
+  const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(
+    stdout,
+  );
+  const socketErrors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
+  return {
+    perSecond: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? 0),
+    requests,
+    failures: non2xx + socketErrors,
+    p50ms: toMs(/50%\s+(\S+)/.exec(stdout)?.[1] ?? ''),
+    p99ms: toMs(/99%\s+(\S+)/.exec(stdout)?.[1] ?? ''),
+    mbPerSecond: toMb(/Transfer\/sec:\s+(\S+)/.exec(stdout)?.[1] ?? ''),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Single requests, each on a connection of its own (so the cluster hands them to any process).
+
+interface Timed {
+  status: number;
+  firstByteMs: number;
+  totalMs: number;
+  bytes: Buffer;
+  headers: http.IncomingHttpHeaders;
+}
+
+function timedRequest(
+  method: 'GET' | 'POST',
+  pathname: string,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+): Promise<Timed> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = http.request(
+      { host: '127.0.0.1', port: PORT, method, path: pathname, headers, agent: false },
+      (response) => {
+        const firstByteMs = performance.now() - started;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            firstByteMs,
+            totalMs: performance.now() - started,
+            bytes: Buffer.concat(chunks),
+            headers: response.headers,
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function getAll(token: string, gzip: boolean): Promise<Timed> {
+  return timedRequest(
+    'POST',
+    '/api/Book/GetAll',
+    {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      ...(gzip ? { 'Accept-Encoding': 'gzip' } : {}),
+    },
+    '{"FolderId":""}',
+  );
+}
+
+async function account(name: string): Promise<{ token: string; id: number }> {
+  const base = `http://127.0.0.1:${PORT}`;
+  const json = { 'Content-Type': 'application/json', UserId: DEVELOPMENT_CLIENT_ID };
+  await fetch(`${base}/api/user/add`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({
+      FullName: name,
+      UserName: name,
+      Email: `${name}@example.com`,
+      ContactNo: '555',
+      PasswordHash: 'bench password',
+    }),
+  });
+  const reply = await fetch(`${base}/api/User/login`, {
+    method: 'POST',
+    headers: { ...json, 'X-Session-Mode': 'token' },
+    body: JSON.stringify({ UserName: name, Password: 'bench password' }),
+  });
+  const body = (await reply.json()) as { Data: { Id: number }; Session: { Token: string } };
+  return { token: body.Session.Token, id: body.Data.Id };
+}
+
+async function publish(
+  who: { token: string; id: number },
+  picture: Buffer,
+  n: number,
+): Promise<boolean> {
+  const form = new FormData();
+  form.append(
+    'BookImage',
+    new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }),
+    UPLOAD_FILE_NAME,
+  );
+  form.append(
+    'Data',
+    JSON.stringify({
+      Title: `Fresh book ${n}`,
+      Author: 'Someone',
+      Publisher: null,
+      PublishYear: 2024,
+      Language: 'English',
+      Isbn: null,
+      Pages: null,
+      Description: 'Just published.',
+      Annotation: null,
+      IsPublic: true,
+      IsLend: 0,
+      IsBorrow: 0,
+      LendTo: null,
+      BorrowedFrom: null,
+      DateOfBorrow: NO_DATE,
+      DateOfLend: NO_DATE,
+      Duration: 0,
+      userId: who.id,
+    }),
+  );
+  const reply = await fetch(`http://127.0.0.1:${PORT}/api/Book/Upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${who.token}` },
+    body: form,
+  });
+  const body = (await reply.json()) as { Status: number };
+  return body.Status === 1;
+}
+
+/** Asks for a picture over and over (each on a new connection) until `until` settles. */
+async function probeWhile(
+  until: Promise<unknown>,
+): Promise<{ count: number; maxMs: number; p99Ms: number }> {
+  let done = false;
+  until
+    .finally(() => {
+      done = true;
+    })
+    .catch(() => undefined);
+  const times: number[] = [];
+  while (!done) {
+    const reply = await timedRequest('GET', '/api/Book/Image/1', {});
+    times.push(reply.totalMs);
+  }
+  times.sort((a, b) => a - b);
+  return { count: times.length, maxMs: times[times.length - 1] ?? 0, p99Ms: quantile(times, 0.99) };
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+function median(values: number[]): number {
+  return quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+
+// ---------------------------------------------------------------------------------------------
+
+interface SizeRow {
+  books: number;
+  plainMb: number;
+  gzipMb: number;
+  service: WrkResult;
+  nginx: WrkResult;
+  serviceGzip: WrkResult;
+  nginxGzip: WrkResult;
+  warmMs: number;
+  afterPublishMs: number;
+  warmGzipMs: number;
+  afterPublishGzipMs: number;
+  probeAfterPublish: { count: number; maxMs: number; p99Ms: number };
+  rebuildMs: number;
+  probeRebuild: { count: number; maxMs: number; p99Ms: number };
+  rssIdleMb: number;
+  rssPeakMb: number;
+}
+
+interface PublishingRow {
+  books: number;
+  publishes: number;
+  publishFailures: number;
+  plain: Timed[];
+  gzip: Timed[];
+  failures: number;
+}
+
+async function measureSize(
+  books: number,
+  dataDir: string,
+  work: string,
+  picture: Buffer,
+): Promise<{ row: SizeRow; publishing: PublishingRow | null }> {
+  seedTo(dataDir, books, picture);
+  const service = await startService(dataDir);
+  try {
+    const reader = await account(`bench${books}`);
+    const publisher = await account(`publisher${books}`);
+    const plain = await getAll(reader.token, false);
+    const gzipped = await getAll(reader.token, true);
+    if (plain.status !== 200 || gzipped.headers['content-encoding'] !== 'gzip') {
+      throw new Error(
+        `GetAll answered ${plain.status} / ${String(gzipped.headers['content-encoding'])}`,
+      );
+    }
+    // nginx sends the very bytes the service sent, the gzip copy precompressed.
+    const rootDir = path.join(work, 'root');
+    mkdirSync(rootDir, { recursive: true });
+    writeFileSync(path.join(rootDir, 'getall.json'), plain.bytes);
+    writeFileSync(path.join(rootDir, 'getall.json.gz'), gzipped.bytes);
+
+    // Time after a publish against warm replies, each on a new connection.
+    const afterPublish: number[] = [];
+    const afterPublishGzip: number[] = [];
+    let probeAfterPublish = { count: 0, maxMs: 0, p99Ms: 0 };
+    for (let round = 0; round < 6; round += 1) {
+      const gzip = round % 2 === 1;
+      const cycle = (async () => {
+        if (!(await publish(publisher, picture, round))) throw new Error('a publish was refused');
+        const reply = await getAll(reader.token, gzip);
+        (gzip ? afterPublishGzip : afterPublish).push(reply.totalMs);
+      })();
+      const probe = await probeWhile(cycle);
+      await cycle;
+      if (probe.maxMs > probeAfterPublish.maxMs) probeAfterPublish = probe;
+    }
+    const warm: number[] = [];
+    const warmGzip: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      const gzip = i % 2 === 1;
+      (gzip ? warmGzip : warm).push((await getAll(reader.token, gzip)).totalMs);
+    }
+
+    const rssIdleMb = treeRssMb(service.pid!);
+    let rssPeakMb = rssIdleMb;
+    const sampler = setInterval(() => {
+      rssPeakMb = Math.max(rssPeakMb, treeRssMb(service.pid!));
+    }, 200);
+    const post = path.join(work, 'post.lua');
+    writeFileSync(
+      post,
+      `wrk.method = "POST"\nwrk.body = '{"FolderId":""}'\nwrk.headers["Content-Type"] = "application/json"\n`,
+    );
+    const auth = { Authorization: `Bearer ${reader.token}` };
+    const serviceUrl = `http://127.0.0.1:${PORT}/api/Book/GetAll`;
+    wrk(serviceUrl, 2, auth, post); // warm-up
+    const serviceRun = wrk(serviceUrl, SECONDS, auth, post);
+    const serviceGzip = wrk(serviceUrl, SECONDS, { ...auth, 'Accept-Encoding': 'gzip' }, post);
+    clearInterval(sampler);
+
+    // A full rebuild: the library changes other than by a new book, as an edit would.
+    const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+    db.prepare("UPDATE books SET title = title || ' (revised)' WHERE id = 1").run();
+    db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1').run();
+    db.close();
+    const started = performance.now();
+    const rebuild = Promise.all(
+      Array.from({ length: cpus().length }, () => getAll(reader.token, false)),
+    ).then(() => performance.now() - started);
+    const probeRebuild = await probeWhile(rebuild);
+    const rebuildMs = await rebuild;
+
+    let publishing: PublishingRow | null = null;
+    if (PUBLISHING_SIZES.includes(books)) publishing = await publishingRun(books, reader, picture);
+
+    await stop(service);
+    const nginx = await startNginx(rootDir, work);
+    try {
+      const nginxUrl = `http://127.0.0.1:${NGINX_PORT}/getall.json`;
+      for (const [gzip, expected] of [
+        [false, plain.bytes.length],
+        [true, gzipped.bytes.length],
+      ] as const) {
+        const length = await new Promise<number>((resolve, reject) => {
+          const headers = { 'Accept-Encoding': gzip ? 'gzip' : 'identity' };
+          http
+            .get(nginxUrl, { headers, agent: false }, (response) => {
+              let bytes = 0;
+              response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+              response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
+            })
+            .on('error', reject);
+        });
+        if (length !== expected) throw new Error(`nginx sent ${length} bytes, not ${expected}`);
+      }
+      wrk(nginxUrl, 2, {});
+      const nginxPlain = wrk(nginxUrl, SECONDS, {});
+      const nginxGzip = wrk(nginxUrl, SECONDS, { 'Accept-Encoding': 'gzip' });
+      return {
+        row: {
+          books,
+          plainMb: plain.bytes.length / 2 ** 20,
+          gzipMb: gzipped.bytes.length / 2 ** 20,
+          service: serviceRun,
+          nginx: nginxPlain,
+          serviceGzip,
+          nginxGzip,
+          warmMs: median(warm),
+          afterPublishMs: median(afterPublish),
+          warmGzipMs: median(warmGzip),
+          afterPublishGzipMs: median(afterPublishGzip),
+          probeAfterPublish,
+          rebuildMs,
+          probeRebuild,
+          rssIdleMb,
+          rssPeakMb,
+        },
+        publishing,
+      };
+    } finally {
+      await stop(nginx);
+    }
+  } finally {
+    await stop(service);
+  }
+}
+
+/** GetAll, one after another, while another account publishes as fast as it can. */
+async function publishingRun(
+  books: number,
+  reader: { token: string },
+  picture: Buffer,
+): Promise<PublishingRow> {
+  const publisher = await account(`flood${books}`);
+  const deadline = Date.now() + PUBLISH_SECONDS * 1000;
+  let publishes = 0;
+  let publishFailures = 0;
+  const flood = (async () => {
+    let n = 0;
+    while (Date.now() < deadline) {
+      if (await publish(publisher, picture, n++).catch(() => false)) publishes += 1;
+      else publishFailures += 1;
+    }
+  })();
+  const plain: Timed[] = [];
+  const gzip: Timed[] = [];
+  let failures = 0;
+  for (let i = 0; Date.now() < deadline; i += 1) {
+    const reply = await getAll(reader.token, i % 2 === 1).catch(() => null);
+    if (reply === null || reply.status !== 200) failures += 1;
+    else (i % 2 === 1 ? gzip : plain).push(reply);
+  }
+  await flood;
+  return { books, publishes, publishFailures, plain, gzip, failures };
+}
+
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${fmt(quantile(sorted, 0.5))} / ${fmt(quantile(sorted, 0.99))} / ${fmt(sorted[sorted.length - 1])}`;
+}
+
+async function main(): Promise<void> {
+  const start = runStart();
+  const work = mkdtempSync(path.join(tmpdir(), 'shelvora-listing-bench-'));
+  // nginx's workers may run as another user (nobody, when started as root).
+  chmodSync(work, 0o755);
+  const dataDir = path.join(work, 'data');
+  const picture = await sharp({
+    create: { width: 300, height: 450, channels: 3, background: '#557799' },
+  })
+    .jpeg()
+    .toBuffer();
+  const rows: SizeRow[] = [];
+  const publishing: PublishingRow[] = [];
+  const nginxVersion = spawnSync(NGINX, ['-v'], { encoding: 'utf8' })
+    .stderr.trim()
+    .replace(/^nginx version: /, '');
+  const wrkVersion = spawnSync(WRK, ['-v'], { encoding: 'utf8' }).stdout.split('\n')[0].trim();
+  try {
+    for (const books of [...SIZES].sort((a, b) => a - b)) {
+      console.info(`== ${books} books`);
+      const result = await measureSize(books, dataDir, work, picture);
+      rows.push(result.row);
+      if (result.publishing) publishing.push(result.publishing);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const pct = (a: number, b: number) => `${fmt(b > 0 ? (100 * a) / b : NaN, 0)} %`;
+  const lines = [
+    '# Service benchmark: GetAll as the library grows',
+    '',
+    ...runHeader(start, 'npx tsx bench/server/listing.ts', [
+      `Store: SQLite; the service as \`npm start\` runs it (\`tsx server/server.ts\`, WORKERS=0: ${cpus().length} processes on one port, LOG_LEVEL=warn)`,
+      `Load: ${wrkVersion.split(' [')[0]}, its own process, ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s a run after 2 s of warm-up; GetAll as POST with a bearer session`,
+      `Baseline: ${nginxVersion}, \`worker_processes auto\` (one per core), sendfile, gzip_static, serving the bytes of the service's own GetAll reply (plain and gzip) from files`,
+      'Books seeded straight into the store (50 owners, a short description each), then grown between sizes; each size starts the service afresh',
+    ]),
+    '',
+    '## Rate beside nginx (same bytes)',
+    '',
+    '| books | reply MB plain / gzip | GetAll req/s | nginx req/s | GetAll / nginx | GetAll gzip req/s | nginx gzip req/s | gzip GetAll / nginx | GetAll p99 ms plain / gzip | failures (GetAll, nginx) |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...rows.map(
+      (r) =>
+        `| ${r.books} | ${fmt(r.plainMb, 2)} / ${fmt(r.gzipMb, 2)} | ${fmt(r.service.perSecond)} | ${fmt(r.nginx.perSecond)} | ${pct(r.service.perSecond, r.nginx.perSecond)} | ${fmt(r.serviceGzip.perSecond)} | ${fmt(r.nginxGzip.perSecond)} | ${pct(r.serviceGzip.perSecond, r.nginxGzip.perSecond)} | ${fmt(r.service.p99ms)} / ${fmt(r.serviceGzip.p99ms)} | ${r.service.failures + r.serviceGzip.failures}, ${r.nginx.failures + r.nginxGzip.failures} |`,
+    ),
+    '',
+    '## After a publish, during a rebuild, memory',
+    '',
+    'Single GetAll requests, each on a new connection (so any process may answer it): the median of three right after a publish by another account against the median of six warm ones; "picture" is `GET /api/Book/Image/1` asked over and over meanwhile (worst of the publish cycles). The full rebuild: a book edited in the store and the version moved on, then one GetAll per core at once.',
+    '',
+    '| books | warm ms plain / gzip | after a publish ms plain / gzip | ratio plain / gzip | picture during publish + GetAll: max / p99 ms (n) | full rebuild: GetAll ms | picture during rebuild: max / p99 ms (n) | RSS MB, all processes: idle / peak under wrk |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...rows.map(
+      (r) =>
+        `| ${r.books} | ${fmt(r.warmMs)} / ${fmt(r.warmGzipMs)} | ${fmt(r.afterPublishMs)} / ${fmt(r.afterPublishGzipMs)} | ${fmt(r.afterPublishMs / r.warmMs, 2)} / ${fmt(r.afterPublishGzipMs / r.warmGzipMs, 2)} | ${fmt(r.probeAfterPublish.maxMs)} / ${fmt(r.probeAfterPublish.p99Ms)} (${r.probeAfterPublish.count}) | ${fmt(r.rebuildMs)} | ${fmt(r.probeRebuild.maxMs)} / ${fmt(r.probeRebuild.p99Ms)} (${r.probeRebuild.count}) | ${fmt(r.rssIdleMb, 0)} / ${fmt(r.rssPeakMb, 0)} |`,
+    ),
+    '',
+    `## GetAll while another account publishes (${PUBLISH_SECONDS} s)`,
+    '',
+    'One GetAll after another (plain and gzip in turn, each on a new connection) while a second account uploads book after book as fast as the service takes them.',
+    '',
+    '| books at the start | publishes (refused) | GetAll plain: first byte ms p50 / p99 / max | plain: whole reply ms p50 / p99 / max | gzip: first byte ms p50 / p99 / max | gzip: whole reply ms p50 / p99 / max | GetAll failures |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...publishing.map(
+      (p) =>
+        `| ${p.books} | ${p.publishes} (${p.publishFailures}) | ${spread(p.plain.map((t) => t.firstByteMs))} | ${spread(p.plain.map((t) => t.totalMs))} | ${spread(p.gzip.map((t) => t.firstByteMs))} | ${spread(p.gzip.map((t) => t.totalMs))} | ${p.failures} |`,
+    ),
+    '',
+  ];
+  writeFileSync(OUT, lines.join('\n'));
+  execFileSync('npx', ['prettier', '--write', OUT], { cwd: ROOT, stdio: 'ignore' });
+  console.info(`written ${path.relative(ROOT, OUT)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
