@@ -1,5 +1,6 @@
 import { AntDesign, MaterialIcons } from '../kit/icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 
 import { BlurredTab } from '../kit/BlurredTab';
 import { PALETTE } from '../kit/colours';
@@ -17,8 +18,13 @@ const Tab = createBottomTabNavigator<TabParamList>();
  */
 export function Tabs() {
   const due = useDueCount();
+  // Tabs opened over a page (the lent list after lending a book from its page) go back to that
+  // page, not to the catalogue tab; the tabs at the foot of the stack go back to their first.
+  const { key } = useRoute();
+  const overAPage = useNavigationState((state) => state.routes[0]?.key !== key);
   return (
     <Tab.Navigator
+      backBehavior={overAPage ? 'history' : 'firstRoute'}
       initialRouteName="Home"
       screenLayout={({ children }) => <BlurredTab>{children}</BlurredTab>}
       screenOptions={{

@@ -27,9 +27,12 @@ export const nodeFetch: FetchFunction = async (input, init) => {
         for (const [name, value] of Object.entries(incoming.headers)) {
           if (typeof value === 'string') replyHeaders.push([name, value]);
         }
+        const status = incoming.statusCode ?? 500;
+        // A reply such as 304 Not Modified has no body, and a Response refuses one.
+        const bodyless = status === 204 || status === 205 || status === 304;
         resolve(
-          new Response(Buffer.concat(chunks), {
-            status: incoming.statusCode ?? 500,
+          new Response(bodyless ? null : Buffer.concat(chunks), {
+            status,
             headers: replyHeaders,
           }),
         );

@@ -295,9 +295,10 @@ describe('making a book public', () => {
       Annotation: 'Signed copy',
       IsPublic: true,
       IsLend: 1,
-      LendTo: 'Bob',
+      // The listing keeps the owner's lending records to himself.
+      LendTo: null,
       DateOfBorrow: NO_DATE,
-      DateOfLend: NO_DATE,
+      DateOfLend: null,
       userId: owner.Id,
       OwnerInfo: { Name: 'Ann Lee', ContactNo: '5550101', Email: 'ann@example.org' },
     });
