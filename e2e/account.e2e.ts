@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openApp, pageLog } from './browser';
+import { openApp, pageLog, pressGetStarted } from './browser';
 import { shelvoraInChromium } from './service';
 
 const app = shelvoraInChromium();
@@ -40,7 +40,7 @@ async function alertTitled(page: Page, title: string) {
 
 /** From the splash screen to the sign-in form, as a new user finds it. */
 async function openSignIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await pressGetStarted(page);
   await signInForm(page).getByText('Welcome!').waitFor();
 }
 

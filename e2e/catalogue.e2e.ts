@@ -135,7 +135,8 @@ describe('the catalogue in the browser', () => {
           Isbn: '9780441478125',
           IsPublic: true,
           DateOfBorrow: NO_DATE,
-          DateOfLend: NO_DATE,
+          // The owner's lending records stay out of the listing.
+          DateOfLend: null,
           OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
         }),
       ]);

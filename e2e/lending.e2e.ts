@@ -181,7 +181,8 @@ describe('lending and borrowing in the browser', () => {
       await page.getByPlaceholder('Duration in days:').fill('14');
       await page.getByLabel('Lending date').fill(isoDay(lentOn));
       await page.getByText(`Date: ${dayText(lentOn)}`, { exact: true }).waitFor();
-      expect(await page.getByLabel('Lending date').inputValue()).toBe(isoDay(lentOn));
+      // The field shows the day as it is typed.
+      expect(await page.getByLabel('Lending date').inputValue()).toBe(picked(lentOn));
       await page.getByRole('button', { name: 'DONE' }).click();
       await answerAlert(page, 'Alert!', 'Book Lent', 'OK');
 
