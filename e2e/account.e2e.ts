@@ -151,7 +151,8 @@ describe('accounts in the browser', () => {
   it("a wrong password shows the service's own text and keeps what was typed", async () => {
     const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
-    await register(page, { ...ada, userName: 'adawrong' });
+    // An address of its own: one account per e-mail address.
+    await register(page, { ...ada, userName: 'adawrong', email: 'ada.wrong@example.org' });
     await signIn(page, 'adawrong', 'not-her-password');
 
     const refusal = await alertTitled(page, 'Shelvora');

@@ -188,14 +188,15 @@ describe('lending and borrowing in the browser', () => {
 
       // The new tabs screen opens on the lent list, with the book and its due day.
       const due = dueText(daysFromToday(-6));
+      const holder = `Grace Hopper, due ${dayText(daysFromToday(-6))}`;
       const lent = tileOf(page, title);
       await lent.waitFor();
-      // Named by what it shows, the due day and its lateness included.
+      // Named by what it shows: who has it, the due day and its lateness.
       await page
-        .getByRole('button', { name: `${title} ${due} Overdue`, exact: true })
+        .getByRole('button', { name: `${title} ${holder} Overdue`, exact: true })
         .locator('visible=true')
         .waitFor();
-      await lent.getByText(due, { exact: true }).waitFor();
+      await lent.getByText(holder, { exact: true }).waitFor();
       await lent.getByText('Overdue', { exact: true }).waitFor();
       await expectAccessible(page);
 
