@@ -9,10 +9,12 @@ import { RootNavigator } from './RootNavigator';
 import { StoreGate } from './StoreGate';
 import { RootView } from './RootView';
 import { appServices, ServicesProvider } from './services';
+import { UpdateBanner } from './UpdateBanner';
 
 /**
  * The root component: the app's services, made once, around the session's navigator and the
- * kit's overlays; the notification service is set up for reminders once, at start.
+ * kit's overlays; the notification service is set up for reminders once, at start. In the
+ * browser the banner also starts the offline worker and offers a newer version when one is ready.
  */
 export default function App() {
   const [services] = useState(appServices);
@@ -25,6 +27,7 @@ export default function App() {
         <SafeAreaProvider>
           <StatusBar style="light" />
           <AppColumn>
+            <UpdateBanner />
             <StoreGate>
               <RootNavigator />
             </StoreGate>

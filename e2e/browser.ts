@@ -46,7 +46,10 @@ export function launchWithProfile(
   });
 }
 
-/** One page per context: each test gets a fresh origin storage (and database). */
+/**
+ * One page per context: each test gets a fresh origin storage (and database). `serviceWorkers:
+ * 'block'` keeps the offline worker out, for tests of what the network alone delivers.
+ */
 export async function openApp(
   browser: Browser,
   url: string,
@@ -55,6 +58,7 @@ export async function openApp(
     /** The browser's language, also the app's; Chromium's own when absent. */
     locale?: string;
     permissions?: string[];
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const viewport = options.viewport ?? PHONE_VIEWPORT;
@@ -63,6 +67,7 @@ export async function openApp(
     screen: viewport,
     locale: options.locale,
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   await page.goto(url);

@@ -85,7 +85,12 @@ function bestEncoding(acceptEncoding: string): string | undefined {
 
 describe('delivery of the web app to Chromium', () => {
   it('sends compressed files with the right caching, and a repeat visit fetches no hashed file', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    // HTTP alone: the offline worker, which answers a repeat visit from its own cache, is kept
+    // out (its delivery has tests of its own).
+    const context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      serviceWorkers: 'block',
+    });
     const received = recordResponses(context);
     const page = await context.newPage();
     await page.goto(service.url);

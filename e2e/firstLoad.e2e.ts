@@ -25,6 +25,18 @@ const NOTE_SPLASH = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
+// Notes whether the page's own loading view was still there when the app's first appeared.
+const NOTE_APP_LOADING_VIEW = `
+  new MutationObserver(function () {
+    if (window.__appLoadingView === undefined &&
+        document.querySelector('[data-testid="loading-view"]')) {
+      window.__appLoadingView = {
+        pageLoadingView: document.querySelectorAll('#static-loading').length,
+      };
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 const brotliSize = (file: string) => brotliCompressSync(readFileSync(file)).length;
 
 function filesUnder(dir: string): string[] {
@@ -69,6 +81,12 @@ describe('the exported web app stays within its byte budget', () => {
     const total = sizes.reduce((sum, file) => sum + file.brotli, 0);
     if (total > FIRST_LOAD_JS_BROTLI) console.info(sizes);
     expect(total).toBeLessThanOrEqual(FIRST_LOAD_JS_BROTLI);
+    // The offline worker registers after the splash and keeps the rest of the export then; its
+    // fetches are its own, not the first load's. Closed once it is done, so that its work does
+    // not go on behind the next test.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30000,
+    });
     await context.close();
   });
 
@@ -91,15 +109,17 @@ describe('the loading view before the script', () => {
       await held;
       await route.continue();
     });
+    // The app's loading view may stay only a frame when the script came late: noted on the page.
+    await page.addInitScript(NOTE_APP_LOADING_VIEW);
     await page.goto(shelvora.url, { waitUntil: 'commit' });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     expect(await page.locator('#static-loading').count()).toBe(1);
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
     release();
-    await page.getByTestId('loading-view').waitFor();
-    expect(await page.locator('#static-loading').count()).toBe(0);
     await page.getByText(SPLASH_TEXT).waitFor();
+    // It came, and the page's own had gone by then.
+    expect(await page.evaluate('window.__appLoadingView')).toEqual({ pageLoadingView: 0 });
     await context.close();
   });
 

@@ -115,7 +115,10 @@ describe('the cover sheet and the keyboard', () => {
 
 describe('the signed-in screens failing to load', () => {
   it('says so with "Try again", which fetches them again', async () => {
-    const { context, page } = await openApp(shelvora.browser, shelvora.url);
+    // Without the offline worker, which would serve the screens from its cache.
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, {
+      serviceWorkers: 'block',
+    });
     await runInPage(context, page, async () => {
       await signIn(page, reader);
 

@@ -5,8 +5,8 @@ import path from 'path';
 const ROOT = path.resolve(__dirname, '../..');
 
 /**
- * The web export into `dir`, made as `npm run export:web` makes it (icon fonts first, the
- * compressed copies last). A test build also carries the hooks the benchmarks drive the page
+ * The web export into `dir`, made as `npm run export:web` makes it (icon fonts first, then the
+ * offline worker and the manifest, the compressed copies last). A test build also carries the hooks the benchmarks drive the page
  * through; the start-up benchmark measures the shipped build.
  */
 export function buildWeb(dir: string, { testBuild }: { testBuild: boolean }): void {
@@ -18,6 +18,7 @@ export function buildWeb(dir: string, { testBuild }: { testBuild: boolean }): vo
     CI: '1',
     ...(testBuild ? { SHELVORA_TEST_BUILD: '1' } : {}),
   });
+  run('npx', ['tsx', 'scripts/offline-web.ts', dir]);
   run('npx', ['tsx', 'scripts/compress-web.ts', dir]);
 }
 

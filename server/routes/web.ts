@@ -15,14 +15,22 @@ export function isApiPath(pathname: string): boolean {
 
 const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATED = 'no-cache';
+/**
+ * The offline worker's script and the web app manifest keep their names from one export to the
+ * next: the browser must ask for them again on every load, or it would not see a new version.
+ */
+const STABLE_NAMES = new Set(['sw.js', 'manifest.webmanifest']);
 
 /**
  * Files in the export's hashed folders carry their content's hash in their names, so a browser
- * keeps them for good; anything else (the page above all) is checked with the service each time.
+ * keeps them for good; anything else (the page, the worker and the manifest above all) is
+ * checked with the service each time.
  */
 export function cachePolicy(root: string, filePath: string): string {
   const relative = path.relative(root, filePath).split(path.sep).join('/');
-  return HASHED_FOLDERS.some((folder) => relative.startsWith(folder)) ? IMMUTABLE : 'no-cache';
+  if (STABLE_NAMES.has(relative)) return REVALIDATED;
+  return HASHED_FOLDERS.some((folder) => relative.startsWith(folder)) ? IMMUTABLE : REVALIDATED;
 }
 
 /**
@@ -57,7 +65,7 @@ export async function registerWebRoutes(
     const pathname = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (root !== null && isRead && !isApiPath(pathname)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.header('Cache-Control', REVALIDATED).sendFile('index.html');
     }
     // A known address asked with the wrong method.
     const allow = apiRoutes.allowed(pathname);

@@ -45,13 +45,14 @@ type Fields = {
 const LABELS = ['Fullname', 'Username', 'ContactNumber', 'Email', 'Password'];
 
 let serial = 0;
-/** A complete, valid entry with a user name and e-mail address no other case uses. */
+/** A complete, valid entry with a user name no other case uses. */
 function entry(fields: Partial<Fields> = {}): Fields {
   serial += 1;
   return {
     Fullname: 'Ada Lovelace',
     Username: `ada${serial}`,
     ContactNumber: '+447911123456',
+    // An e-mail address belongs to one account.
     Email: `ada${serial}@example.org`,
     Password: 'analytical-engine',
     ...fields,
