@@ -59,4 +59,30 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Screens take their colours from the kit's PALETTE (kit/colours.ts), by what they are for.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    ignores: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Take the colour from PALETTE (kit/colours.ts), never a literal.',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|rgba|hsl|hsla)\\(/i]',
+          message: 'Take the colour from PALETTE (kit/colours.ts), never a literal.',
+        },
+        {
+          selector: 'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-zA-Z]+$/]',
+          message: 'Take the colour from PALETTE (kit/colours.ts), never a named colour.',
+        },
+        {
+          selector: 'JSXAttribute[name.name=/[cC]olor$/] > Literal',
+          message: 'Take the colour from PALETTE (kit/colours.ts), never a literal.',
+        },
+      ],
+    },
+  },
 ]);

@@ -9,6 +9,8 @@ import {
 
 import { PALETTE } from '../kit/colours';
 import { useFocusKeptIn } from '../kit/focusTrap';
+import { PrivacySwitch } from './PrivacySwitch';
+import { useRequests } from './RequestsProvider';
 import { useAuth } from './session';
 
 interface Props extends DrawerContentComponentProps {
@@ -19,6 +21,7 @@ interface Props extends DrawerContentComponentProps {
 /** The drawer's panel: who is signed in, the way home, and sign-out. */
 export function DrawerContent({ name, contact, navigation }: Props) {
   const { signOut } = useAuth();
+  const { openCount } = useRequests();
   const open = useDrawerStatus() === 'open';
   const panel = useRef<View>(null);
 
@@ -62,6 +65,29 @@ export function DrawerContent({ name, contact, navigation }: Props) {
             reachable={open}
             onPress={() => navigation.navigate('HomeDrawer')}
           />
+          <DrawerRow
+            label="Shelves"
+            icon="bookshelf"
+            reachable={open}
+            onPress={() => {
+              // Opening a screen inside the drawer's own route leaves the drawer open.
+              close();
+              navigation.navigate('HomeDrawer', { screen: 'Shelves' });
+            }}
+          />
+          <DrawerRow
+            label="Requests"
+            icon="swap-horizontal"
+            count={openCount}
+            reachable={open}
+            onPress={() => {
+              navigation.navigate('HomeDrawer', { screen: 'Requests' });
+              close();
+            }}
+          />
+        </View>
+        <View style={styles.section}>
+          <PrivacySwitch reachable={open} />
         </View>
       </DrawerContentScrollView>
       <View style={[styles.section, styles.bottom]}>
@@ -82,8 +108,11 @@ function DrawerRow({
   icon,
   reachable,
   onPress,
+  count = 0,
 }: {
   label: string;
+  /** Shown beside the label when above 0 (requests waiting for an answer). */
+  count?: number;
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   reachable: boolean;
   onPress: () => void;
@@ -91,13 +120,18 @@ function DrawerRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={count > 0 ? `${label}, ${count} open` : label}
       tabIndex={reachable ? 0 : -1}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <MaterialCommunityIcons name={icon} color={PALETTE.bodyText} size={24} aria-hidden />
       <Text style={styles.rowLabel}>{label}</Text>
+      {count > 0 && (
+        <Text style={styles.count} testID={`${label}-count`}>
+          {count}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -126,4 +160,15 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: PALETTE.pressed },
   rowLabel: { marginStart: 12, fontSize: 15, fontWeight: '500', color: PALETTE.bodyText },
+  count: {
+    marginStart: 'auto',
+    minWidth: 24,
+    paddingHorizontal: 6,
+    borderRadius: 12,
+    overflow: 'hidden',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    color: PALETTE.onBrand,
+    backgroundColor: PALETTE.brandText,
+  },
 });

@@ -13,6 +13,7 @@ import { PALETTE } from '../kit/colours';
 import { AddBookScreen } from '../screens/catalogue/AddBookScreen';
 import { BarCodeScannerScreen } from '../screens/catalogue/BarCodeScannerScreen';
 import { BookDetailsScreen } from '../screens/catalogue/BookDetailsScreen';
+import { ShelvesScreen } from '../screens/catalogue/ShelvesScreen';
 import { AddBorrowRecordScreen } from '../screens/lending/AddBorrowRecordScreen';
 import { AddLendDataScreen } from '../screens/lending/AddLendDataScreen';
 import { BorrowBookDetailsScreen } from '../screens/lending/BorrowBookDetailsScreen';
@@ -20,6 +21,9 @@ import { BorrowListScreen } from '../screens/lending/BorrowListScreen';
 import { LendListScreen } from '../screens/lending/LendListScreen';
 import { LentBookDetailsScreen } from '../screens/lending/LentBookDetailsScreen';
 import { PublicBookDetailsScreen } from '../screens/public/PublicBookDetailsScreen';
+import { AcceptRequestScreen } from '../screens/requests/AcceptRequestScreen';
+import { AskToBorrowScreen } from '../screens/requests/AskToBorrowScreen';
+import { RequestsScreen } from '../screens/requests/RequestsScreen';
 import type { MainStackParamList } from './navigation/types';
 import { Tabs } from './Tabs';
 
@@ -89,6 +93,19 @@ export function MainStack() {
       <Stack.Screen name="BorrowBookDetails" component={BorrowBookDetailsScreen} />
       <Stack.Screen name="Lend" component={LendListScreen} />
       <Stack.Screen name="Borrow" component={BorrowListScreen} />
+      <Stack.Screen
+        name="AskToBorrow"
+        component={AskToBorrowScreen}
+        options={{ title: 'Ask to borrow' }}
+      />
+      <Stack.Screen name="Requests" component={RequestsScreen} options={{ title: 'Requests' }} />
+      <Stack.Screen
+        name="AcceptRequest"
+        component={AcceptRequestScreen}
+        options={{ title: 'Accept request' }}
+      />
+      <Stack.Screen name="EditBook" component={AddBookScreen} options={{ title: 'Edit Book' }} />
+      <Stack.Screen name="Shelves" component={ShelvesScreen} options={{ title: 'Shelves' }} />
     </Stack.Navigator>
   );
 }

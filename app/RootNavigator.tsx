@@ -22,6 +22,7 @@ import {
   restoreSession,
   USER_DATA_KEY,
 } from './session';
+import { useMounted } from '../kit/useMounted';
 
 /** How long the loading view stays, from when it first shows, before the stored record is read. */
 export const LOADING_VIEW_MS = 1000;
@@ -85,7 +86,7 @@ export function RootNavigator() {
   // Fetched while the loading view waits when a user is stored, else once the first screen
   // shows; held in state (React.lazy's fallback would linger after the module has come).
   const signedInRequested = useRef(false);
-  const live = useRef(true);
+  const live = useMounted();
   const loadSignedIn = useCallback(() => {
     if (signedInRequested.current) return;
     signedInRequested.current = true;
@@ -101,10 +102,9 @@ export function RootNavigator() {
         if (live.current) setSignedInFailed(true);
       },
     );
-  }, []);
+  }, [live]);
 
   useEffect(() => {
-    live.current = true;
     // A stored user goes on to the catalogue: its screens and its store start while the
     // loading view waits.
     AsyncStorage.getItem(USER_DATA_KEY).then(
@@ -115,9 +115,6 @@ export function RootNavigator() {
       },
       () => undefined,
     );
-    return () => {
-      live.current = false;
-    };
   }, [loadSignedIn]);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 
 import { DrawerContent } from './DrawerContent';
 import { MainStack } from './MainStack';
+import { RequestsProvider } from './RequestsProvider';
 import type { DrawerParamList } from './navigation/types';
 import { SignedInUserContext, type SignedInUser } from './session';
 import { useDueReminders } from './useDueReminders';
@@ -28,13 +29,15 @@ export function SignedInTree({ id, name, contact }: Props) {
   return (
     <SignedInUserContext.Provider value={user}>
       <DueReminders />
-      <Drawer.Navigator
-        initialRouteName="HomeDrawer"
-        screenOptions={{ headerShown: false }}
-        drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
-      >
-        <Drawer.Screen name="HomeDrawer" component={MainStack} />
-      </Drawer.Navigator>
+      <RequestsProvider>
+        <Drawer.Navigator
+          initialRouteName="HomeDrawer"
+          screenOptions={{ headerShown: false }}
+          drawerContent={(props) => <DrawerContent {...props} name={name} contact={contact} />}
+        >
+          <Drawer.Screen name="HomeDrawer" component={MainStack} />
+        </Drawer.Navigator>
+      </RequestsProvider>
     </SignedInUserContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { log } from '../platform/log';
-import { keepPicture, readKeptPicture } from '../kit/pictures';
+import { keepPicture, readKeptPicture } from '../platform/pictures';
 import { deviceReminders } from '../platform/reminders';
 import { BorrowReminders } from '../calendar/dueReminders';
 import { CloudServiceClient } from '../service/CloudServiceClient';

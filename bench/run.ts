@@ -40,6 +40,7 @@ const BENCHES: { name: string; script: string; env?: Record<string, string> }[] 
     env: process.env.TEST_DATABASE_URL ? { BENCH_DATABASE_URL: process.env.TEST_DATABASE_URL } : {},
   },
   { name: 'GetAll as the library grows', script: 'bench/server/listing.ts' },
+  { name: 'change feed', script: 'bench/requests/run.ts' },
   { name: 'summary in bench/README.md', script: 'bench/summary.ts' },
 ];
 

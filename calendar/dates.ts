@@ -1,11 +1,15 @@
+import {
+  addDays as addCalendarDays,
+  differenceInCalendarDays,
+  startOfDay as dayStart,
+} from 'date-fns';
+
 import { isNoDate } from '../store/types';
 import { formatDay } from './format';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const SHORT_DATE = /^([A-Z][a-z]{2}) (\d{2}) (\d{4})/;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The day as the lend and borrow forms store it, in the device's time zone: "May 04 2020 ".
@@ -34,19 +38,17 @@ export function parseShortDate(text: string | null | undefined): Date | null {
 
 /** The start of the calendar day of an instant, in the device's time zone. */
 export function startOfDay(instant: Date): Date {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
+  return dayStart(instant);
 }
 
 /** The same clock time `days` calendar days later (a day across a clock change stays a day). */
 export function addDays(day: Date, days: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+  return addCalendarDays(day, days);
 }
 
 /** Whole calendar days from one day to another, ignoring the time of day and clock changes. */
 export function daysBetween(from: Date, to: Date): number {
-  const start = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const end = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((end - start) / DAY_MS);
+  return differenceInCalendarDays(to, from);
 }
 
 /**

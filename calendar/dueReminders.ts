@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { setHours } from 'date-fns';
 
 import { log } from '../platform/log';
 import type { ReminderPlatform, ReminderTag } from '../platform/reminders';
 import type { BookDatabase } from '../store/BookDatabase';
 import type { BorrowedBookRecord, OwnerId } from '../store/types';
-import { dueDay, dueState } from './dates';
+import { dueDay, dueState, startOfDay } from './dates';
 import { dueNotices, reminderMessage, type DueNotice } from './dueNotices';
 
 export { reminderMessage } from './dueNotices';
@@ -72,7 +73,7 @@ function givenBy(entries: readonly Given[], entry: Given, now: Date): boolean {
 }
 
 function startOf(instant: Date): number {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate()).getTime();
+  return startOfDay(instant).getTime();
 }
 
 /**
@@ -253,7 +254,7 @@ export class BorrowReminders {
   private dueDayReminderTime(borrowing: BorrowedBookRecord): Date | null {
     const due = dueDay(borrowing.BorrowDate, borrowing.Duration);
     if (due === null) return null;
-    const at = new Date(due.getFullYear(), due.getMonth(), due.getDate(), REMINDER_HOUR);
+    const at = setHours(startOfDay(due), REMINDER_HOUR);
     return at.getTime() > this.now().getTime() ? at : null;
   }
 

@@ -173,3 +173,127 @@ export const UploadReplySchema = Envelope(
 export type UploadReply = Static<typeof UploadReplySchema>;
 
 export const ImageParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+// ---- Requests to borrow ----
+
+export const RequestStateSchema = Type.Union([
+  Type.Literal('requested'),
+  Type.Literal('accepted'),
+  Type.Literal('declined'),
+  Type.Literal('cancelled'),
+  Type.Literal('returned'),
+  Type.Literal('expired'),
+]);
+export type RequestStateName = Static<typeof RequestStateSchema>;
+
+const RequestId = Type.String({ minLength: 1, maxLength: 64 });
+const LoanDays = Type.Integer({ minimum: 1, maximum: 365 });
+
+/** A request to borrow as its two parties see it. */
+export const BorrowRequestSchema = Type.Object({
+  Id: Type.String(),
+  BookId: Type.Integer(),
+  Title: Type.String(),
+  Author: AnyTextOrNull,
+  Image: Type.String(),
+  OwnerId: Type.Integer(),
+  OwnerName: Type.String(),
+  ReaderId: Type.Integer(),
+  ReaderName: Type.String(),
+  /** The days asked for; once accepted, the days of the loan. */
+  Days: Type.Integer(),
+  Message: Type.String(),
+  State: RequestStateSchema,
+  /** The loan's first day, YYYY-MM-DD, once accepted. */
+  StartDay: Type.Union([Type.String(), Type.Null()]),
+  /** The day the book is due back, YYYY-MM-DD, once accepted. */
+  DueDay: Type.Union([Type.String(), Type.Null()]),
+  /** The reader has said the book is back; the owner has yet to confirm. */
+  ReturnClaimed: Type.Boolean(),
+  CreatedAt: Type.String(),
+  UpdatedAt: Type.String(),
+  /** The request's place in the change feed. */
+  Seq: Type.Integer(),
+});
+export type BorrowRequest = Static<typeof BorrowRequestSchema>;
+
+export const AddRequestBodySchema = Type.Object(
+  {
+    BookId: Type.Integer({ minimum: 1 }),
+    Days: LoanDays,
+    Message: Type.Optional(Type.String({ maxLength: 500 })),
+  },
+  { additionalProperties: false },
+);
+export type AddRequestBody = Static<typeof AddRequestBodySchema>;
+
+export const RequestIdBodySchema = Type.Object({ Id: RequestId }, { additionalProperties: false });
+export type RequestIdBody = Static<typeof RequestIdBodySchema>;
+
+export const AcceptRequestBodySchema = Type.Object(
+  {
+    Id: RequestId,
+    /** YYYY-MM-DD; today by default. */
+    StartDay: Type.Optional(Type.String({ maxLength: 10 })),
+    /** The days asked for by default. */
+    Days: Type.Optional(LoanDays),
+  },
+  { additionalProperties: false },
+);
+export type AcceptRequestBody = Static<typeof AcceptRequestBodySchema>;
+
+export const RequestReplySchema = Envelope(BorrowRequestSchema);
+export const RequestListReplySchema = Envelope(Type.Array(BorrowRequestSchema));
+
+export const RequestChangesBodySchema = Type.Object(
+  { Since: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+export type RequestChangesBody = Static<typeof RequestChangesBodySchema>;
+
+export const RequestChangesSchema = Type.Object({
+  Changes: Type.Array(BorrowRequestSchema),
+  /** Send as Since next time. */
+  Cursor: Type.Integer(),
+  /** More changes wait: ask again at once. */
+  More: Type.Boolean(),
+});
+export type RequestChanges = Static<typeof RequestChangesSchema>;
+export const RequestChangesReplySchema = Envelope(RequestChangesSchema);
+
+// ---- Privacy and push ----
+
+export const PrivacyBodySchema = Type.Object(
+  { ShowContact: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type PrivacyBody = Static<typeof PrivacyBodySchema>;
+export const PrivacySchema = Type.Object({ ShowContact: Type.Boolean() });
+export type Privacy = Static<typeof PrivacySchema>;
+export const PrivacyReplySchema = Envelope(PrivacySchema);
+
+export const PushTokenBodySchema = Type.Object(
+  {
+    Token: Type.String({
+      minLength: 1,
+      maxLength: 200,
+      pattern: '^ExponentPushToken\\[[A-Za-z0-9_-]+\\]$',
+    }),
+  },
+  { additionalProperties: false },
+);
+export type PushTokenBody = Static<typeof PushTokenBodySchema>;
+// ---- Changing a published book (its owner only) ----
+
+/** The published book a replace or remove is about: the Id GetAll and Upload answer. */
+export const PublicBookIdSchema = Type.Object(
+  { Id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) },
+  { additionalProperties: false },
+);
+export type PublicBookId = Static<typeof PublicBookIdSchema>;
+
+export const ReplaceParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+/** A replaced book takes a new Id and picture address; the old picture is gone. */
+export const ReplaceReplySchema = UploadReplySchema;
+export const RemoveReplySchema = Envelope(Type.Null());

@@ -22,3 +22,17 @@ export const DEVELOPMENT_CLIENT_ID = '4f9c2a51-7d3e-4b8a-9c61-2e5d8f0a7b13';
 /** Every upload carries the cover under this one name and type, whatever the book. */
 export const UPLOAD_FILE_NAME = 'image-2e5eec8d-c98f-4c66-b0f5-e10a3b04f259.jpg';
 export const UPLOAD_FILE_TYPE = 'image/jpeg';
+
+/** The addresses of the requests to borrow, the privacy choice and the push address. */
+export const REQUEST_PATHS = {
+  add: '/api/Request/Add',
+  accept: '/api/Request/Accept',
+  decline: '/api/Request/Decline',
+  cancel: '/api/Request/Cancel',
+  return: '/api/Request/Return',
+  claimReturn: '/api/Request/ClaimReturn',
+  list: '/api/Request/List',
+  changes: '/api/Request/Changes',
+  privacy: '/api/User/Privacy',
+  pushToken: '/api/User/PushToken',
+} as const;

@@ -32,7 +32,7 @@ const book = {
   FolderId: null,
 };
 
-// Page scripts go in as text: the test's own compiled helpers do not exist in the page.
+// Page scripts go in as text: functions the test's compiler adds do not exist in the page.
 async function storeUser(page: Page, record: object): Promise<void> {
   await page.evaluate((text) => localStorage.setItem('userData', text), JSON.stringify(record));
   await page.reload();

@@ -135,8 +135,11 @@ describe('the catalogue in the browser', () => {
           Isbn: '9780441478125',
           IsPublic: true,
           DateOfBorrow: NO_DATE,
-          // The owner's lending records stay out of the listing.
+          // The owner's lending records stay private: the listing leaves them out.
           DateOfLend: null,
+          LendTo: null,
+          Duration: null,
+          BorrowedFrom: null,
           OwnerInfo: { Name: reader.fullName, ContactNo: reader.phone, Email: reader.email },
         }),
       ]);
@@ -162,8 +165,20 @@ describe('the catalogue in the browser', () => {
         'This book is in the public library. Do you Want to Delete this Book?',
         'OK',
       );
+      // Published: asked whether its public copy goes too; "No" keeps the copy listed.
+      await answerAlert(
+        page,
+        'Remove the public copy too?',
+        'This book is also in the public library.',
+        'No',
+      );
       await answerAlert(page, 'Alert!', 'Book Deleted', 'OK');
       await page.getByText('Catalogue is Empty, Click + icon to add books here.').waitFor();
+      const after = await context.request.post(`${app.url}/api/Book/GetAll`, {
+        data: { FolderId: '' },
+      });
+      const listed = ((await after.json()) as { Data: { Title: string }[] }).Data;
+      expect(listed.filter((book) => book.Title === TITLE)).toHaveLength(1);
     } catch (error) {
       await dumpPage(page, 40);
       throw error;

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { addDays, startOfDay } from '../calendar/dates';
 import { seriousAccessibilityFindings } from './axe';
 import { openApp, runInPage, signInFromSplash } from './browser';
 import { answerAlert, coverPicture, registerReader, type Reader } from './reader';
@@ -13,8 +14,7 @@ const LOCALE = 'en-GB';
 
 /** A day relative to today, as the browser (in this machine's time zone) counts days. */
 function daysFromToday(days: number): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return addDays(startOfDay(new Date()), days);
 }
 
 const isoDay = (day: Date) =>
@@ -119,7 +119,7 @@ async function notifyingContext(): Promise<BrowserContext> {
 }
 
 async function watchNotifications(context: BrowserContext): Promise<void> {
-  // A text: no compiled helpers in page scripts.
+  // A text: the test's compiler would add functions of its own that the page lacks.
   await context.addInitScript(`
       (function () {
         var Real = window.Notification;

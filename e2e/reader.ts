@@ -68,7 +68,7 @@ export async function coverPicture(
 export async function expectPictureFrom(scope: Locator, prefix: string): Promise<void> {
   const picture = scope.locator('img').first();
   await picture.waitFor({ state: 'attached' });
-  // No destructuring in the page's function: the test's compiler would leave helpers behind.
+  // No destructuring in the page's function: the test's compiler would call functions of its own that the page lacks.
   await picture
     .page()
     .waitForFunction(

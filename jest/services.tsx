@@ -36,22 +36,27 @@ export function testServices(parts: Partial<AppServices> = {}): AppServices {
   };
 }
 
+/** Who is signed in for a screen under test when the test names nobody. */
+export const TEST_USER: SignedInUser = { Id: 1, FullName: 'Ada Lovelace', ContactNo: '5550107' };
+
 /**
  * The tree under test, with the given services provided as the shell provides the app's, and
- * with `user` as the signed-in user when one is given.
+ * the signed-in user as the signed-in tree provides it.
  */
 export function WithServices({
   services,
-  user,
+  user = TEST_USER,
   children,
 }: {
   services: Partial<AppServices>;
   user?: SignedInUser;
   children: ReactNode;
 }) {
-  const tree = <ServicesProvider services={testServices(services)}>{children}</ServicesProvider>;
-  if (!user) return tree;
-  return <SignedInUserContext.Provider value={user}>{tree}</SignedInUserContext.Provider>;
+  return (
+    <ServicesProvider services={testServices(services)}>
+      <SignedInUserContext.Provider value={user}>{children}</SignedInUserContext.Provider>
+    </ServicesProvider>
+  );
 }
 
 /**

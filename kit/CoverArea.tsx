@@ -1,7 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from './colours';
-import { Picture, PLACEHOLDER_PICTURE } from './pictures';
+import { PLACEHOLDER_PICTURE } from '../platform/pictures';
+import { Picture } from './Picture';
 
 /** A form's cover: the picked picture, or a placeholder to press to pick one, over its caption. */
 export function CoverArea({ fileUri, onPick }: { fileUri: string; onPick: () => void }) {

@@ -20,7 +20,7 @@ import {
   type BlankTile,
   type TileSizes,
 } from './grid';
-import { Picture } from './pictures';
+import { Picture } from './Picture';
 
 export const GRID_BACKGROUND = PALETTE.surface;
 

@@ -66,8 +66,14 @@ export const PALETTE = {
   fieldOutline: '#767676',
   fieldLabel: '#AAA',
   fieldText: 'black',
+  /** "Overdue" on a lent or borrowed book, and its text. */
+  overdue: '#b3261e',
+  onOverdue: '#fff',
+  /** The Lend/Borrow top tabs: their bar and the label of the tab not shown. */
+  topTabBar: '#d8d8d8',
+  topTabOther: '#000',
+  /** A cell drawn as nothing (the grid's fillers). */
+  none: 'transparent',
   /** Around the app's column in a wide browser window. */
   windowBackground: '#e8eeed',
-  /** What a JPEG's see-through parts become. */
-  pictureBackground: '#ffffff',
 } as const;

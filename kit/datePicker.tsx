@@ -3,7 +3,8 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 import { BRAND } from './colours';
-import { dayOf, formatPickedDay, type DatePickerProps } from './datePickerFormat';
+import { startOfDay } from '../calendar/dates';
+import { formatPickedDay, type DatePickerProps } from './datePickerFormat';
 
 export type { DatePickerProps } from './datePickerFormat';
 
@@ -16,7 +17,7 @@ export function DatePicker(props: DatePickerProps) {
   const [open, setOpen] = useState(false);
   const value = date ?? initialDate;
 
-  const picked = (_event: unknown, chosen: Date) => props.onChange(dayOf(chosen));
+  const picked = (_event: unknown, chosen: Date) => props.onChange(startOfDay(chosen));
 
   const press = () => {
     if (Platform.OS === 'android') {

@@ -1,3 +1,5 @@
+import { startOfDay } from '../calendar/dates';
+
 /** What the app's date pickers are given, on phones and on the web alike. */
 export interface DatePickerProps {
   /** The day picked so far; null until the user picks one, when `placeholder` shows. */
@@ -25,15 +27,10 @@ export function formatPickedDay(date: Date): string {
   return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${pad(date.getFullYear(), 4)}`;
 }
 
-/** The start of the instant's day, in the device's time zone. */
-export function dayOf(instant: Date): Date {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
-}
-
 /** True when the day lies within the earliest and latest days (both included). */
 export function dayWithin(day: Date, minimum: Date, maximum: Date): boolean {
-  const time = dayOf(day).getTime();
-  return time >= dayOf(minimum).getTime() && time <= dayOf(maximum).getTime();
+  const time = startOfDay(day).getTime();
+  return time >= startOfDay(minimum).getTime() && time <= startOfDay(maximum).getTime();
 }
 
 /** "YYYY-MM-DD" of the day in the device's time zone, as a browser's date field holds it. */

@@ -3,9 +3,10 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { showActionSheet } from './actionSheet';
 import { showAlert } from './dialogs';
+import { askForCamera } from '../platform/cameraPermission';
 import { log } from '../platform/log';
-import type { PickedPicture } from './pictures/address';
-import { stockCoverPicture } from './pictures/stock';
+import type { PickedPicture } from '../platform/pictures/address';
+import { stockCoverPicture } from '../platform/pictures/stock';
 import { showToast } from './toast';
 import { useMounted } from './useMounted';
 
@@ -42,11 +43,19 @@ export interface CoverKeeper {
  * Image" sheet and kept by
  * the picture store: the forms that enter a book share it.
  */
-export function useCoverPicker(pictures: CoverKeeper): {
+export function useCoverPicker(
+  pictures: CoverKeeper,
+  /** The cover a form starts with (a book being edited): its stored address. */
+  initialAddress = '',
+): {
   cover: PickedCover;
   chooseImage: () => void;
+  /** Takes the cover away: the form shows its placeholder again. */
+  removeCover: () => void;
 } {
-  const [cover, setCover] = useState<PickedCover>(NO_COVER);
+  const [cover, setCover] = useState<PickedCover>(() =>
+    initialAddress === '' ? NO_COVER : { ...NO_COVER, fileUri: initialAddress },
+  );
   const mounted = useMounted();
 
   /** Keeps the picture as the book's cover; a picture that cannot be kept is said, not set. */
@@ -107,14 +116,14 @@ export function useCoverPicker(pictures: CoverKeeper): {
   };
 
   const takePhoto = async (): Promise<void> => {
-    let permission: ImagePicker.CameraPermissionResponse;
+    let allowed: boolean;
     try {
-      permission = await ImagePicker.requestCameraPermissionsAsync();
+      allowed = await askForCamera();
     } catch (error) {
       log('ImagePicker Error: ', error);
       return;
     }
-    if (!permission.granted) {
+    if (!allowed) {
       log('Camera permission refused');
       showAlert(
         'Camera access needed',
@@ -144,5 +153,5 @@ export function useCoverPicker(pictures: CoverKeeper): {
     );
   };
 
-  return { cover, chooseImage };
+  return { cover, chooseImage, removeCover: () => setCover(NO_COVER) };
 }

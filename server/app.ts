@@ -14,9 +14,11 @@ import { loggerOptions } from './logging';
 import { isCrossOriginCookieRequest } from './origin';
 import { pageHeaders } from './pageHeaders';
 import { PasswordHasher } from './passwords';
+import { ExpoPushSender, type PushSender } from './push';
 import { libraryRoutes, pictureRoutes } from './routes/books';
 import { openGroup, signedInGroup, type RouteSet } from './routes/groups';
 import { RouteMethods } from './routes/methods';
+import { requestRoutes } from './routes/requests';
 import { accountRoutes } from './routes/users';
 import { isApiPath, registerWebRoutes } from './routes/web';
 import type { Repository } from './store/repository';
@@ -48,6 +50,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** More routes for the signed-in group, beside the service's own. */
   signedInRoutes?: readonly RouteSet[];
+  /** Sends the push notifications when they are on (default Expo's push service). */
+  pushSender?: PushSender;
 }
 
 export type ShelvoraApp = TypedApp;
@@ -180,7 +184,15 @@ export async function buildApp(
   app.decorateRequest('sessionUserId', null);
 
   await app.register(openGroup(ctx, [accountRoutes, pictureRoutes]));
-  await app.register(signedInGroup(ctx, [libraryRoutes, ...(options.signedInRoutes ?? [])]));
+  const pushSender =
+    config.pushNotifications === 'off' ? null : (options.pushSender ?? new ExpoPushSender());
+  await app.register(
+    signedInGroup(ctx, [
+      libraryRoutes,
+      requestRoutes(pushSender),
+      ...(options.signedInRoutes ?? []),
+    ]),
+  );
   await registerWebRoutes(app, config.webRoot, apiRoutes);
   libraries.set(app, ctx.library);
   return app;

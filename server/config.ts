@@ -80,6 +80,8 @@ export interface ServiceConfig {
   trustProxy: TrustedProxies;
   /** Per-request time limit in ms. */
   requestTimeoutMs: number;
+  /** Push notifications to phones through Expo's push service, or none. */
+  pushNotifications: 'off' | 'expo';
   signUpThrottle: SignUpThrottleSettings;
   connections: ConnectionLimits;
   storage: StorageLimits;
@@ -123,6 +125,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   trustProxy: false,
   // Room for a 10 MB picture over a slow mobile link.
   requestTimeoutMs: 120_000,
+  pushNotifications: 'off',
   // The reasons for these numbers are in server/README.md.
   signUpThrottle: { maxPerAddress: 20, maxTotal: 1000, windowMs: 60 * 60 * 1000 },
   connections: { maxTotal: 10_000, maxPerAddress: 256, firstByteTimeoutMs: 5000 },
@@ -277,6 +280,11 @@ export function loadConfig(env: Env): ServiceConfig {
 
   const trustProxy = trustedProxies(text(env, 'TRUST_PROXY') ?? 'false');
 
+  const push = text(env, 'PUSH_NOTIFICATIONS') ?? DEFAULT_CONFIG.pushNotifications;
+  if (push !== 'off' && push !== 'expo') {
+    throw new SettingError('PUSH_NOTIFICATIONS', 'must be off or expo');
+  }
+
   // Listening on every interface means phones and browsers reach it by some other name: the
   // listening address would go into picture addresses and the cookie's one origin.
   if (publicUrlText === undefined && isUnspecifiedAddress(host)) {
@@ -310,6 +318,7 @@ export function loadConfig(env: Env): ServiceConfig {
     ),
     webRoot,
     trustProxy,
+    pushNotifications: push,
     signUpThrottle: {
       ...D.signUpThrottle,
       maxPerAddress: integer(

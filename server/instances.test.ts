@@ -39,6 +39,7 @@ describe('two instances on one PostgreSQL', () => {
       { version: 3 },
       { version: 4 },
       { version: 5 },
+      { version: 20 },
     ]);
   });
 

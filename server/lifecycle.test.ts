@@ -107,6 +107,7 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
       { version: 3, name: '003_user_name_keys.sql' },
       { version: 4, name: '004_attempts_sign_ups_emails.sql' },
       { version: 5, name: '005_listing_limits.sql' },
+      { version: 20, name: '020_borrow_requests.sql' },
     ]);
   });
 });

@@ -22,6 +22,7 @@ export interface TestServiceOptions {
   logStream?: DestinationStream;
   /** More routes for the signed-in group. */
   signedInRoutes?: BuildOptions['signedInRoutes'];
+  pushSender?: BuildOptions['pushSender'];
 }
 
 export interface TestService {
@@ -63,6 +64,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     app = await buildApp(config, store, {
       logStream: options.logStream,
       signedInRoutes: options.signedInRoutes,
+      pushSender: options.pushSender,
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

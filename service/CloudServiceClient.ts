@@ -1,8 +1,11 @@
-import { dateOrNoDate, UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE } from '../contract/wire';
+import { dateOrNoDate, REQUEST_PATHS, UPLOAD_FILE_NAME, UPLOAD_FILE_TYPE } from '../contract/wire';
 import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
 import { canSetUserAgent, serviceSettings } from './settings';
 import type {
+  BorrowRequest,
+  Privacy,
+  RequestChanges,
   BookUploadRecord,
   CredentialStore,
   PublicBookRecord,
@@ -83,6 +86,9 @@ export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
     userId: book.userId,
   };
 }
+
+/** A book's copy in the public library, as publishing answers it (null if it does not say). */
+export type PublishedCopy = { Id: number; Image: string } | null;
 
 /** Every request to the cloud service and the reading of its replies. */
 export class CloudServiceClient {
@@ -182,6 +188,41 @@ export class CloudServiceClient {
 
   /** Publishes one book: its cover picture, then its record. */
   async uploadBook(record: BookRecord): Promise<ServiceOutcome<null>> {
+    const outcome = await this.sendBook('/api/Book/Upload', record);
+    return outcome.kind === 'ok' ? { kind: 'ok', data: null } : outcome;
+  }
+
+  /** Publishes one book as uploadBook does, answering the public copy's Id and picture. */
+  async publishBook(record: BookRecord): Promise<ServiceOutcome<PublishedCopy>> {
+    return this.sendBook('/api/Book/Upload', record);
+  }
+
+  /**
+   * Replaces the record and picture of the owner's published book `publicId`; the copy then has
+   * a new Id and picture address.
+   */
+  async replacePublicBook(
+    publicId: number,
+    record: BookRecord,
+  ): Promise<ServiceOutcome<PublishedCopy>> {
+    return this.sendBook(`/api/Book/Replace/${encodeURIComponent(String(publicId))}`, record);
+  }
+
+  /** Takes the owner's published book `publicId` and its picture out of the public library. */
+  async removePublicBook(publicId: number): Promise<ServiceOutcome<null>> {
+    try {
+      const headers = this.jsonHeaders(await this.sessionHeaders());
+      const response = await this.send('/api/Book/Remove', headers, { Id: publicId });
+      const reply = await readEnvelope(response);
+      if (reply.Status !== 1) return refusal(reply);
+      return { kind: 'ok', data: null };
+    } catch (error) {
+      return this.failure(REQUEST_FAILED, error);
+    }
+  }
+
+  /** The cover picture, then the record, as a multipart form to `path`. */
+  private async sendBook(path: string, record: BookRecord): Promise<ServiceOutcome<PublishedCopy>> {
     try {
       if (!record.BookImage) throw new Error('The book has no cover picture');
       const data = toUploadRecord(record);
@@ -202,11 +243,11 @@ export class CloudServiceClient {
       // No Content-Type here: the HTTP client writes multipart/form-data with its boundary.
       const headers: Headers = { Accept: 'application/json', ...(await this.sessionHeaders()) };
       if (this.platform.canSetUserAgent) headers['User-Agent'] = UPLOAD_USER_AGENT;
-      const response = await this.send('/api/Book/Upload', headers, form);
+      const response = await this.send(path, headers, form);
       if (!response.ok) throw await statusError(response);
       const reply = await readEnvelope(response);
       if (reply.Status !== 1) return refusal(reply);
-      return { kind: 'ok', data: null };
+      return { kind: 'ok', data: publishedCopyOf(reply.Data) };
     } catch (error) {
       return this.failure(UPLOAD_FAILED, error);
     }
@@ -243,6 +284,86 @@ export class CloudServiceClient {
       return { kind: 'ok', data: null };
     } catch (error) {
       return this.failure(LOGOUT_FAILED, error);
+    }
+  }
+
+  /** Asks the owner of a published book to lend it for `days` days. */
+  askToBorrow(
+    bookId: number,
+    days: number,
+    message: string,
+  ): Promise<ServiceOutcome<BorrowRequest>> {
+    const body = { BookId: bookId, Days: days, Message: message };
+    return this.sessionCall(REQUEST_PATHS.add, body, isBorrowRequest);
+  }
+
+  /** The owner lends the book from `startDay` (YYYY-MM-DD) for `days` days. */
+  acceptRequest(
+    id: string,
+    startDay: string,
+    days: number,
+  ): Promise<ServiceOutcome<BorrowRequest>> {
+    const body = { Id: id, StartDay: startDay, Days: days };
+    return this.sessionCall(REQUEST_PATHS.accept, body, isBorrowRequest);
+  }
+
+  declineRequest(id: string): Promise<ServiceOutcome<BorrowRequest>> {
+    return this.sessionCall(REQUEST_PATHS.decline, { Id: id }, isBorrowRequest);
+  }
+
+  cancelRequest(id: string): Promise<ServiceOutcome<BorrowRequest>> {
+    return this.sessionCall(REQUEST_PATHS.cancel, { Id: id }, isBorrowRequest);
+  }
+
+  /** The owner has the book back. */
+  confirmReturn(id: string): Promise<ServiceOutcome<BorrowRequest>> {
+    return this.sessionCall(REQUEST_PATHS.return, { Id: id }, isBorrowRequest);
+  }
+
+  /** The reader says the book is back; the owner is asked to confirm. */
+  claimReturn(id: string): Promise<ServiceOutcome<BorrowRequest>> {
+    return this.sessionCall(REQUEST_PATHS.claimReturn, { Id: id }, isBorrowRequest);
+  }
+
+  /** Every request the user asked or was asked, newest first. */
+  listRequests(): Promise<ServiceOutcome<BorrowRequest[]>> {
+    return this.sessionCall(REQUEST_PATHS.list, {}, isRequestList);
+  }
+
+  /** The user's requests changed since the cursor of the last answer (0 at first). */
+  requestChanges(since: number): Promise<ServiceOutcome<RequestChanges>> {
+    return this.sessionCall(REQUEST_PATHS.changes, { Since: since }, isRequestChanges);
+  }
+
+  /** Reads "Show my e-mail and phone in the public library"; sets it when given. */
+  privacy(showContact?: boolean): Promise<ServiceOutcome<Privacy>> {
+    const body = showContact === undefined ? {} : { ShowContact: showContact };
+    return this.sessionCall(REQUEST_PATHS.privacy, body, isPrivacy);
+  }
+
+  /** Where the service sends this phone's push notifications. */
+  savePushToken(token: string): Promise<ServiceOutcome<null>> {
+    return this.sessionCall(
+      REQUEST_PATHS.pushToken,
+      { Token: token },
+      (data): data is null => data === null,
+    );
+  }
+
+  /** A JSON request under the session whose reply's Data must pass `isData`. */
+  private async sessionCall<T>(
+    path: string,
+    body: object,
+    isData: (data: unknown) => data is T,
+  ): Promise<ServiceOutcome<T>> {
+    try {
+      const headers = this.jsonHeaders(await this.sessionHeaders());
+      const reply = await readEnvelope(await this.send(path, headers, body));
+      if (reply.Status !== 1) return refusal(reply);
+      if (!isData(reply.Data)) throw new Error(`The reply of ${path} holds no readable data`);
+      return { kind: 'ok', data: reply.Data };
+    } catch (error) {
+      return this.failure(REQUEST_FAILED, error);
     }
   }
 
@@ -309,6 +430,47 @@ function reasonOf(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isBorrowRequest(value: unknown): value is BorrowRequest {
+  return (
+    isObject(value) &&
+    typeof value.Id === 'string' &&
+    typeof value.BookId === 'number' &&
+    typeof value.State === 'string' &&
+    typeof value.Seq === 'number' &&
+    typeof value.Title === 'string'
+  );
+}
+
+function isRequestList(value: unknown): value is BorrowRequest[] {
+  return Array.isArray(value) && value.every(isBorrowRequest);
+}
+
+function isRequestChanges(value: unknown): value is RequestChanges {
+  return (
+    isObject(value) &&
+    isRequestList(value.Changes) &&
+    typeof value.Cursor === 'number' &&
+    typeof value.More === 'boolean'
+  );
+}
+
+function isPrivacy(value: unknown): value is Privacy {
+  return isObject(value) && typeof value.ShowContact === 'boolean';
+}
+
+/** The public copy a publishing reply names; null when the reply does not say. */
+function publishedCopyOf(data: unknown): PublishedCopy | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { Id, Image } = data as { Id?: unknown; Image?: unknown };
+  return typeof Id === 'number' && Number.isInteger(Id) && typeof Image === 'string'
+    ? { Id, Image }
+    : null;
 }
 
 function isUserData(value: unknown): value is UserData {

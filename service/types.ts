@@ -2,6 +2,10 @@ import type { SessionInfo } from '../contract/schemas';
 
 // The records on the wire are declared once, beside the service's checks of them.
 export type {
+  BorrowRequest,
+  Privacy,
+  RequestChanges,
+  RequestStateName,
   BookUploadData as BookUploadRecord,
   OwnerInfo,
   PublicBook as PublicBookRecord,

@@ -31,6 +31,9 @@ import {
   type StatementOutcome,
 } from './types';
 
+/** What the operations that change several tables at once need of the store. */
+export type Transactions = Pick<BookDatabase, 'inTransaction'>;
+
 const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
 
 /**
@@ -187,6 +190,26 @@ export class BookDatabase {
       () => [bindValue(FolderId, 'FolderId')],
       (outcome) => log('Folder deleted', outcome),
     );
+  }
+
+  /**
+   * Runs `work` in one transaction on the open file (its schema steps gone through): for the
+   * operations that change or read more than one table at once (store/shelves.ts,
+   * store/loanHistory.ts). The transaction commits when `work` resolves and rolls back when it
+   * rejects.
+   */
+  async inTransaction<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
+    const lease = await this.takeLease();
+    let result: T;
+    try {
+      await lease.begin();
+      result = await work(lease);
+      await lease.commit();
+    } catch (error) {
+      throw await this.abandon(lease, error);
+    }
+    void this.closeDatabase(lease).catch(() => undefined);
+    return result;
   }
 
   private listBooks(

@@ -8,28 +8,17 @@ import {
   setPermission,
   shown,
 } from '../../screens/lending/__tests__/browserNotifications';
-import { reminderMessage } from '../../calendar/dueReminders';
-import { expoEngine } from '../../store/binding/expoBinding';
-import { BookDatabase } from '../../store/BookDatabase';
-import { borrowed, removePlaces } from '../../store/__tests__/fixtures';
+import { BorrowReminders, reminderMessage } from '../../calendar/dueReminders';
+import { partOf, testServices } from '../../jest/services';
+import type { CloudServiceClient } from '../../service/CloudServiceClient';
+import { borrowed, freshPlace, removePlaces } from '../../store/__tests__/fixtures';
 import App from '../App';
 import { useAuth } from '../session';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// The app's own store runs on a real SQLite file of this test, its reminders on the browser's.
-jest.mock('../../store/binding/expoBinding', () => {
-  const { mkdtempSync } = require('fs');
-  const { tmpdir } = require('os');
-  const { join } = require('path');
-  const { nodeBinding } = require('../../store/binding/nodeTestBinding');
-  return { expoEngine: nodeBinding(mkdtempSync(join(tmpdir(), 'shelvora-arming-'))) };
-});
-jest.mock('../../platform/reminders', () => require('../../platform/reminders.web'));
 jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: () => null }));
 jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
 jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));
 jest.mock('../../screens/account/SignInScreen', () => ({ SignInScreen: MockSignInProbe }));
-jest.mock('../endServiceSession', () => ({ endServiceSession: jest.fn() }));
 
 const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
 
@@ -43,7 +32,13 @@ function MockSignInProbe() {
   );
 }
 
-const store = new BookDatabase(expoEngine);
+// The app's store runs on a real SQLite file of this test, its reminders on the browser's.
+const store = freshPlace().store;
+const services = testServices({
+  store,
+  reminders: new BorrowReminders(browserReminders),
+  cloud: partOf<CloudServiceClient>('cloud', { logout: async () => ({ kind: 'ok', data: null }) }),
+});
 const inDrawer = { includeHiddenElements: true };
 
 async function waitingTags() {
@@ -90,7 +85,7 @@ async function settle(): Promise<void> {
 }
 
 async function startApp() {
-  await render(<App />);
+  await render(<App services={services} />);
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });

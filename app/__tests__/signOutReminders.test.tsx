@@ -4,16 +4,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deviceReminders as browserReminders } from '../../platform/reminders.web';
 import { BorrowReminders } from '../../calendar/dueReminders';
 import { installNotifications } from '../../screens/lending/__tests__/browserNotifications';
-import { borrowed } from '../../store/__tests__/fixtures';
+import { partOf, testServices } from '../../jest/services';
+import type { CloudServiceClient } from '../../service/CloudServiceClient';
+import { borrowed, freshPlace, removePlaces } from '../../store/__tests__/fixtures';
 import App from '../App';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// The app's reminders are the browser's here: they run in this process, where the test sees them.
-jest.mock('../../platform/reminders', () => require('../../platform/reminders.web'));
 jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: () => null }));
 jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
 jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));
-jest.mock('../endServiceSession', () => ({ endServiceSession: jest.fn() }));
 
 const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
 
@@ -22,6 +20,8 @@ beforeEach(async () => {
   installNotifications('granted');
   await AsyncStorage.clear();
 });
+
+afterAll(removePlaces);
 
 afterEach(async () => {
   for (const reminder of await browserReminders.scheduledReminders()) {
@@ -37,7 +37,15 @@ it("signing out cancels the signed-out reader's reminders and keeps the others'"
   await reminders.remindOnDueDay(borrowed({ userId: 8, BookId: 2, BorrowDate: 'May 01 2026 ' }));
   await AsyncStorage.setItem('userData', JSON.stringify(ada));
 
-  await render(<App />);
+  // The app's reminders are the browser's here: they run in this process, where the test sees them.
+  const services = testServices({
+    store: freshPlace().store,
+    reminders,
+    cloud: partOf<CloudServiceClient>('cloud', {
+      logout: async () => ({ kind: 'ok', data: null }),
+    }),
+  });
+  await render(<App services={services} />);
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });

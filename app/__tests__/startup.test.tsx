@@ -2,9 +2,13 @@ import { Pressable, Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CloudServiceClient } from '../../service/CloudServiceClient';
+import { partOf, testServices } from '../../jest/services';
+import type { CloudServiceClient } from '../../service/CloudServiceClient';
+import type { ServiceOutcome } from '../../service/types';
+import { BorrowReminders } from '../../calendar/dueReminders';
+import { deviceReminders as browserReminders } from '../../platform/reminders.web';
+import { freshPlace, removePlaces } from '../../store/__tests__/fixtures';
 import App from '../App';
-import { endServiceSession } from '../endServiceSession';
 import { warmBookStore } from '../../store/warmUp';
 import { useAuth } from '../session';
 
@@ -13,7 +17,6 @@ jest.mock('../../screens/catalogue/CatalogueScreen', () => ({ CatalogueScreen: (
 jest.mock('../../screens/lending/LendBorrowScreen', () => ({ LendBorrowScreen: () => null }));
 jest.mock('../../screens/public/PublicLibraryScreen', () => ({ PublicLibraryScreen: () => null }));
 jest.mock('../../screens/account/SignInScreen', () => ({ SignInScreen: MockSignInProbe }));
-jest.mock('../endServiceSession', () => ({ endServiceSession: jest.fn() }));
 jest.mock('../../store/warmUp', () => ({ warmBookStore: jest.fn(() => Promise.resolve()) }));
 
 const nextUser = { Id: 42, FullName: 'Grace Hopper', ContactNo: '5550142', Email: 'g@h.example' };
@@ -30,8 +33,19 @@ function MockSignInProbe() {
 
 const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
 
+const logout = jest.fn(async (): Promise<ServiceOutcome<null>> => ({ kind: 'ok', data: null }));
+
+/** The shell's services: a store on a file of this test, the browser's reminders, a client. */
+const services = testServices({
+  store: freshPlace().store,
+  reminders: new BorrowReminders(browserReminders),
+  cloud: partOf<CloudServiceClient>('cloud', { logout }),
+});
+
+afterAll(removePlaces);
+
 async function startApp() {
-  await render(<App />);
+  await render(<App services={services} />);
   expect(screen.getByTestId('loading-view')).toBeTruthy();
   await act(async () => {
     jest.advanceTimersByTime(999);
@@ -49,6 +63,7 @@ const inDrawer = { includeHiddenElements: true };
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.mocked(warmBookStore).mockClear();
+  logout.mockClear();
   await AsyncStorage.clear();
 });
 
@@ -62,7 +77,7 @@ describe('the book store during the loading view', () => {
     ['stays idle when nobody is stored', null, 0],
   ])('%s', async (_case, stored, calls) => {
     if (stored !== null) await AsyncStorage.setItem('userData', stored);
-    await render(<App />);
+    await render(<App services={services} />);
     await act(async () => {
       jest.advanceTimersByTime(500);
     });
@@ -110,8 +125,7 @@ describe('sign-out and sign-in again', () => {
     expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
     expect(await AsyncStorage.getItem('userData')).toBeNull();
     // The session ends on the service too, through the shell's own client.
-    expect(endServiceSession).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(endServiceSession).mock.calls[0][0]).toBeInstanceOf(CloudServiceClient);
+    expect(logout).toHaveBeenCalledTimes(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await fireEvent.press(await screen.findByText('Sign in as next user'));

@@ -19,6 +19,14 @@ const BELONGS_TO: Readonly<Record<string, { tab: string; list?: string }>> = {
   PublicBookDetails: { tab: 'PublicLibrary' },
 };
 
+/**
+ * A screen that cannot be opened from an address alone (the edit form: it is handed the whole
+ * record) reopens on the tab it was reached from.
+ */
+const REOPENED_ON_TAB: Readonly<Record<string, { tab: string; list?: string }>> = {
+  EditBook: { tab: 'Home' },
+};
+
 type State = NonNullable<ReturnType<typeof getStateFromPath>>;
 type Route = State['routes'][number];
 
@@ -39,6 +47,8 @@ function reopenable(state: State): State {
   let routes: Route[] | null = null;
   const home = BELONGS_TO[top.name];
   if (home !== undefined) routes = [tabsShowing(home), top];
+  const reopenedOn = REOPENED_ON_TAB[top.name];
+  if (reopenedOn !== undefined) routes = [tabsShowing(reopenedOn)];
   // The lending form opens over its book's page, which opens over the catalogue.
   if (top.name === 'AddLendData' && top.params) {
     routes = [tabsShowing({ tab: 'Home' }), { name: 'BookDetails', params: top.params }, top];
@@ -80,6 +90,11 @@ export const linking: LinkingOptions<RootParamList> = {
           PublicBookDetails: { path: 'public-library/book/:Id', parse: { Id: Number } },
           Lend: 'lent',
           Borrow: 'borrowed',
+          AskToBorrow: { path: 'public-library/book/:BookId/ask', parse: { BookId: Number } },
+          Requests: 'requests',
+          AcceptRequest: 'requests/:Id/accept',
+          EditBook: { path: 'catalogue/book/:BookId/edit', parse: byKey },
+          Shelves: 'shelves',
         },
       },
     },

@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { BookRecord, BorrowedBookRecord } from '../../store/types';
-import type { PublicBookRecord } from '../../service/types';
+import type { BorrowRequest, PublicBookRecord } from '../../service/types';
 
 /** The signed-out tree. */
 export type AuthStackParamList = {
@@ -44,6 +44,15 @@ export type MainStackParamList = {
   BorrowBookDetails: BorrowedBookRecord | BookAddress;
   Lend: undefined;
   Borrow: undefined;
+  /** Asking the owner of a published book to lend it. */
+  /** Opened from its address the title is not known yet. */
+  AskToBorrow: { BookId: number; Title?: string };
+  Requests: undefined;
+  /** Opened from its address, the request is found among the user's by its Id. */
+  AcceptRequest: BorrowRequest | { Id: string };
+  /** The add-book form, filled in with the book to edit. */
+  EditBook: BookRecord;
+  Shelves: undefined;
 };
 
 /** The side drawer of the signed-in tree. */

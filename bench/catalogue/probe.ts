@@ -48,7 +48,7 @@ function installProbe(options: ProbeOptions & { muteKey: string }): void {
     __name?: (target: unknown) => unknown;
     __bench?: BenchProbe;
   };
-  // tsx names the functions it compiles with a helper that the page lacks.
+  // tsx names the functions it compiles with a function that the page lacks.
   page.__name = (target) => target;
   localStorage.setItem('userData', options.userData);
   if (sessionStorage.getItem(options.muteKey) === '1') console.log = () => undefined;

@@ -98,7 +98,7 @@ async function measureSize(
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    // tsx names the functions it compiles with a helper that the page lacks.
+    // tsx names the functions it compiles with a function that the page lacks.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));

@@ -1,4 +1,4 @@
-// Runs the date helpers in a Node process of its own, whose clock reads in the given time
+// Runs the date functions in a Node process of its own, whose clock reads in the given time
 // zone: a test process cannot change its own zone once dates have been read.
 import { execFileSync } from 'child_process';
 import path from 'path';

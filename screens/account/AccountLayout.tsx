@@ -1,10 +1,11 @@
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Feather } from '../../kit/icons';
 
 import { PALETTE } from '../../kit/colours';
 import { BusyIndicator as KitBusyIndicator } from '../../kit/BusyIndicator';
 import { useOrientation } from '../../kit/orientation';
+import { FormScreen } from '../../kit/FormScreen';
 
 /** The name of a field's icon. */
 export type FieldIcon = ComponentProps<typeof Feather>['name'];
@@ -49,13 +50,9 @@ export function AccountLayout({
         </Text>
       </View>
       <Animated.View style={[styles.panel, panelMotion]}>
-        <ScrollView
-          contentContainerStyle={[inset, { paddingVertical: height * 0.04 }]}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
+        <FormScreen gutter={0.07} surface={false} contentStyle={{ paddingVertical: height * 0.04 }}>
           {children}
-        </ScrollView>
+        </FormScreen>
       </Animated.View>
     </View>
   );

@@ -1,29 +1,30 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { readUserId } from '../../app/session';
+import { readUserId, useSignedInUser } from '../../app/session';
+import { editedFields, saveEditedBook } from './bookEditing';
+import { addAnotherCopy } from './duplicateCheck';
+import { ShelfPicker } from './ShelfPicker';
+import { SmallButton } from './SmallButton';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
 import { useSinglePress } from '../../kit/useSinglePress';
-import { PALETTE } from '../../kit/colours';
 import { WideButton } from '../../kit/WideButton';
-import {
-  isbnDigits,
-  ValidatedTextInput,
-  type ChangedValue,
-  type ValidatedField,
-} from '../../kit/ValidatedTextInput';
+import { isbnDigits, type ChangedValue, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { NEW_BOOK_STATE, type BookRecord, type OwnerId } from '../../store/types';
+import { useMounted } from '../../kit/useMounted';
+import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
+import { FormScreen } from '../../kit/FormScreen';
 
-type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>;
+type Props = NativeStackScreenProps<MainStackParamList, 'AddBookScreen' | 'EditBook'>;
 
 /** What the nine fields hold: text as typed, or the whole number a numeric field hands over. */
 export interface BookData {
@@ -50,16 +51,8 @@ const EMPTY_BOOK: BookData = {
   annotation: '',
 };
 
-interface FieldDefinition {
-  key: keyof BookData;
-  placeholder: string;
-  type: string;
-  /** Shown when the field's own check fails on save. */
-  invalid: string;
-}
-
 /** The fields in screen order; a field's index is its slot. */
-export const BOOK_FIELDS: readonly FieldDefinition[] = [
+export const BOOK_FIELDS: readonly FormField<keyof BookData>[] = [
   // Titles and publishers carry digits, blanks and punctuation ("1984", "O'Reilly & Sons").
   { key: 'title', placeholder: 'Title*', type: 'String', invalid: 'Enter a valid title' },
   { key: 'author', placeholder: 'Author*', type: 'name', invalid: 'Enter valid Author Name' },
@@ -124,9 +117,24 @@ export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: st
   };
 }
 
-/** What a screen reader says for a field: "Title*" reads "Title, required". */
-function labelOf(placeholder: string): string {
-  return placeholder.endsWith('*') ? `${placeholder.slice(0, -1)}, required` : placeholder;
+/** A stored value as the form's field shows it: numbers stay numbers, null is empty. */
+function fieldValue(value: string | number | null): string | number {
+  return value === null ? '' : value;
+}
+
+/** The form's values for a stored book. */
+export function bookDataOf(book: BookRecord): BookData {
+  return {
+    title: book.BookTitle ?? '',
+    author: book.Author ?? '',
+    publisher: book.Publisher ?? '',
+    publishingYear: fieldValue(book.PublishingYear),
+    pages: fieldValue(book.Pages),
+    language: book.Language ?? '',
+    isbn: book.Isbn === null ? '' : String(book.Isbn),
+    description: book.Description ?? '',
+    annotation: book.Annotation ?? '',
+  };
 }
 
 /** The first reason, in the form's fixed order, why the book cannot be saved yet. */
@@ -146,49 +154,52 @@ function firstProblem(
   if (author === '') return { toast: 'Book Author is Required' };
   if (pages === '') return { toast: 'Pages can not be null' };
   if (cover.fileUri === '') return { toast: 'Image is required' };
-  for (let slot = 0; slot < BOOK_FIELDS.length; slot += 1) {
-    const field = fields[slot];
-    if (field && !field.isValidated()) return { alert: BOOK_FIELDS[slot].invalid };
-  }
-  return null;
+  const invalid = firstInvalid(BOOK_FIELDS, fields);
+  return invalid === null ? null : { alert: invalid };
 }
 
 /** The form that enters a book by hand, with a cover from the camera or the gallery. */
 export function AddBookScreen({ navigation, route }: Props) {
-  const { store, pictures } = useServices();
-  const { width } = useOrientation();
+  const { store, pictures, cloud } = useServices();
+  const user = useSignedInUser();
   useOrientationFollowing();
-  const { cover, chooseImage } = useCoverPicker(pictures);
+  // The edit form is this form, filled in with the book's values and cover.
+  const editing = route.name === 'EditBook' ? (route.params as BookRecord) : null;
+  const { cover, chooseImage, removeCover } = useCoverPicker(pictures, editing?.BookImage ?? '');
 
   const [userId, setUserId] = useState<OwnerId>('');
   const [isLoading, setIsLoading] = useState(false);
-  const scanned = route.params?.isbn;
-  const [bookData, setBookData] = useState<BookData>(() =>
-    scanned ? { ...EMPTY_BOOK, isbn: scanned } : EMPTY_BOOK,
+  // A scanned code the lookup could not fill in arrives as the form's ISBN.
+  const scanned =
+    editing === null ? (route.params as MainStackParamList['AddBookScreen'])?.isbn : undefined;
+  const [bookData, setBookData] = useState<BookData>(() => {
+    if (editing) return bookDataOf(editing);
+    return scanned ? { ...EMPTY_BOOK, isbn: scanned } : EMPTY_BOOK;
+  });
+  const [folderId, setFolderId] = useState<number | null>(() =>
+    typeof editing?.FolderId === 'number' ? editing.FolderId : null,
   );
   const slots = useRef<(ValidatedField | null)[]>(BOOK_FIELDS.map(() => null));
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     readUserId().then(
       (id) => {
         if (mounted.current) setUserId(id);
       },
       (error: unknown) => log(error),
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const change = useCallback((key: keyof BookData, value: ChangedValue) => {
     setBookData((data) => ({ ...data, [key]: value }));
   }, []);
 
   const addBook = async (): Promise<void> => {
-    setIsLoading(true);
     const record = bookRecordFrom(userId, bookData, cover.fileUri);
+    if (!(await addAnotherCopy(store, userId, record))) return;
+    if (!mounted.current) return;
+    setIsLoading(true);
     try {
       const outcome = await store.addBook(record);
       log('Book added', outcome);
@@ -208,10 +219,24 @@ export function AddBookScreen({ navigation, route }: Props) {
     ]);
   };
 
+  const saveEdit = async (book: BookRecord): Promise<void> => {
+    const entered = bookRecordFrom(user.Id, bookData, cover.fileUri);
+    const after: BookRecord = { ...book, ...editedFields(entered), FolderId: folderId };
+    setIsLoading(true);
+    const saved = await saveEditedBook({ store, cloud }, user.Id, book, after);
+    if (mounted.current) setIsLoading(false);
+    if (saved) {
+      // Back to the catalogue, which reloads: the details screen held the old record.
+      navigation.popTo('TabsScreens', { screen: 'Home' });
+    }
+  };
+
   // A second press while the book is being stored would store it twice.
   const save = useSinglePress(async () => {
     const problem = firstProblem(bookData, cover, slots.current);
-    if (problem === null) {
+    if (problem === null && editing) {
+      await saveEdit(editing);
+    } else if (problem === null) {
       await addBook();
     } else if ('toast' in problem) {
       showToast(problem.toast);
@@ -220,42 +245,24 @@ export function AddBookScreen({ navigation, route }: Props) {
     }
   });
 
-  const gutter = width * 0.05;
-
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ paddingHorizontal: gutter, paddingVertical: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
-      {BOOK_FIELDS.map((field, slot) => (
-        <ValidatedTextInput
-          key={field.key}
-          type={field.type}
-          value={bookData[field.key]}
-          placeholder={field.placeholder}
-          placeholderTextColor={PALETTE.subduedText}
-          autoCapitalize="none"
-          accessibilityLabel={labelOf(field.placeholder)}
-          onRef={(instance) => {
-            slots.current[slot] = instance;
-          }}
-          onChangeText={(value) => change(field.key, value)}
-          // Enter moves on to the next field; the last one lets go of the keyboard.
-          returnKeyType={slot < BOOK_FIELDS.length - 1 ? 'next' : 'done'}
-          submitBehavior={slot < BOOK_FIELDS.length - 1 ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={() => slots.current[slot + 1]?.focus()}
-        />
-      ))}
+      {editing ? (
+        <View style={styles.coverActions}>
+          <SmallButton title="Replace cover" onPress={chooseImage} />
+          {cover.fileUri !== '' ? <SmallButton title="Remove cover" onPress={removeCover} /> : null}
+        </View>
+      ) : null}
+      <FormFields fields={BOOK_FIELDS} values={bookData} onChange={change} slots={slots} />
+      {editing ? <ShelfPicker chosen={folderId} onChoose={setFolderId} /> : null}
       <BusyIndicator busy={isLoading} label="Saving the book" style={styles.spinner} />
       <WideButton title="SAVE" onPress={save} />
-    </ScrollView>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: PALETTE.surface },
   spinner: { marginTop: 20 },
+  coverActions: { flexDirection: 'row', justifyContent: 'center', marginBottom: 8 },
 });

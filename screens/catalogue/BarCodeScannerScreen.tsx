@@ -13,12 +13,15 @@ import {
 import { BRAND, PALETTE } from '../../kit/colours';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
+import { addAnotherCopy } from './duplicateCheck';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
 import type { PublicBookRecord } from '../../service/types';
 import type { OwnerId } from '../../store/types';
 import { showToast } from '../../kit/toast';
+import { useMounted } from '../../kit/useMounted';
+import { useSinglePress } from '../../kit/useSinglePress';
 import { lookUpIsbn } from './lookup';
 import { bookFromRecord, scannedIsbn } from './scanning';
 import { TypedIsbn } from './TypedIsbn';
@@ -70,14 +73,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   const Isbn = useRef('');
   // Detections already on their way when the camera closes change nothing.
   const reading = useRef(true);
-  const inserting = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const getToken = useCallback(() => {
     readUserId().then(
@@ -127,7 +123,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
         { text: 'YES', onPress: () => navigation.replace('AddBookScreen', { isbn: Isbn.current }) },
       ]);
     }
-  }, [cloud, navigation, toCatalogue, scanAgain]);
+  }, [live, cloud, navigation, toCatalogue, scanAgain]);
 
   const onBarCodeRead = useCallback(
     (barcodes: DetectedBarcode[]) => {
@@ -155,27 +151,29 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     [SearchBook],
   );
 
-  const insertBook = async () => {
+  // A second press while the first copy is being stored would store a second copy.
+  const insertBook = useSinglePress(async () => {
     const record = Found[0];
-    // A second press while the first copy is being stored would store a second copy.
-    if (!record || inserting.current) return;
-    inserting.current = true;
+    if (!record) return;
     setIsLoading(true);
     try {
       // A book stored without its owner would be in nobody's catalogue: ask again, or fail.
       const owner = user_Id.current !== '' ? user_Id.current : await readUserId();
-      await store.addBook(bookFromRecord(record, owner));
+      const book = bookFromRecord(record, owner);
+      if (!(await addAnotherCopy(store, owner, book))) {
+        if (live.current) setIsLoading(false);
+        return;
+      }
+      await store.addBook(book);
     } catch (error) {
       log(error);
-      inserting.current = false;
       if (live.current) setIsLoading(false);
       return;
     }
-    inserting.current = false;
     if (!live.current) return;
     setIsLoading(false);
     showAlert('Alert!', 'Book Added', [{ text: 'OK', onPress: toCatalogue }]);
-  };
+  });
 
   if (showCamera) {
     if (cameraProblem !== null) {
@@ -228,7 +226,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
             <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Adding the book" />
           ) : null}
         </View>
-        <WideButton title="ADD BOOK" onPress={() => void insertBook()} />
+        <WideButton title="ADD BOOK" onPress={insertBook} />
       </ScrollView>
     );
   }

@@ -5,12 +5,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
 import { readUserId, useSignedInUser } from '../../app/session';
+import { setBookShelf } from '../../store/bookEdits';
+import { LoanHistory } from './LoanHistory';
+import { keepPublicId, removePublicCopy } from './publicCopy';
+import { ShelfPicker } from './ShelfPicker';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { PALETTE } from '../../kit/colours';
 import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';
@@ -56,6 +60,12 @@ export const LEAVE_NOTE_OUT = 'Publish without annotation';
 function hasNote(book: BookRecord): boolean {
   return (book.Annotation ?? '').trim() !== '';
 }
+
+/** Said when taking the book out of the public library failed on its way. */
+export const REMOVE_FAILED =
+  'The book could not be removed from the public library just now. Please try again later.';
+
+const SHELF_NOT_SAVED = 'The shelf could not be saved just now. Please try again.';
 
 /** Whether the route brought the whole record, or only the key of a book opened by its address. */
 function isWholeRecord(params: BookRecord | BookAddress): params is BookRecord {
@@ -117,6 +127,7 @@ function StoredBookDetails({
 
 function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props['navigation'] }) {
   const { store, cloud } = useServices();
+  const user = useSignedInUser();
   const { width } = useOrientation();
   useOrientationFollowing();
 
@@ -163,8 +174,9 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     setIsLoading(true);
     const book = withDates(item);
     // The owner's note stays on this device unless he chose to publish it.
-    const outcome = await cloud.uploadBook(withNote ? book : { ...book, Annotation: null });
+    const outcome = await cloud.publishBook(withNote ? book : { ...book, Annotation: null });
     if (outcome.kind === 'ok') {
+      await keepPublicId(store, user.Id, book.BookId, outcome.data?.Id);
       // Marked public only now: a book whose upload failed can still be published later.
       const published: BookRecord = { ...book, IsPublic: 1 };
       await markPublic(published);
@@ -216,6 +228,37 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     ]);
   };
 
+  const removeFromPublic = useSinglePress(async () => {
+    setIsLoading(true);
+    const outcome = await removePublicCopy({ store, cloud }, user.Id, item);
+    if (mounted.current) setIsLoading(false);
+    if (outcome.kind === 'ok') {
+      if (mounted.current) setItem((shown) => ({ ...shown, IsPublic: 0 }));
+      showAlert('Alert!', 'Book removed from public library', [{ text: 'OK' }]);
+    } else if (outcome.kind === 'refused') {
+      showAlert(REFUSAL_TITLE, outcome.error);
+    } else {
+      showAlert(REFUSAL_TITLE, REMOVE_FAILED);
+    }
+  });
+
+  const confirmRemove = () =>
+    showAlert('Alert!', 'Remove this book from the public library?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Remove', onPress: removeFromPublic },
+    ]);
+
+  const chooseShelf = (FolderId: number | null) => {
+    if (item.BookId === null) return;
+    const before = item.FolderId;
+    setItem((shown) => ({ ...shown, FolderId }));
+    setBookShelf(store, user.Id, item.BookId, FolderId).catch((error: unknown) => {
+      log(error);
+      if (mounted.current) setItem((shown) => ({ ...shown, FolderId: before }));
+      showAlert(REFUSAL_TITLE, SHELF_NOT_SAVED);
+    });
+  };
+
   const gutter = width * 0.05;
   const lent = lentLine(item);
 
@@ -254,8 +297,17 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
           </Pressable>
         </View>
       )}
+      <ShelfPicker
+        chosen={typeof item.FolderId === 'number' ? item.FolderId : null}
+        onChoose={chooseShelf}
+      />
+      <LoanHistory book={item} />
       <BusyIndicator busy={isLoading} label="Publishing the book" style={styles.spinner} />
+      <WideButton title="Edit" onPress={() => navigation.navigate('EditBook', item)} />
       <WideButton title="MAKE PUBLIC" onPress={makePublic} />
+      {item.IsPublic === 1 ? (
+        <WideButton title="Remove from public library" onPress={confirmRemove} />
+      ) : null}
       {lent === null && (
         <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
       )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
@@ -8,6 +8,12 @@ import { AddButton } from '../../kit/AddButton';
 import { PALETTE } from '../../kit/colours';
 import type { MainStackParamList, TabParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { useSignedInUser } from '../../app/session';
+import { useMounted } from '../../kit/useMounted';
+import { listShelves, type Shelf } from '../../store/shelves';
+import { orderBooks, useSortChoice } from './bookOrder';
+import { CatalogueControls } from './CatalogueControls';
+import { removePublicCopy } from './publicCopy';
 import { BusyIndicator } from '../../kit/BusyIndicator';
 import { log } from '../../platform/log';
 import { subscribeToConnectivity } from '../../platform/NetworkCheck';
@@ -26,7 +32,12 @@ export type CatalogueScreenProps = CompositeScreenProps<
 
 /** The "Home" tab: the user's books that are not lent out, searched, opened, deleted, added. */
 export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
-  const { store } = useServices();
+  const { store, cloud } = useServices();
+  const user = useSignedInUser();
+  const removeCopy = useCallback(
+    (book: BookRecord) => removePublicCopy({ store, cloud }, user.Id, book),
+    [store, cloud, user.Id],
+  );
   const {
     bookData,
     dataSource,
@@ -36,7 +47,32 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
     getToken,
     SearchFilterFunction,
     confirmDelete,
-  } = useCatalogue(store);
+  } = useCatalogue(store, removeCopy);
+  const [sort, setSort] = useSortChoice(user.Id);
+  const [shelves, setShelves] = useState<readonly Shelf[]>([]);
+  const [shelf, setShelf] = useState<number | null>(null);
+  const shown = useMemo(() => {
+    const onShelf =
+      shelf === null ? dataSource : dataSource.filter((book) => book.FolderId === shelf);
+    return orderBooks(onShelf, sort);
+  }, [dataSource, shelf, sort]);
+
+  const shelvesMounted = useMounted();
+  const readShelves = useCallback(() => {
+    // Started inside the promise, so a store that cannot list shelves only logs it.
+    Promise.resolve()
+      .then(() => listShelves(store, user.Id))
+      .then(
+        (found) => {
+          if (!shelvesMounted.current) return;
+          setShelves(found);
+          // A shelf deleted meanwhile no longer filters.
+          setShelf((chosen) => (found.some((one) => one.FolderId === chosen) ? chosen : null));
+        },
+        (error: unknown) => log(error),
+      );
+  }, [store, user.Id, shelvesMounted]);
+  useEffect(() => navigation.addListener('focus', readShelves), [navigation, readShelves]);
   const { width, height, orientation } = useOrientation();
   useOrientationFollowing();
   const sizes = useMemo(
@@ -44,13 +80,7 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
     [width, height, orientation],
   );
 
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   // Every focus reloads, the first one included, so changes made elsewhere show at once.
   useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
@@ -97,17 +127,19 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
       ) : (
         <>
           <SearchBox value={search} onChangeText={SearchFilterFunction} screenWidth={width} />
-          {search !== '' && dataSource.length === 0 && (
+          <CatalogueControls
+            shelves={shelves}
+            shelf={shelf}
+            onShelf={setShelf}
+            sort={sort}
+            onSort={setSort}
+          />
+          {search !== '' && shown.length === 0 && (
             <Text style={styles.noMatch} accessibilityRole="text" testID="no-match">
               No book matches your search
             </Text>
           )}
-          <CatalogueGrid
-            books={dataSource}
-            sizes={sizes}
-            onOpen={openBook}
-            onHold={confirmDelete}
-          />
+          <CatalogueGrid books={shown} sizes={sizes} onOpen={openBook} onHold={confirmDelete} />
         </>
       )}
     </View>

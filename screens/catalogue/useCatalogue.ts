@@ -1,18 +1,29 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { readUserId } from '../../app/session';
-import { showAlert } from '../../kit/dialogs';
+import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
+import { forgetBookHistory } from '../../store/bookEdits';
+import type { CopyOutcome } from './publicCopy';
 import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord, OwnerId } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
+import { useMounted } from '../../kit/useMounted';
 import { deleteWarning } from './whereabouts';
 
 /** The part of the book store the catalogue uses. */
 export type CatalogueStore = Pick<
   BookDatabase,
   'listBook' | 'listBookPage' | 'filterFunction' | 'deleteBook'
->;
+> &
+  // Where a deleted book's loan history goes with it.
+  Partial<Pick<BookDatabase, 'inTransaction'>>;
+
+/** Takes a published book's copy out of the public library (the catalogue's delete asks). */
+export type RemoveCopy = (book: BookRecord) => Promise<CopyOutcome>;
+
+export const REMOVE_COPY_TOO = 'Remove the public copy too?';
+export const REMOVE_COPY_WHY = 'This book is also in the public library.';
 
 export interface Catalogue {
   /** The user's books that are not lent out; the empty view shows while it is empty. */
@@ -33,6 +44,9 @@ export interface Catalogue {
 
 const NO_BOOKS: readonly BookRecord[] = [];
 
+export const COPY_NOT_REMOVED =
+  'The public copy could not be removed just now, so the book was kept. Please try again later.';
+
 /** Books shown at once on a first load, before the whole list: a few screens' worth. */
 export const FIRST_PAGE = 60;
 
@@ -40,7 +54,7 @@ export const FIRST_PAGE = 60;
  * The catalogue's state and operations. Every result that arrives after the screen went away,
  * or after a newer load or search began, is dropped.
  */
-export function useCatalogue(store: CatalogueStore): Catalogue {
+export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Catalogue {
   const [bookData, setBookData] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [dataSource, setDataSource] = useState<readonly BookRecord[]>(NO_BOOKS);
   const [search, setSearch] = useState('');
@@ -59,14 +73,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
   // The box's text: a reload shows its matches, never the whole list under a search.
   const searchText = useRef('');
   const searchAgain = useRef<(text: string) => void>(() => undefined);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const getBooks = useCallback(
     (owner: OwnerId) => {
@@ -113,7 +120,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         },
       );
     },
-    [store],
+    [live, store],
   );
 
   const getToken = useCallback(() => {
@@ -125,7 +132,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
       },
       (error: unknown) => log(error),
     );
-  }, [getBooks]);
+  }, [live, getBooks]);
 
   const SearchFilterFunction = useCallback(
     (text: string) => {
@@ -162,6 +169,24 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         },
       );
     },
+    [live, store],
+  );
+
+  /** The deleted book's history lines: none of them can be reached once the book is gone. */
+  const forgetHistory = useCallback(
+    async (BookId: number) => {
+      const { inTransaction } = store;
+      if (!inTransaction) return;
+      try {
+        await forgetBookHistory(
+          { inTransaction: inTransaction.bind(store) },
+          userId.current,
+          BookId,
+        );
+      } catch (error) {
+        log(error);
+      }
+    },
     [store],
   );
 
@@ -173,6 +198,7 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
     (BookId: number) => {
       store.deleteBook(BookId).then(
         () => {
+          void forgetHistory(BookId);
           if (!live.current) return;
           showAlert('Alert!', 'Book Deleted', [
             { text: 'OK', onPress: () => getBooks(userId.current) },
@@ -181,23 +207,42 @@ export function useCatalogue(store: CatalogueStore): Catalogue {
         (error: unknown) => log(error),
       );
     },
-    [store, getBooks],
+    [live, store, getBooks, forgetHistory],
+  );
+
+  /** Removes the public copy first: a book whose copy could not be removed stays, to retry. */
+  const deleteWithCopy = useCallback(
+    async (book: BookRecord, BookId: number) => {
+      const outcome = removeCopy ? await removeCopy(book) : ({ kind: 'failed' } as const);
+      if (!live.current) return;
+      if (outcome.kind === 'ok' || outcome.kind === 'not-found') DeleteBook(BookId);
+      else if (outcome.kind === 'refused') showAlert(REFUSAL_TITLE, outcome.error);
+      else showAlert(REFUSAL_TITLE, COPY_NOT_REMOVED);
+    },
+    [DeleteBook, live, removeCopy],
   );
 
   const confirmDelete = useCallback(
     (book: BookRecord) => {
+      const { BookId } = book;
+      const askAboutCopy = () => {
+        if (BookId === null) {
+          log('A book without a key cannot be deleted');
+        } else if (book.IsPublic === 1) {
+          showAlert(REMOVE_COPY_TOO, REMOVE_COPY_WHY, [
+            { text: 'No', style: 'cancel', onPress: () => DeleteBook(BookId) },
+            { text: 'Yes', onPress: () => void deleteWithCopy(book, BookId) },
+          ]);
+        } else {
+          DeleteBook(BookId);
+        }
+      };
       showAlert('Alert!', deleteWarning(book), [
         { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'OK',
-          onPress: () => {
-            if (book.BookId === null) log('A book without a key cannot be deleted');
-            else DeleteBook(book.BookId);
-          },
-        },
+        { text: 'OK', onPress: askAboutCopy },
       ]);
     },
-    [DeleteBook],
+    [DeleteBook, deleteWithCopy],
   );
 
   return {

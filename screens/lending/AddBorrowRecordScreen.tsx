@@ -1,24 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
 import { readUserId } from '../../app/session';
-import { BRAND } from '../../kit/colours';
+import { BusyIndicator } from '../../kit/BusyIndicator';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { backToList } from './backToList';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { CoverArea } from '../../kit/CoverArea';
 import { showToast } from '../../kit/toast';
 import { useCoverPicker, type PickedCover } from '../../kit/useCoverPicker';
-import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
+import type { ChangedValue, ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
 import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
+import { useMounted } from '../../kit/useMounted';
+import { useSinglePress } from '../../kit/useSinglePress';
+import { FormFields, firstInvalid, type FormField } from '../../kit/FormFields';
+import { FormScreen } from '../../kit/FormScreen';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddBorrowRecord'>;
 
@@ -32,15 +36,9 @@ export interface BorrowData {
 
 const EMPTY: BorrowData = { title: '', author: '', BorrowedFrom: '', Duration: '' };
 
-interface FieldSpec {
-  key: keyof BorrowData;
-  placeholder: string;
-  label: string;
-  type: string;
+interface FieldSpec extends FormField<keyof BorrowData> {
   /** Shown when the field is empty on save. */
   missing: string;
-  /** Shown when the field's own check fails on save. */
-  invalid: string;
 }
 
 /** The fields in screen order; a field's index is its slot. */
@@ -91,10 +89,7 @@ export function borrowingProblem(
     if (data[field.key].trim() === '') return field.missing;
   }
   if (image.fileUri === '') return 'Image is required';
-  for (let slot = 0; slot < BORROW_FIELDS.length; slot += 1) {
-    if (fields[slot]?.isValidated() === false) return BORROW_FIELDS[slot].invalid;
-  }
-  return null;
+  return firstInvalid(BORROW_FIELDS, fields);
 }
 
 /** The record inserted for the form's values; texts go in as typed. */
@@ -120,7 +115,6 @@ export function borrowedRecordFrom(
 /** Records a book borrowed from somebody else, with its cover, lender, duration and day. */
 export function AddBorrowRecordScreen({ navigation }: Props) {
   const { store, reminders, pictures } = useServices();
-  const { width } = useOrientation();
   useOrientationFollowing();
   const { cover, chooseImage } = useCoverPicker(pictures);
 
@@ -130,35 +124,28 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
   const [picked, setPicked] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>(BORROW_FIELDS.map(() => null));
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const getToken = useCallback(() => {
     readUserId().then(
       (id) => {
-        if (mounted.current) setUserId(id);
+        if (mountedRef.current) setUserId(id);
       },
       (error: unknown) => log(error),
     );
-  }, []);
+  }, [mountedRef]);
   useFocusEffect(getToken);
+
+  // Texts go in as typed, the duration's digits too.
+  const change = (key: keyof BorrowData, value: ChangedValue) =>
+    setBookData((data) => ({ ...data, [key]: String(value) }));
 
   const setDate = (date: Date) => {
     setChosenDate(date);
     setPicked(true);
   };
 
-  // A press while the insert runs would store the borrowing twice.
-  const adding = useRef(false);
-
   const addRecord = async (): Promise<void> => {
-    adding.current = true;
     setIsLoading(true);
     const record = borrowedRecordFrom(user_Id, bookData, cover.fileUri, chosenDate);
     let key: number;
@@ -168,74 +155,48 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
     } catch (error) {
       log('error***********');
       log(error);
-      adding.current = false;
-      if (mounted.current) setIsLoading(false);
+      if (mountedRef.current) setIsLoading(false);
       return;
     }
-    adding.current = false;
     // The reminder is the phone's business; the record is saved whatever it answers.
     reminders
       .remindOnDueDay({ ...record, BookId: key })
       .catch((error: unknown) => log('The reminder could not be scheduled:', error));
-    if (mounted.current) setIsLoading(false);
+    if (mountedRef.current) setIsLoading(false);
     showAlert('Alert!', 'Record Added', [
       { text: 'OK', onPress: () => backToList(navigation, 'Borrow') },
     ]);
   };
 
-  const save = () => {
-    if (adding.current) return;
+  // A press while the insert runs would store the borrowing twice.
+  const save = useSinglePress(async () => {
     const problem = borrowingProblem(bookData, cover, slots.current);
     if (problem !== null) {
       showToast(problem);
       return;
     }
+    // Asked within the press itself: some browsers ask only then.
     reminders.askLeave();
-    void addRecord();
-  };
+    await addRecord();
+  });
 
-  const gutter = width * 0.05;
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ padding: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <CoverArea fileUri={cover.fileUri} onPick={chooseImage} />
-      {BORROW_FIELDS.map((field, slot) => (
-        <ValidatedTextInput
-          key={field.key}
-          type={field.type}
-          value={bookData[field.key]}
-          placeholder={field.placeholder}
-          placeholderTextColor="grey"
-          accessibilityLabel={field.label}
-          autoCapitalize="none"
-          onRef={(instance) => {
-            slots.current[slot] = instance;
-          }}
-          onChangeText={(text) => setBookData((data) => ({ ...data, [field.key]: String(text) }))}
-        />
-      ))}
+      <FormFields fields={BORROW_FIELDS} values={bookData} onChange={change} slots={slots} />
       <DateRow
         chosenDate={chosenDate}
         picked={picked}
         accessibilityLabel="Borrow date"
         onPick={setDate}
       />
-      <View style={styles.spinner}>
-        {isLoading && (
-          <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the record" />
-        )}
-      </View>
+      <BusyIndicator busy={isLoading} label="Saving the record" style={styles.spinner} />
       <WideButton title="ADD RECORD" onPress={save} />
-    </ScrollView>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  // Room for the activity indicator, so nothing moves when it comes.
-  spinner: { marginTop: 20, height: 36, justifyContent: 'center' },
+  // The indicator keeps its room while idle, so nothing moves when it turns.
+  spinner: { marginTop: 20, height: 36 },
 });

@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
@@ -7,7 +6,7 @@ import { useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
+import { useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
 import { ValidatedTextInput, type ValidatedField } from '../../kit/ValidatedTextInput';
 import { WideButton } from '../../kit/WideButton';
@@ -16,6 +15,9 @@ import { shortDateText } from '../../calendar/dates';
 import { DateRow } from './LendingForm';
 import { useMounted } from '../../kit/useMounted';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
+import { PALETTE } from '../../kit/colours';
+import { FormScreen } from '../../kit/FormScreen';
+import { lendWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
 
@@ -82,7 +84,6 @@ function StoredLendForm({ BookId, navigation }: BookAddress & { navigation: Prop
 /** Records to whom a book of the catalogue is lent, for how long, from which day. */
 function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['navigation'] }) {
   const { store } = useServices();
-  const { width } = useOrientation();
   useOrientationFollowing();
 
   const [LendTo, setLendTo] = useState('');
@@ -91,6 +92,7 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
   const [picked, setPicked] = useState(false);
   const slots = useRef<(ValidatedField | null)[]>([null, null]);
   const mounted = useMounted();
+  const user = useSignedInUser();
 
   const setDate = (date: Date) => {
     setChosenDate(date);
@@ -110,10 +112,8 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
         if (mounted.current) showAlert('Alert!', alreadyLent(stored), [{ text: 'OK' }]);
         return;
       }
-      await store.updateBook(
-        BookId,
-        lentBook(stored ?? item, LendTo, Number(Duration), chosenDate),
-      );
+      const lent = lentBook(stored ?? item, LendTo, Number(Duration), chosenDate);
+      await lendWithHistory(store, user.Id, BookId, lent, chosenDate);
     } catch (error) {
       // Logged; the entries stay for another try.
       log(error);
@@ -136,19 +136,13 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
     else showToast(problem);
   };
 
-  const gutter = width * 0.05;
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={{ padding: gutter }}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen>
       <ValidatedTextInput
         type="name"
         value={LendTo}
         placeholder="Lending to:"
-        placeholderTextColor="grey"
+        placeholderTextColor={PALETTE.subduedText}
         accessibilityLabel="Lending to:"
         autoCapitalize="none"
         onRef={(field) => {
@@ -160,7 +154,7 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
         type="count"
         value={Duration}
         placeholder="Duration in days:"
-        placeholderTextColor="grey"
+        placeholderTextColor={PALETTE.subduedText}
         accessibilityLabel="Duration in days:"
         autoCapitalize="none"
         onRef={(field) => {
@@ -175,10 +169,6 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
         onPick={setDate}
       />
       <WideButton title="DONE" onPress={done} />
-    </ScrollView>
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-});

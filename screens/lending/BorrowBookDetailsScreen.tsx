@@ -3,7 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
 import { readUserId } from '../../app/session';
+import { useRequests } from '../../app/RequestsProvider';
 import { useServices } from '../../app/services';
+import { tellOfReturn } from '../requests/loanReturns';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
@@ -53,7 +55,8 @@ function BorrowBookDetails({
   item: BorrowedBookRecord;
   navigation: Props['navigation'];
 }) {
-  const { store, reminders } = useServices();
+  const { store, reminders, cloud } = useServices();
+  const requests = useRequests();
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
 
@@ -74,6 +77,7 @@ function BorrowBookDetails({
       if (mounted.current) setIsLoading(false);
       return;
     }
+    void tellOfReturn(requests, cloud, item.userId, 'reader', BookId);
     try {
       // The book has gone back: nothing may remind of it any more.
       await reminders.forgetBorrowing(item.userId, BookId);

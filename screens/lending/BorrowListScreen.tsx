@@ -11,6 +11,7 @@ import type { BorrowedBookRecord, OwnerId } from '../../store/types';
 import { dueLabel } from '../../calendar/dates';
 import { LendingGrid, type LendingTileSizes } from './LendingGrid';
 import { ListLoader, styles as listStyles } from './LendListScreen';
+import { overdueFirst } from './overdueFirst';
 import { useOwnList } from './useOwnList';
 
 /** Borrowed tiles as shares of the screen, taller in landscape so a cover stays readable. */
@@ -67,7 +68,9 @@ export function BorrowListScreen() {
     <View style={listStyles.screen}>
       <LendingGrid<BorrowedBookRecord>
         testID="borrowed-grid"
-        records={borrowedBooks}
+        records={overdueFirst(borrowedBooks, (book) =>
+          dueLabel(book.BorrowDate, book.Duration, now),
+        )}
         sizes={borrowedTileSizes(width, height, orientation)}
         titleOf={(book) => book.BookTitle ?? ''}
         pictureOf={(book) => book.BookImage}

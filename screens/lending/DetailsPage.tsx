@@ -1,7 +1,8 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND } from '../../kit/colours';
-import { Picture } from '../../kit/pictures';
+import { BusyIndicator } from '../../kit/BusyIndicator';
+import { PALETTE } from '../../kit/colours';
+import { Picture } from '../../kit/Picture';
 import { WideButton } from '../../kit/WideButton';
 import { DUE_MARKS, type DueLabel } from '../../calendar/dates';
 
@@ -50,11 +51,7 @@ export function DetailsPage({ cover, title, rows, due, busy = false, onReturned 
             )}
           </View>
         )}
-        <View style={styles.spinner}>
-          {busy && (
-            <ActivityIndicator size="large" color={BRAND} accessibilityLabel="Saving the return" />
-          )}
-        </View>
+        <BusyIndicator busy={busy} label="Saving the return" style={styles.spinner} />
         <WideButton title="RETURNED" onPress={onReturned} />
       </View>
     </ScrollView>
@@ -67,23 +64,23 @@ export function shown(value: string | number | null | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
   content: { paddingBottom: 24 },
-  band: { backgroundColor: '#d9d9d9', alignItems: 'center', paddingVertical: 16 },
+  band: { backgroundColor: PALETTE.coverBand, alignItems: 'center', paddingVertical: 16 },
   cover: { width: 160, height: 250 },
   rows: { paddingHorizontal: 20 },
   row: { marginTop: 12 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#111' },
-  value: { fontSize: 16, color: '#333', marginTop: 2 },
+  label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
+  value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   overdue: {
     alignSelf: 'flex-start',
     marginTop: 4,
     paddingHorizontal: 6,
     borderRadius: 3,
     fontWeight: 'bold',
-    color: '#fff',
-    backgroundColor: '#b3261e',
+    color: PALETTE.onOverdue,
+    backgroundColor: PALETTE.overdue,
   },
-  // Room for the activity indicator, so nothing moves when it comes.
-  spinner: { marginTop: 16, height: 36, justifyContent: 'center' },
+  // The indicator keeps its room while idle, so nothing moves when it turns.
+  spinner: { marginTop: 16, height: 36 },
 });

@@ -5,9 +5,10 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { LendBorrowParamList } from '../../app/navigation/types';
 import { BorrowListScreen } from './BorrowListScreen';
 import { LendListScreen } from './LendListScreen';
+import { PALETTE } from '../../kit/colours';
 
-export const TAB_COLOUR = '#007a70';
-const OTHER_TAB_COLOUR = '#000';
+export const TAB_COLOUR = PALETTE.brandText;
+const OTHER_TAB_COLOUR = PALETTE.topTabOther;
 
 const TopTabs = createMaterialTopTabNavigator<LendBorrowParamList>();
 
@@ -48,7 +49,7 @@ export function LendBorrowScreen() {
           tabBarActiveTintColor: TAB_COLOUR,
           tabBarInactiveTintColor: OTHER_TAB_COLOUR,
           tabBarIndicatorStyle: { backgroundColor: TAB_COLOUR, height: 2 },
-          tabBarStyle: { backgroundColor: '#d8d8d8' },
+          tabBarStyle: { backgroundColor: PALETTE.topTabBar },
           tabBarLabel: tabLabel,
         }}
       >

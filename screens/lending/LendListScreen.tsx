@@ -11,7 +11,9 @@ import type { BookRecord, OwnerId } from '../../store/types';
 import { dueDay, dueLabel } from '../../calendar/dates';
 import { formatDay } from '../../calendar/format';
 import { LendingGrid } from './LendingGrid';
+import { overdueFirst } from './overdueFirst';
 import { useOwnList } from './useOwnList';
+import { PALETTE } from '../../kit/colours';
 
 /** Lent covers are this high, whatever the screen. */
 export const LENT_PICTURE_HEIGHT = 160;
@@ -45,7 +47,7 @@ export function LendListScreen() {
     <View style={styles.screen}>
       <LendingGrid<BookRecord>
         testID="lent-grid"
-        records={lended}
+        records={overdueFirst(lended, (book) => dueLabel(book.LendDate, book.Duration, now))}
         sizes={{ tileWidth: width / 3, pictureWidth: '100%', pictureHeight: LENT_PICTURE_HEIGHT }}
         titleOf={(book) => book.BookTitle ?? ''}
         pictureOf={(book) => book.BookImage}
@@ -68,12 +70,12 @@ export function holderText(book: BookRecord): string {
 export function ListLoader() {
   return (
     <View style={styles.screen}>
-      <PulseLoader color="#009387" numPulses={5} diameter={400} speed={20} duration={2000} />
+      <PulseLoader color={PALETTE.brand} numPulses={5} diameter={400} speed={20} duration={2000} />
     </View>
   );
 }
 
 export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: '#05375a' },
+  screen: { flex: 1, backgroundColor: PALETTE.surface },
+  empty: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DatePicker } from '../../kit/datePicker';
 import { formatDay } from '../../calendar/format';
+import { PALETTE } from '../../kit/colours';
 
 /** The lending and borrowing forms' earliest day, and where their pickers open. */
 export const EARLIEST_DAY = new Date(2020, 1, 1);
@@ -41,5 +42,5 @@ export function DateRow({ chosenDate, picked, accessibilityLabel, onPick }: Date
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 20, gap: 12 },
-  text: { fontSize: 16, color: '#111' },
+  text: { fontSize: 16, color: PALETTE.strongText },
 });

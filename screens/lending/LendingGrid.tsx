@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 
 import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { DUE_MARKS, type DueLabel } from '../../calendar/dates';
+import { PALETTE } from '../../kit/colours';
 
 export interface LendingTileSizes {
   tileWidth: number;
@@ -109,27 +110,27 @@ export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flex: 1, backgroundColor: '#fff' },
+  grid: { flex: 1, backgroundColor: PALETTE.surface },
   content: { paddingBottom: 96 },
   tile: { alignItems: 'center', marginBottom: 8, overflow: 'hidden' },
-  blank: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#fff' },
-  picture: { backgroundColor: '#eef5f4' },
+  blank: { backgroundColor: PALETTE.none, borderWidth: 1, borderColor: PALETTE.surface },
+  picture: { backgroundColor: PALETTE.coverFill },
   title: {
     marginTop: 4,
     paddingHorizontal: 4,
     fontSize: 13,
     fontWeight: '600',
-    color: '#05375a',
+    color: PALETTE.ink,
     textAlign: 'center',
   },
-  due: { fontSize: 12, color: '#333', textAlign: 'center' },
+  due: { fontSize: 12, color: PALETTE.bodyText, textAlign: 'center' },
   overdue: {
     marginTop: 2,
     paddingHorizontal: 6,
     borderRadius: 3,
     fontSize: 12,
     fontWeight: 'bold',
-    color: '#fff',
-    backgroundColor: '#b3261e',
+    color: PALETTE.onOverdue,
+    backgroundColor: PALETTE.overdue,
   },
 });

@@ -2,8 +2,10 @@ import { useCallback } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { readUserId } from '../../app/session';
+import { readUserId, useSignedInUser } from '../../app/session';
+import { useRequests } from '../../app/RequestsProvider';
 import { useServices } from '../../app/services';
+import { tellOfReturn } from '../requests/loanReturns';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
@@ -12,6 +14,7 @@ import { NO_DATE, type BookRecord } from '../../store/types';
 import { dueLabel, storedDayText } from '../../calendar/dates';
 import { DetailsPage, shown } from './DetailsPage';
 import { useMounted } from '../../kit/useMounted';
+import { returnWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'LentBookDetails'>;
 
@@ -62,8 +65,10 @@ function LentBookDetails({
   item: BookRecord;
   navigation: Props['navigation'];
 }) {
-  const { store } = useServices();
+  const { store, cloud } = useServices();
+  const requests = useRequests();
   const mounted = useMounted();
+  const user = useSignedInUser();
 
   const LendBackFunc = async (): Promise<void> => {
     if (item.BookId === null) {
@@ -71,12 +76,13 @@ function LentBookDetails({
       return;
     }
     try {
-      await store.updateBook(item.BookId, returnedBook(item));
+      await returnWithHistory(store, user.Id, item.BookId, returnedBook(item), new Date());
     } catch (error) {
       // Logged; the book stays lent and the page stays open.
       log(error);
       return;
     }
+    void tellOfReturn(requests, cloud, item.userId, 'owner', item.BookId);
     if (!mounted.current) return;
     showAlert('Alert!', 'Record Deleted from lent book records', [
       {

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 
+import { useRequests } from '../../app/RequestsProvider';
 import { readUserId } from '../../app/session';
 import { log } from '../../platform/log';
 import type { OwnerId } from '../../store/types';
+import { useMounted } from '../../kit/useMounted';
 
 export interface OwnList<T> {
   records: readonly T[];
@@ -24,14 +26,7 @@ export function useOwnList<T>(
   const [records, setRecords] = useState<readonly T[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const latest = useRef(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const getToken = useCallback(() => {
     const ticket = ++latest.current;
@@ -54,7 +49,7 @@ export function useOwnList<T>(
       },
       (error: unknown) => log(error),
     );
-  }, [load]);
+  }, [live, load]);
 
   const { loadAtStart } = options;
   useEffect(() => {
@@ -62,6 +57,12 @@ export function useOwnList<T>(
   }, [loadAtStart, getToken]);
 
   useEffect(() => navigation.addListener('focus', getToken), [navigation, getToken]);
+
+  // A sync that brought loans or returns shows at once on the list in view.
+  const { version } = useRequests();
+  useEffect(() => {
+    if (version > 0) getToken();
+  }, [version, getToken]);
 
   return { records, isLoading };
 }

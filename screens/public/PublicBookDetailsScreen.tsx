@@ -2,12 +2,15 @@ import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../kit/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 
 import type { MainStackParamList, PublicBookAddress } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
+import { useSignedInUser } from '../../app/session';
+import { WideButton } from '../../kit/WideButton';
 import { PALETTE } from '../../kit/colours';
 import { composeMail } from '../../platform/mail';
-import { Picture } from '../../kit/pictures';
+import { Picture } from '../../kit/Picture';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import type { OwnerInfo, PublicBookRecord } from '../../service/types';
 import { borrowMail } from './borrowMail';
@@ -39,6 +42,21 @@ function isOwnerInfo(value: unknown): value is OwnerInfo {
   return typeof owner.Email === 'string';
 }
 
+/** Asks the owner to lend the book; not offered on one's own books. */
+function AskToBorrow({ book }: { book: PublicBookRecord }) {
+  const user = useSignedInUser();
+  const navigation = useNavigation<NavigationProp<MainStackParamList>>();
+  if (String(book.userId) === String(user.Id)) return null;
+  return (
+    <View style={styles.ask}>
+      <WideButton
+        title="Ask to borrow"
+        onPress={() => navigation.navigate('AskToBorrow', { BookId: book.Id, Title: book.Title })}
+      />
+    </View>
+  );
+}
+
 function OwnerBlock({ book }: { book: PublicBookRecord }) {
   const owner = book.OwnerInfo;
   if (!isOwnerInfo(owner)) {
@@ -46,6 +64,7 @@ function OwnerBlock({ book }: { book: PublicBookRecord }) {
       <View style={styles.frame}>
         <Text style={styles.heading}>Owner Information</Text>
         <Text style={styles.value}>The owner of this book has left no contact details.</Text>
+        <AskToBorrow book={book} />
       </View>
     );
   }
@@ -56,19 +75,25 @@ function OwnerBlock({ book }: { book: PublicBookRecord }) {
         <MaterialIcons name="person" size={22} color={PALETTE.ink} />
         <Text style={styles.ownerText}>{asText(owner.Name)}</Text>
       </View>
-      <View style={styles.ownerRow}>
-        <MaterialIcons name="contacts" size={22} color={PALETTE.ink} />
-        <Text style={styles.ownerText}>{asText(owner.ContactNo)}</Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Write an e-mail to ${owner.Email}`}
-        style={({ pressed }) => [styles.ownerRow, pressed && styles.pressed]}
-        onPress={() => void composeMail(borrowMail(owner, book.Title))}
-      >
-        <MaterialIcons name="email" size={22} color={PALETTE.ink} />
-        <Text style={[styles.ownerText, styles.link]}>{owner.Email}</Text>
-      </Pressable>
+      {/* An owner who keeps his e-mail and phone out of the library is reached by a request. */}
+      {owner.ContactNo !== '' && (
+        <View style={styles.ownerRow}>
+          <MaterialIcons name="contacts" size={22} color={PALETTE.ink} />
+          <Text style={styles.ownerText}>{asText(owner.ContactNo)}</Text>
+        </View>
+      )}
+      {owner.Email !== '' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Write an e-mail to ${owner.Email}`}
+          style={({ pressed }) => [styles.ownerRow, pressed && styles.pressed]}
+          onPress={() => void composeMail(borrowMail(owner, book.Title))}
+        >
+          <MaterialIcons name="email" size={22} color={PALETTE.ink} />
+          <Text style={[styles.ownerText, styles.link]}>{owner.Email}</Text>
+        </Pressable>
+      )}
+      <AskToBorrow book={book} />
     </View>
   );
 }
@@ -151,4 +176,5 @@ const styles = StyleSheet.create({
   ownerText: { marginLeft: 10, fontSize: 16, color: PALETTE.bodyText },
   link: { color: PALETTE.link, textDecorationLine: 'underline' },
   pressed: { opacity: 0.6 },
+  ask: { marginTop: 8 },
 });

@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { NetworkCheck } from '../../platform/NetworkCheck';
 import type { CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
+import type { BookSearchKey } from '../catalogue/grid/titleSearch';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
+import { useMounted } from '../../kit/useMounted';
 
 /** Why the grid has nothing to show, when it has nothing. */
 export type EmptyReason = 'offline' | 'nothing-published' | 'no-match' | 'not-loaded';
@@ -37,7 +39,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
 
   // Read by handlers that outlive the drawing that made them.
   // The published books with their titles' search keys, made once per fetch.
-  const shown = useRef<{ books: readonly PublicBookRecord[]; keys: readonly string[] }>({
+  const shown = useRef<{ books: readonly PublicBookRecord[]; keys: readonly BookSearchKey[] }>({
     books: NO_BOOKS,
     keys: [],
   });
@@ -45,13 +47,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
   const searchText = useRef('');
   const latestFetch = useRef(0);
   const shownFetch = useRef(0);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const fetchBooks = useCallback(async () => {
     const ticket = ++latestFetch.current;
@@ -89,7 +85,7 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
     setOffline(false);
     setLoaded(true);
     setIsLoading(false);
-  }, [cloud]);
+  }, [live, cloud]);
 
   const SearchFilterFunction = useCallback((text: string) => {
     const { books, keys } = shown.current;

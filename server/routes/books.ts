@@ -20,7 +20,8 @@ import {
 } from '../../contract/schemas';
 import { dateOrNoDate } from '../../contract/wire';
 import { listingEntryBytes, matchesEtag } from '../library';
-import { PublishLimitError, type BookFields } from '../store/repository';
+import { PublishLimitError, type BookFields, type NewBook } from '../store/repository';
+import { publicCopyRoutes } from './publicCopies';
 import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
 import { sessionUser } from './groups';
 
@@ -83,7 +84,10 @@ function isSizeError(error: unknown): boolean {
 }
 
 /** Reads exactly one "BookImage" file and one "Data" field, in either order. */
-async function readUploadParts(request: FastifyRequest, maxBytes: number): Promise<UploadParts> {
+export async function readUploadParts(
+  request: FastifyRequest,
+  maxBytes: number,
+): Promise<UploadParts> {
   if (!request.isMultipart()) throw new ServiceError(400, MESSAGES.badUpload);
   let image: Buffer | undefined;
   let data: string | undefined;
@@ -125,7 +129,7 @@ async function readUploadParts(request: FastifyRequest, maxBytes: number): Promi
   return { image, data };
 }
 
-function parseUploadData(text: string): BookUploadData {
+export function parseUploadData(text: string): BookUploadData {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -146,7 +150,7 @@ function parseUploadData(text: string): BookUploadData {
   return value;
 }
 
-function bookFields(data: BookUploadData): BookFields {
+export function bookFields(data: BookUploadData): BookFields {
   return {
     title: data.Title,
     author: data.Author,
@@ -209,6 +213,45 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   const decodeInTurn = concurrencyLimit(config.pictureDecodeConcurrency);
   const uploadRate = new UploadRate(config.uploadsPerMinute);
 
+  /** A book sent to be published, with every check an upload passes; its picture re-encoded. */
+  const receiveBook = async (request: FastifyRequest): Promise<NewBook> => {
+    const userId = sessionUser(request);
+    if (!uploadRate.take(userId, Date.now())) throw new ServiceError(429, MESSAGES.uploadsTooFast);
+    // The room kept free is for sign-ins and sessions: uploads stop well before the disk
+    // is full. (PostgreSQL keeps its files elsewhere; a full disk there answers the same.)
+    if (store.kind === 'sqlite') {
+      const free = await freeBytes(config.dataDir);
+      if (free !== null && free < config.storage.minFreeBytes + config.uploadMaxBytes) {
+        request.log.warn({ free }, 'data folder short of space; uploads refused');
+        throw new ServiceError(503, MESSAGES.storageShort);
+      }
+    }
+    const parts = await readUploadParts(request, config.uploadMaxBytes);
+    const data = parseUploadData(parts.data);
+    if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
+
+    const picture = await decodeInTurn(() => reencodePicture(parts.image, config.picturePixels));
+    if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
+    if (picture.kind === 'too-many-pixels') {
+      throw new ServiceError(413, tooManyPixelsMessage(picture.limit));
+    }
+    // A replaced book's old picture still counts here: the limit holds at every moment.
+    const used = await store.accountPictureBytes(userId);
+    if (used + picture.jpeg.length > config.storage.accountMaxBytes) {
+      throw new ServiceError(413, MESSAGES.accountFull);
+    }
+    const fields = bookFields(data);
+    // The owner's details and the id's digits aside, which are about the same for every book.
+    const listingBytes = listingEntryBytes(
+      { ...fields, id: 0, userId, ownerName: '', ownerContactNo: '', ownerEmail: '' },
+      ctx.publicUrl(),
+    );
+    return { ...fields, userId, image: picture.jpeg, listingBytes };
+  };
+
+  // Replacing and removing a published book, by its owner; a replacement is an upload.
+  publicCopyRoutes(app, ctx, receiveBook);
+
   app.post(
     '/api/Book/GetAll',
     { schema: { body: GetAllBodySchema, response: replies(GetAllReplySchema) } },
@@ -231,45 +274,14 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
     '/api/Book/Upload',
     { schema: { response: replies(UploadReplySchema) } },
     async (request) => {
-      const userId = sessionUser(request);
-      if (!uploadRate.take(userId, Date.now()))
-        throw new ServiceError(429, MESSAGES.uploadsTooFast);
-      // The room kept free is for sign-ins and sessions: uploads stop well before the disk
-      // is full. (PostgreSQL keeps its files elsewhere; a full disk there answers the same.)
-      if (store.kind === 'sqlite') {
-        const free = await freeBytes(config.dataDir);
-        if (free !== null && free < config.storage.minFreeBytes + config.uploadMaxBytes) {
-          request.log.warn({ free }, 'data folder short of space; uploads refused');
-          throw new ServiceError(503, MESSAGES.storageShort);
-        }
-      }
-      const parts = await readUploadParts(request, config.uploadMaxBytes);
-      const data = parseUploadData(parts.data);
-      if (Number(data.userId) !== userId) throw new ServiceError(403, MESSAGES.wrongUser);
-
-      const picture = await decodeInTurn(() => reencodePicture(parts.image, config.picturePixels));
-      if (picture.kind === 'not-an-image') throw new ServiceError(400, MESSAGES.notAnImage);
-      if (picture.kind === 'too-many-pixels') {
-        throw new ServiceError(413, tooManyPixelsMessage(picture.limit));
-      }
-      const used = await store.accountPictureBytes(userId);
-      if (used + picture.jpeg.length > config.storage.accountMaxBytes) {
-        throw new ServiceError(413, MESSAGES.accountFull);
-      }
-
-      const fields = bookFields(data);
-      // The owner's details and the id's digits aside, which are about the same for every book.
-      const listingBytes = listingEntryBytes(
-        { ...fields, id: 0, userId, ownerName: '', ownerContactNo: '', ownerEmail: '' },
-        ctx.publicUrl(),
-      );
+      const book = await receiveBook(request);
       const limits = {
         maxBooks: config.publishMaxBooks,
         maxListingBytes: config.publishMaxListingBytes,
       };
       let id: number;
       try {
-        id = await store.addBook({ ...fields, userId, image: picture.jpeg, listingBytes }, limits);
+        id = await store.addBook(book, limits);
       } catch (error) {
         if (!(error instanceof PublishLimitError)) throw error;
         const max = error.limit === 'books' ? limits.maxBooks : limits.maxListingBytes;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { userInfo } from 'node:os';
 import pg, { Pool, type PoolClient } from 'pg';
 
+import { postgresRequests } from '../requests/postgresRequests';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -17,6 +18,9 @@ import {
   PublishLimitError,
   userNameKey,
   type AddUserOutcome,
+  type NewBook,
+  type OwnedChange,
+  type PublishLimits,
   type Repository,
   type SignUpLimits,
   type StoredUser,
@@ -143,6 +147,58 @@ function throttleNames(keys: readonly ThrottleKey[]): string[] {
   return keys.map((k) => k.key);
 }
 
+/** Publishes one book and its picture within the caller's transaction. */
+async function insertBook(
+  client: PoolClient,
+  book: NewBook,
+  limits: PublishLimits | undefined,
+): Promise<number> {
+  // Taking the state row's lock first makes ids and versions follow commit order,
+  // so a listing read at version v holds every book published up to v. The same lock
+  // lets one publish at a time count the account's share.
+  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+  if (limits !== undefined) {
+    const share = await client.query<{ books: string; bytes: string }>(
+      `SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes
+        FROM books WHERE user_id = $1`,
+      [book.userId],
+    );
+    const { books, bytes } = share.rows[0];
+    if (Number(books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
+    if (Number(bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
+      throw new PublishLimitError('bytes');
+    }
+  }
+  const inserted = await client.query<{ id: number }>(
+    `INSERT INTO books (${INSERT_BOOK_COLUMNS})
+      VALUES (${Array.from({ length: INSERT_BOOK_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
+      RETURNING id`,
+    bookValues(book, Date.now()),
+  );
+  const id = Number(inserted.rows[0].id);
+  await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [id, book.image]);
+  return id;
+}
+
+/** Checks the owner, then takes a book and its picture out, within the caller's transaction. */
+async function takeOut(
+  client: PoolClient,
+  bookId: number,
+  userId: number,
+): Promise<OwnedChange<null>> {
+  // The state row first, as publishing does; then the book's row, held until the commit.
+  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
+  const found = await client.query<{ user_id: number }>(
+    'SELECT user_id FROM books WHERE id = $1 FOR UPDATE',
+    [bookId],
+  );
+  if (found.rows.length === 0) return { kind: 'missing' };
+  if (Number(found.rows[0].user_id) !== userId) return { kind: 'not-owner' };
+  await client.query('DELETE FROM book_images WHERE book_id = $1', [bookId]);
+  await client.query('DELETE FROM books WHERE id = $1', [bookId]);
+  return { kind: 'done', result: null };
+}
+
 async function rekeyUsers(client: PoolClient): Promise<void> {
   const users = await client.query<KeyedUser>(
     'SELECT id, user_name AS "userName", user_name_key AS key FROM users',
@@ -220,6 +276,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
 
   return {
     kind: 'postgres',
+    requests: postgresRequests(pool),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       const email = emailKey(user.email);
       try {
@@ -370,36 +427,18 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
       ]);
     },
     async addBook(book, limits) {
+      return inTransaction(pool, (client) => insertBook(client, book, limits));
+    },
+    async replaceBook(bookId, book) {
       return inTransaction(pool, async (client) => {
-        // Taking the state row's lock first makes ids and versions follow commit order,
-        // so a listing read at version v holds every book published up to v. The same lock
-        // lets one publish at a time count the account's share.
-        await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
-        if (limits !== undefined) {
-          const share = await client.query<{ books: string; bytes: string }>(
-            `SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes
-              FROM books WHERE user_id = $1`,
-            [book.userId],
-          );
-          const { books, bytes } = share.rows[0];
-          if (Number(books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
-          if (Number(bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
-            throw new PublishLimitError('bytes');
-          }
-        }
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO books (${INSERT_BOOK_COLUMNS})
-            VALUES (${Array.from({ length: INSERT_BOOK_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
-            RETURNING id`,
-          bookValues(book, Date.now()),
-        );
-        const id = Number(inserted.rows[0].id);
-        await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [
-          id,
-          book.image,
-        ]);
-        return id;
+        const out = await takeOut(client, bookId, book.userId);
+        if (out.kind !== 'done') return out;
+        // A replacement takes the place of a book already counted: no publishing limit.
+        return { kind: 'done', result: { id: await insertBook(client, book, undefined) } };
       });
+    },
+    async removeBook(bookId, userId) {
+      return inTransaction(pool, (client) => takeOut(client, bookId, userId));
     },
     async libraryVersion() {
       const result = await pool.query<{ version: string }>(

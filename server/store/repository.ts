@@ -1,3 +1,5 @@
+import type { RequestStore } from '../requests/store';
+
 /** A user account as stored; the hash never leaves the service. */
 export interface StoredUser {
   id: number;
@@ -66,6 +68,10 @@ export interface LibrarySnapshot {
   version: number;
   books: ListedBook[];
 }
+
+/** A change to one published book, which only its owner may make. */
+export type OwnedChange<T> =
+  { kind: 'done'; result: T } | { kind: 'missing' } | { kind: 'not-owner' };
 
 /** Some books after an id, read in one snapshot with the version and the highest book id. */
 export interface LibraryPage {
@@ -171,6 +177,17 @@ export interface Repository {
   /** Up to `limit` books with ids above `afterId`, in publishing order, in one snapshot. */
   listBooksAfter(afterId: number, limit: number): Promise<LibraryPage>;
   getImage(bookId: number): Promise<Buffer | null>;
+  /**
+   * Replaces a published book of `book.userId` by the new record and picture, in one
+   * transaction: the old row and picture go, the new ones take a new id (picture addresses never
+   * change their content). Refused when the book is another user's.
+   */
+  replaceBook(bookId: number, book: NewBook): Promise<OwnedChange<{ id: number }>>;
+  /** Takes a published book and its picture out of the library; only its owner may. */
+  removeBook(bookId: number, userId: number): Promise<OwnedChange<null>>;
+
+  /** Requests to borrow, the privacy choice and push addresses, in the same database. */
+  readonly requests: RequestStore;
 
   /** The commit durability the store's own connection runs with, as the engine names it. */
   durability(): Promise<string>;

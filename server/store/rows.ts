@@ -23,12 +23,15 @@ export interface BookRow {
   owner_name: string;
   owner_contact_no: string;
   owner_email: string;
+  /** 0 when the owner keeps his e-mail and phone out of the public library. */
+  owner_show_contact: number;
 }
 
 const BOOK_SELECT = `SELECT b.id, b.user_id, b.title, b.author, b.publisher, b.publish_year,
   b.language, b.isbn, b.pages, b.description, b.annotation, b.is_lend, b.is_borrow, b.lend_to,
   b.borrowed_from, b.date_of_borrow, b.date_of_lend, b.duration,
-  u.full_name AS owner_name, u.contact_no AS owner_contact_no, u.email AS owner_email
+  u.full_name AS owner_name, u.contact_no AS owner_contact_no, u.email AS owner_email,
+  u.show_contact AS owner_show_contact
 FROM books b JOIN users u ON u.id = b.user_id`;
 
 export const LIST_BOOKS_SQL = `${BOOK_SELECT}
@@ -54,6 +57,7 @@ function flag(value: number): 0 | 1 {
 }
 
 export function toListedBook(row: BookRow): ListedBook {
+  const showContact = Number(row.owner_show_contact) !== 0;
   return {
     id: Number(row.id),
     userId: Number(row.user_id),
@@ -74,8 +78,9 @@ export function toListedBook(row: BookRow): ListedBook {
     dateOfLend: row.date_of_lend,
     duration: Number(row.duration),
     ownerName: row.owner_name,
-    ownerContactNo: row.owner_contact_no,
-    ownerEmail: row.owner_email,
+    // The owner chose to keep them out of the public library: the fields stay, empty.
+    ownerContactNo: showContact ? row.owner_contact_no : '',
+    ownerEmail: showContact ? row.owner_email : '',
   };
 }
 

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { sqliteRequests } from '../requests/sqliteRequests';
 import { MIGRATIONS_TABLE_SQL, readMigrations } from './migrations';
 import {
   EMAIL_KEYS_MIGRATION,
@@ -23,6 +24,7 @@ import {
   type NewBook,
   type PublishLimits,
   type NewUser,
+  type OwnedChange,
   type Repository,
   type SessionRecord,
   type SignUpLimits,
@@ -209,7 +211,29 @@ export function openSqliteStore(dataDir: string): Repository {
       'SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes FROM books WHERE user_id = ?',
     ),
     image: db.prepare('SELECT jpeg FROM book_images WHERE book_id = ?').pluck(),
+    bookOwner: db.prepare('SELECT user_id FROM books WHERE id = ?').pluck(),
+    deleteImage: db.prepare('DELETE FROM book_images WHERE book_id = ?'),
+    deleteBook: db.prepare('DELETE FROM books WHERE id = ?'),
   };
+
+  /** Checks the owner, then takes the book and its picture out; the caller's transaction. */
+  const takeOut = (bookId: number, userId: number): OwnedChange<null> => {
+    const owner = q.bookOwner.get(bookId) as number | undefined;
+    if (owner === undefined) return { kind: 'missing' };
+    if (Number(owner) !== userId) return { kind: 'not-owner' };
+    q.bumpVersion.run();
+    q.deleteImage.run(bookId);
+    q.deleteBook.run(bookId);
+    return { kind: 'done', result: null };
+  };
+  const removeBook = db.transaction(takeOut);
+  const replaceBook = db.transaction(
+    (bookId: number, book: NewBook): OwnedChange<{ id: number }> => {
+      const out = takeOut(bookId, book.userId);
+      if (out.kind !== 'done') return out;
+      return { kind: 'done', result: { id: addBook(book, undefined) } };
+    },
+  );
 
   const addBook = db.transaction((book: NewBook, limits: PublishLimits | undefined): number => {
     if (limits !== undefined) {
@@ -293,6 +317,7 @@ export function openSqliteStore(dataDir: string): Repository {
 
   return {
     kind: 'sqlite',
+    requests: sqliteRequests(db),
     async addUser(user, limits = { keys: [], at: Date.now(), since: 0 }) {
       try {
         return addUser.immediate(user, limits);
@@ -354,6 +379,12 @@ export function openSqliteStore(dataDir: string): Repository {
     async getImage(bookId) {
       const jpeg = q.image.get(bookId) as Buffer | undefined;
       return jpeg ?? null;
+    },
+    async replaceBook(bookId, book) {
+      return replaceBook.immediate(bookId, book);
+    },
+    async removeBook(bookId, userId) {
+      return removeBook.immediate(bookId, userId);
     },
     async durability() {
       const level = Number(db.pragma('synchronous', { simple: true }));

@@ -9,7 +9,6 @@ import {
   BOOKS_TABLE,
   BORROW_BOOKS_TABLE,
   DATABASE_NAME,
-  FOLDERS_TABLE,
   SELECT_USER_VERSION as VERSION_READ,
 } from '../sql';
 import { isNoDate, NO_DATE, type BookRecord, type OwnerId } from '../types';
@@ -31,6 +30,9 @@ afterAll(removePlaces);
 
 const titles = (books: { BookTitle: string | null }[]) => books.map((b) => b.BookTitle);
 
+// SQLite's errors may come from another test file's realm, where instanceof fails: match the text.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
+
 const dbFile = (p: Place) => path.join(p.dir, DATABASE_NAME);
 
 /** Lets go of the file, as the app does when it ends; the next operation opens it again. */
@@ -42,6 +44,18 @@ async function restart(): Promise<void> {
 
 const userVersion = (p: Place) =>
   p.raw((db) => db.pragma('user_version', { simple: true }) as number);
+
+/** The newest step, and the tables a file holds once it has gone through every step. */
+const NEWEST = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version;
+const EVERY_TABLE = [
+  'Books',
+  'BorrowBooks',
+  'Folders',
+  'LoanHistory',
+  'PublicCopies',
+  'RequestCursors',
+  'RequestLoans',
+];
 
 /** The three tables as builds before schema versions made them, at version 0. */
 const EARLIER_TABLES = [BOOKS_TABLE.create, BORROW_BOOKS_TABLE.create];
@@ -56,7 +70,7 @@ describe('opening a fresh file', () => {
   ])('%s creates every table and completes with an empty list', async (_name, list) => {
     await expect(list(store)).resolves.toEqual([]);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(tableNames(place)).toEqual(EVERY_TABLE);
     expect(userVersion(place)).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
   });
 
@@ -72,9 +86,9 @@ describe('opening a fresh file', () => {
           .all() as { sql: string }[],
     );
     expect(created.map((row) => row.sql)).toEqual(
-      [BOOKS_TABLE, BORROW_BOOKS_TABLE, FOLDERS_TABLE].map((table) =>
-        table.create.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
-      ),
+      SCHEMA_STEPS.flatMap((step) => step.statements)
+        .filter((statement) => statement.startsWith('CREATE TABLE'))
+        .map((statement) => statement.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE')),
     );
   });
 
@@ -86,7 +100,9 @@ describe('opening a fresh file', () => {
     const lines = logLines();
     expect(lines.filter((line) => line === 'Plugin integrity check ...')).toHaveLength(1);
     expect(lines.filter((line) => line === 'Opening database ...')).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith('Schema step'))).toEqual(['Schema step 1 done']);
+    expect(lines.filter((line) => line.startsWith('Schema step'))).toEqual(
+      SCHEMA_STEPS.map((step) => `Schema step ${step.version} done`),
+    );
     expect(lines.filter((line) => line === 'Database OPEN')).toHaveLength(3);
   });
 
@@ -114,7 +130,7 @@ describe('opening a fresh file', () => {
     await restart();
     const again = new BookDatabase(place.engine);
     expect(await again.listBook(1)).toHaveLength(1);
-    expect(logLines()).toContain('Database is ready at schema version 1');
+    expect(logLines()).toContain(`Database is ready at schema version ${NEWEST}`);
     expect(logLines().some((line) => line.startsWith('Schema step'))).toBe(false);
   });
 });
@@ -134,8 +150,8 @@ describe('files written by earlier builds', () => {
     expect(titles(await store.listBorrowBook(1))).toEqual(['borrowed']);
     expect(await store.addBook(book())).toEqual({ changes: 1, lastInsertRowId: 2 });
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
-    expect(userVersion(place)).toBe(1);
+    expect(tableNames(place)).toEqual(EVERY_TABLE);
+    expect(userVersion(place)).toBe(NEWEST);
     expect(logLines()).toContain('Database at schema version 0: going through step 1 ...');
   });
 
@@ -144,22 +160,22 @@ describe('files written by earlier builds', () => {
     await restart();
     const later: SchemaStep[] = [
       ...SCHEMA_STEPS,
-      { version: 2, statements: ['CREATE TABLE IF NOT EXISTS Shelves (userId, Name)'] },
+      { version: NEWEST + 1, statements: ['CREATE TABLE IF NOT EXISTS Shelves (userId, Name)'] },
     ];
     const newer = new BookDatabase(place.engine, later);
     expect(titles(await newer.listBook(1))).toEqual(['before']);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders', 'Shelves']);
-    expect(userVersion(place)).toBe(2);
+    expect(tableNames(place)).toEqual([...EVERY_TABLE, 'Shelves']);
+    expect(userVersion(place)).toBe(NEWEST + 1);
     expect(logLines().filter((line) => line.startsWith('Database at schema version'))).toEqual([
-      'Database at schema version 1: going through step 2 ...',
+      `Database at schema version ${NEWEST}: going through step ${NEWEST + 1} ...`,
     ]);
     // The build before it still works on the file, and takes nothing away.
     await restart();
     const older = new BookDatabase(place.engine);
     expect(titles(await older.listBook(1))).toEqual(['before']);
     await place.settle();
-    expect(userVersion(place)).toBe(2);
+    expect(userVersion(place)).toBe(NEWEST + 1);
   });
 
   it('a failing step leaves nothing of itself, rejects, and is tried again next time', async () => {
@@ -167,13 +183,20 @@ describe('files written by earlier builds', () => {
     await restart();
     const broken = new BookDatabase(place.engine, [
       ...SCHEMA_STEPS,
-      { version: 2, statements: ['CREATE TABLE Shelves (userId)', 'CREATE TABLE Books (x)'] },
+      {
+        version: NEWEST + 1,
+        statements: ['CREATE TABLE Shelves (userId)', 'CREATE TABLE Books (x)'],
+      },
     ]);
-    await expect(broken.listBook(1)).rejects.toThrow(/table Books already exists/);
-    await expect(broken.addBook(book())).rejects.toThrow(/table Books already exists/);
+    await expect(broken.listBook(1)).rejects.toMatchObject(
+      sqliteError(/table Books already exists/),
+    );
+    await expect(broken.addBook(book())).rejects.toMatchObject(
+      sqliteError(/table Books already exists/),
+    );
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
-    expect(userVersion(place)).toBe(1);
+    expect(tableNames(place)).toEqual(EVERY_TABLE);
+    expect(userVersion(place)).toBe(NEWEST);
     expect(titles(await store.listBook(1))).toEqual(['before']);
   });
 });
@@ -431,7 +454,7 @@ describe('folders', () => {
     await expect(store.deleteFolder(1)).resolves.toMatchObject({ changes: 1 });
     expect(await store.listFolder(1)).toEqual([{ FolderId: 2, FolderName: 'Poetry' }]);
     await place.settle();
-    expect(tableNames(place)).toEqual(['Books', 'BorrowBooks', 'Folders']);
+    expect(tableNames(place)).toEqual(EVERY_TABLE);
   });
 });
 
@@ -447,8 +470,10 @@ describe('the log of one operation', () => {
       'Plugin integrity check ...',
       'Integrity check passed ...',
       'Opening database ...',
-      'Database at schema version 0: going through step 1 ...',
-      'Schema step 1 done',
+      ...SCHEMA_STEPS.flatMap((step) => [
+        `Database at schema version 0: going through step ${step.version} ...`,
+        `Schema step ${step.version} done`,
+      ]),
       'Database OPEN',
       'Query completed',
       'Row BookId 1',
@@ -558,8 +583,10 @@ describe('failures', () => {
 
   it('a file that is not a database rejects, creates nothing, and is tried again', async () => {
     fs.writeFileSync(dbFile(place), "not a database, but somebody's file ".repeat(200));
-    await expect(store.listBook(1)).rejects.toThrow(/file is not a database/);
-    await expect(store.addBook(book())).rejects.toThrow(/file is not a database/);
+    await expect(store.listBook(1)).rejects.toMatchObject(sqliteError(/file is not a database/));
+    await expect(store.addBook(book())).rejects.toMatchObject(
+      sqliteError(/file is not a database/),
+    );
     expect(logLines().filter((line) => line === 'Opening database ...')).toHaveLength(2);
     expect(logLines()).not.toContain('Database OPEN');
     expect(fs.readFileSync(dbFile(place), 'utf8')).toMatch(/^not a database/);

@@ -16,7 +16,7 @@ import { pictureFile } from '../../../jest/fakes/expoImageManipulator';
 import { partOf, WithServices } from '../../../jest/services';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
-import { keepPicture } from '../../../kit/pictures';
+import { keepPicture } from '../../../platform/pictures';
 import { log } from '../../../platform/log';
 import { DATABASE_NAME } from '../../../store/sql';
 import { NO_DATE, type BookRecord } from '../../../store/types';

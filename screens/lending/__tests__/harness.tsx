@@ -13,7 +13,7 @@ import { watchAlerts as watchAppAlerts, type AlertWatch } from '../../../jest/al
 import { partOf, WithServices } from '../../../jest/services';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../platform/log';
-import { keepPicture } from '../../../kit/pictures';
+import { keepPicture } from '../../../platform/pictures';
 import { deviceReminders as browserReminders } from '../../../platform/reminders.web';
 import { freshPlace, removePlaces, resetTables } from '../../../store/__tests__/fixtures';
 import type { BookRecord, BorrowedBookRecord } from '../../../store/types';

@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Text } from 'react-native';
 import * as MailComposer from 'expo-mail-composer';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -8,6 +8,7 @@ import type { MainStackParamList } from '../../../app/navigation/types';
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE } from '../../../store/types';
 import { PublicBookDetailsScreen } from '../PublicBookDetailsScreen';
+import { SignedInUserContext } from '../../../app/session';
 
 jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 jest.mock('expo-mail-composer', () => ({
@@ -46,17 +47,26 @@ function record(overrides: Partial<PublicBookRecord> = {}): PublicBookRecord {
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-async function showDetails(book: PublicBookRecord) {
+const READER = { Id: 9, FullName: 'Rita Reader', ContactNo: null };
+
+function AskedFor({ route }: { route: { params: MainStackParamList['AskToBorrow'] } }) {
+  return <Text>{`Asking for ${route.params.BookId}: ${route.params.Title}`}</Text>;
+}
+
+async function showDetails(book: PublicBookRecord, user = READER) {
   await render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen
-          name="PublicBookDetails"
-          component={PublicBookDetailsScreen}
-          initialParams={book}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SignedInUserContext.Provider value={user}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="PublicBookDetails"
+            component={PublicBookDetailsScreen}
+            initialParams={book}
+          />
+          <Stack.Screen name="AskToBorrow" component={AskedFor} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SignedInUserContext.Provider>,
   );
 }
 
@@ -140,5 +150,27 @@ describe('writing to the owner', () => {
       ['body', body],
     ]);
     expect(MailComposer.composeAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('asking to borrow', () => {
+  it('is offered on another user’s book and opens its form for that book', async () => {
+    await showDetails(record());
+    await fireEvent.press(screen.getByRole('button', { name: 'Ask to borrow' }));
+    expect(await screen.findByText('Asking for 4: Dune&bcc=x@example.org #1')).toBeTruthy();
+  });
+
+  it('is not offered on one’s own book', async () => {
+    await showDetails(record(), { ...READER, Id: 3 });
+    expect(screen.getByText(OWNER.Email)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ask to borrow' })).toBeNull();
+  });
+
+  it('is the only way to an owner who keeps his e-mail and phone private', async () => {
+    await showDetails(record({ OwnerInfo: { Name: OWNER.Name, ContactNo: '', Email: '' } }));
+    expect(screen.getByText(OWNER.Name)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Write an e-mail/ })).toBeNull();
+    expect(screen.queryByText(OWNER.ContactNo)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ask to borrow' })).toBeTruthy();
   });
 });

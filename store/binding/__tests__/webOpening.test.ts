@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { BookDatabase } from '../../BookDatabase';
 import { book, borrowed } from '../../__tests__/fixtures';
+import { SCHEMA_STEPS } from '../../schema';
 import { BOOKS_TABLE, DATABASE_NAME } from '../../sql';
 import { expoEngineOver } from '../expoBinding';
 import { fakeExpoSqlite } from './fakeExpoSqlite';
@@ -38,7 +39,7 @@ describe('opening the store with the web binding', () => {
     await store.addBorrowBook(borrowed());
     expect(await store.listBorrowBook(1)).toHaveLength(1);
     await files.closeUnused();
-    expect(userVersion()).toBe(1);
+    expect(userVersion()).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
   });
 
   it('keeps the rows of a file written before the schema had versions', async () => {
@@ -51,6 +52,6 @@ describe('opening the store with the web binding', () => {
     await store.addBook(book({ BookTitle: 'new' }));
     expect((await store.listBook(1)).map((b) => b.BookTitle)).toEqual(['kept', 'new']);
     await files.closeUnused();
-    expect(userVersion()).toBe(1);
+    expect(userVersion()).toBe(SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version);
   });
 });

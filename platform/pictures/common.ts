@@ -11,4 +11,3 @@ export {
   type PickedPicture,
 } from './address';
 export { PLACEHOLDER_PICTURE } from './placeholder';
-export type { PictureProps } from './Picture';

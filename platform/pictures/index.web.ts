@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { PALETTE } from '../colours';
-import { log } from '../../platform/log';
+import { log } from '../log';
 import {
   KEPT_JPEG_QUALITY,
+  KEPT_PICTURE_BACKGROUND,
   keptSize,
   pictureAddressKind,
   storedPictureAddress,
@@ -13,7 +13,6 @@ import {
   type PickedPicture,
 } from './address';
 import { askToPersist, getPicture, newPictureKey, putPicture } from './indexedDb';
-import { makePicture } from './Picture';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
 export * from './common';
@@ -87,8 +86,6 @@ export function usePictureSource(address: string | null | undefined): ImageSourc
   return PLACEHOLDER_PICTURE;
 }
 
-export const Picture = makePicture(usePictureSource);
-
 /** A kept cover as an upload takes it: the Blob kept in the browser's storage. */
 export async function readKeptPicture(address: string): Promise<KeptPicture> {
   if (pictureAddressKind(address) === 'stored') {
@@ -136,7 +133,7 @@ function draw(
 ): void {
   if (!context) throw new Error('The browser cannot draw the cover');
   // JPEG has no transparency: see-through parts become white, not black.
-  context.fillStyle = PALETTE.pictureBackground;
+  context.fillStyle = KEPT_PICTURE_BACKGROUND;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(bitmap, 0, 0, size.width, size.height);
 }

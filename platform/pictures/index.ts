@@ -3,7 +3,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { useMemo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { log } from '../../platform/log';
+import { log } from '../log';
 import {
   KEPT_JPEG_QUALITY,
   keptSize,
@@ -12,7 +12,6 @@ import {
   type KeptPicture,
   type PickedPicture,
 } from './address';
-import { makePicture } from './Picture';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
 export * from './common';
@@ -52,8 +51,6 @@ export function usePictureSource(address: string | null | undefined): ImageSourc
     return (kind === 'web' || kind === 'file') && address ? { uri: address } : PLACEHOLDER_PICTURE;
   }, [address]);
 }
-
-export const Picture = makePicture(usePictureSource);
 
 /** A kept cover as an upload takes it: the file of the device, by its address. */
 export async function readKeptPicture(address: string): Promise<KeptPicture> {

@@ -29,6 +29,8 @@ export function storedPictureKey(address: string): string | null {
 /** Kept covers are scaled so that their longest side is at most this many pixels. */
 export const KEPT_LONGEST_SIDE = 1024;
 export const KEPT_JPEG_QUALITY = 0.8;
+/** JPEG has no transparency: see-through parts of a kept cover become this white. */
+export const KEPT_PICTURE_BACKGROUND = '#ffffff';
 
 /** The size to scale a picture to, or null when it is small enough already. */
 export function keptSize(
