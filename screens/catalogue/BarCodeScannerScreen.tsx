@@ -20,9 +20,11 @@ import { addAnotherCopy } from './duplicateCheck';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
 import type { PublicBookRecord } from '../../service/types';
-import { bookFromRecord, scannedIsbn } from './scanning';
+import { showToast } from '../../kit/toast';
 import { useMounted } from '../../kit/useMounted';
 import { useSinglePress } from '../../kit/useSinglePress';
+import { bookFromRecord, scannedIsbn } from './scanning';
+import { TypedIsbn } from './TypedIsbn';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BarCodeScanner'>;
 
@@ -49,6 +51,10 @@ export const CAMERA_PROBLEMS: Record<CameraProblem, string> = {
     'The barcode reader could not start, so no barcode can be scanned now. Please try again ' +
     'later, or add the book by hand from the catalogue.',
 };
+
+/** Said when the public library could not be asked; the scanner opens again. */
+export const LOOKUP_FAILED =
+  'The public library could not be reached, so the book was not looked up. Please try again.';
 
 function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -77,9 +83,17 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     [navigation],
   );
 
+  /** Back to the camera and the typed field, for another code. */
+  const scanAgain = useCallback(() => {
+    reading.current = true;
+    setShowCamera(true);
+  }, []);
+
   const SearchBook = useCallback(async () => {
+    setShowCamera(false);
     setPulseLoading(true);
-    // The service finds the code among the published books: an ISBN-10 finds its ISBN-13.
+    // A scanned code and a typed one alike: the service finds the code among the published
+    // books, and an ISBN-10 finds its ISBN-13.
     const outcome = await cloud.findBooksByIsbn(Isbn.current);
     if (!live.current) return;
     setPulseLoading(false);
@@ -87,8 +101,12 @@ export function BarCodeScannerScreen({ navigation }: Props) {
       sessionEnded();
       return;
     }
-    // A failed lookup is logged by the client; the screen stays empty.
-    if (outcome.kind !== 'ok') return;
+    if (outcome.kind !== 'ok') {
+      // Logged by the client; the user may scan or type again.
+      showToast(LOOKUP_FAILED);
+      scanAgain();
+      return;
+    }
     const found = outcome.data;
     setFound(found);
     if (found.length > 0) {
@@ -99,10 +117,11 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     } else {
       showAlert('No Record Found!', ' Do you like to add this book manually?', [
         { text: 'Cancel', style: 'cancel', onPress: toCatalogue },
-        { text: 'YES', onPress: () => navigation.replace('AddBookScreen') },
+        // The form starts with the code looked up, as if typed.
+        { text: 'YES', onPress: () => navigation.replace('AddBookScreen', { isbn: Isbn.current }) },
       ]);
     }
-  }, [live, cloud, navigation, toCatalogue, sessionEnded]);
+  }, [live, cloud, navigation, toCatalogue, sessionEnded, scanAgain]);
 
   const onBarCodeRead = useCallback(
     (barcodes: DetectedBarcode[]) => {
@@ -113,9 +132,19 @@ export function BarCodeScannerScreen({ navigation }: Props) {
       Isbn.current = code;
       setShowCamera(false);
       showAlert('BarCode Found!', `Barcode:${code} Do you want to search this book in library?`, [
-        { text: 'Cancel', style: 'cancel' },
+        { text: 'Cancel', style: 'cancel', onPress: scanAgain },
         { text: 'YES', onPress: () => void SearchBook() },
       ]);
+    },
+    [SearchBook, scanAgain],
+  );
+
+  const searchTyped = useCallback(
+    (isbn: string) => {
+      if (!reading.current) return;
+      reading.current = false;
+      Isbn.current = isbn;
+      void SearchBook();
     },
     [SearchBook],
   );
@@ -150,19 +179,23 @@ export function BarCodeScannerScreen({ navigation }: Props) {
           <Text style={styles.problemText} accessibilityRole="alert">
             {CAMERA_PROBLEMS[cameraProblem]}
           </Text>
+          <TypedIsbn onIsbn={searchTyped} />
           <WideButton title="GO BACK" onPress={() => navigation.goBack()} />
         </View>
       );
     }
     return (
-      <View style={styles.camera}>
-        <BarcodeCamera
-          style={StyleSheet.absoluteFill}
-          onBarcodes={onBarCodeRead}
-          onUnavailable={setCameraProblem}
-        />
-        <View style={styles.captionBox} pointerEvents="none">
-          <Text style={styles.caption}> Scan Barcode </Text>
+      <View style={styles.screen}>
+        <TypedIsbn onIsbn={searchTyped} />
+        <View style={styles.camera}>
+          <BarcodeCamera
+            style={StyleSheet.absoluteFill}
+            onBarcodes={onBarCodeRead}
+            onUnavailable={setCameraProblem}
+          />
+          <View style={styles.captionBox} pointerEvents="none">
+            <Text style={styles.caption}> Scan Barcode </Text>
+          </View>
         </View>
       </View>
     );

@@ -6,7 +6,8 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
 import type { BookRecord } from '../../store/types';
-import { dueLabel } from '../../calendar/dates';
+import { dueDay, dueLabel } from '../../calendar/dates';
+import { formatDay } from '../../calendar/format';
 import { LendingGrid } from './LendingGrid';
 import { overdueFirst } from './overdueFirst';
 import { PALETTE } from '../../kit/colours';
@@ -46,10 +47,18 @@ export function LendListScreen() {
         titleOf={(book) => book.BookTitle ?? ''}
         pictureOf={(book) => book.BookImage}
         dueOf={(book) => dueLabel(book.LendDate, book.Duration, now)}
+        dueTextOf={holderText}
         onOpen={(book) => navigation.navigate('LentBookDetails', book)}
       />
     </View>
   );
+}
+
+/** Who has the book and until when: "Grace Hopper, due 14 Jan 2027". */
+export function holderText(book: BookRecord): string {
+  const due = dueDay(book.LendDate, book.Duration);
+  const name = book.LendTo ?? '';
+  return due === null ? name : `${name}, due ${formatDay(due)}`;
 }
 
 /** The waiting animation of both lists. */

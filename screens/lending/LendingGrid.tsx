@@ -11,7 +11,7 @@ import {
 
 import { formatData, GRID_COLUMNS, isBlankTile, type BlankTile } from '../../kit/grid';
 import { Picture } from '../../kit/Picture';
-import type { DueLabel } from '../../calendar/dates';
+import { DUE_MARKS, type DueLabel } from '../../calendar/dates';
 import { PALETTE } from '../../kit/colours';
 
 export interface LendingTileSizes {
@@ -28,6 +28,8 @@ export interface LendingGridProps<T> {
   titleOf: (record: T) => string;
   pictureOf: (record: T) => string | null;
   dueOf: (record: T) => DueLabel | null;
+  /** What the tile says of the due day; the due label's own text unless given. */
+  dueTextOf?: (record: T, due: DueLabel) => string;
   onOpen: (record: T) => void;
   testID: string;
 }
@@ -42,13 +44,14 @@ export function tileName(title: string, due: DueLabel | null): string | undefine
   if (title.trim() !== '') return undefined;
   const parts = ['Untitled book'];
   if (due) parts.push(due.text);
-  if (due?.overdue) parts.push('Overdue');
+  const mark = due ? DUE_MARKS[due.state] : null;
+  if (mark !== null) parts.push(mark);
   return parts.join(' ');
 }
 
 /** A grid of three tiles to a row: each a cover over its title and its due day. */
 export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
-  const { records, sizes, titleOf, pictureOf, dueOf, onOpen, testID } = props;
+  const { records, sizes, titleOf, pictureOf, dueOf, dueTextOf, onOpen, testID } = props;
   // A padded copy, so the screen's own list never holds blank tiles.
   const entries = useMemo(() => formatData<T>([...records], GRID_COLUMNS), [records]);
 
@@ -70,6 +73,7 @@ export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
     const record = item as T;
     const title = titleOf(record);
     const due = dueOf(record);
+    const mark = due ? DUE_MARKS[due.state] : null;
     return (
       <Pressable
         accessibilityRole="button"
@@ -86,8 +90,8 @@ export function LendingGrid<T extends object>(props: LendingGridProps<T>) {
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        {due && <Text style={styles.due}>{due.text}</Text>}
-        {due?.overdue && <Text style={styles.overdue}>Overdue</Text>}
+        {due && <Text style={styles.due}>{dueTextOf ? dueTextOf(record, due) : due.text}</Text>}
+        {mark !== null && <Text style={styles.overdue}>{mark}</Text>}
       </Pressable>
     );
   };

@@ -1,3 +1,4 @@
+import { formatDay } from '../../../calendar/format';
 import { Dimensions, StyleSheet } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -82,11 +83,12 @@ describe('the lent list', () => {
       await openTab();
       await screen.findByTestId('lent-grid');
       // Due on 1 February (today), and on 31 January (past): across the month end.
+      // Each tile says who has the book.
       expect(lentList().getByRole('button', { name: /^Emma/ })).toHaveTextContent(
-        'EmmaDue 1 Feb 2026',
+        `EmmaGrace Hopper, due ${formatDay(new Date(2026, 1, 1))}Due today`,
       );
       expect(lentList().getByRole('button', { name: /^Sula/ })).toHaveTextContent(
-        'SulaDue 31 Jan 2026Overdue',
+        `SulaGrace Hopper, due ${formatDay(new Date(2026, 0, 31))}Overdue`,
       );
       expect(lentList().getAllByRole('button')).toHaveLength(2);
       expect(lentList().getAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(
