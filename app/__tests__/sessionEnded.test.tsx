@@ -2,6 +2,11 @@ import { Alert, Pressable, Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { partOf, testServices } from '../../jest/services';
+import type { CloudServiceClient } from '../../service/CloudServiceClient';
+import { BorrowReminders } from '../../calendar/dueReminders';
+import { deviceReminders as browserReminders } from '../../platform/reminders.web';
+import { freshPlace, removePlaces } from '../../store/__tests__/fixtures';
 import App from '../App';
 import { useSessionEnded, useSignedInUser } from '../session';
 
@@ -31,6 +36,14 @@ function MockRefusedScreen() {
   );
 }
 
+const services = testServices({
+  store: freshPlace().store,
+  reminders: new BorrowReminders(browserReminders),
+  cloud: partOf<CloudServiceClient>('cloud', {}),
+});
+
+afterAll(removePlaces);
+
 const ada = { Id: 7, FullName: 'Ada Lovelace', UserName: 'ada', ContactNo: '5550107' };
 
 let alerts: jest.SpyInstance;
@@ -46,7 +59,7 @@ afterEach(() => {
 });
 
 it('says the session has ended, once, and opens the sign-in screen with the name filled in', async () => {
-  await render(<App />);
+  await render(<App services={services} />);
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });

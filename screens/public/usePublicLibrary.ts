@@ -8,6 +8,7 @@ import { log } from '../../platform/log';
 import { NetworkCheck } from '../../platform/NetworkCheck';
 import type { CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
+import type { BookSearchKey } from '../catalogue/grid/titleSearch';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
 
 /** Why the grid has nothing to show, when it has nothing. */
@@ -28,7 +29,7 @@ export interface PublicLibrary {
 /** The library as last read: the published books with their titles' search keys. */
 interface LibraryRead {
   books: readonly PublicBookRecord[];
-  keys: readonly string[];
+  keys: readonly BookSearchKey[];
   /** A list came from the service at least once. */
   loaded: boolean;
   /** The latest read found no connection; the books are those of the read before. */

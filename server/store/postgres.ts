@@ -149,39 +149,6 @@ function throttleNames(keys: readonly ThrottleKey[]): string[] {
   return keys.map((k) => k.key);
 }
 
-/** Publishes one book and its picture within the caller's transaction. */
-async function insertBook(
-  client: PoolClient,
-  book: NewBook,
-  limits: PublishLimits | undefined,
-): Promise<number> {
-  // Taking the state row's lock first makes ids and versions follow commit order,
-  // so a listing read at version v holds every book published up to v. The same lock
-  // lets one publish at a time count the account's share.
-  await client.query('UPDATE library_state SET version = version + 1 WHERE id = 1');
-  if (limits !== undefined) {
-    const share = await client.query<{ books: string; bytes: string }>(
-      `SELECT COUNT(*) AS books, COALESCE(SUM(listing_bytes), 0) AS bytes
-        FROM books WHERE user_id = $1`,
-      [book.userId],
-    );
-    const { books, bytes } = share.rows[0];
-    if (Number(books) + 1 > limits.maxBooks) throw new PublishLimitError('books');
-    if (Number(bytes) + (book.listingBytes ?? 0) > limits.maxListingBytes) {
-      throw new PublishLimitError('bytes');
-    }
-  }
-  const inserted = await client.query<{ id: number }>(
-    `INSERT INTO books (${INSERT_BOOK_COLUMNS})
-      VALUES (${Array.from({ length: INSERT_BOOK_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ')})
-      RETURNING id`,
-    bookValues(book, Date.now()),
-  );
-  const id = Number(inserted.rows[0].id);
-  await client.query('INSERT INTO book_images (book_id, jpeg) VALUES ($1, $2)', [id, book.image]);
-  return id;
-}
-
 /** Checks the owner, then takes a book and its picture out, within the caller's transaction. */
 async function takeOut(
   client: PoolClient,
@@ -481,7 +448,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
         const out = await takeOut(client, bookId, book.userId);
         if (out.kind !== 'done') return out;
         // A replacement takes the place of a book already counted: no publishing limit.
-        return { kind: 'done', result: { id: await insertBook(client, book, undefined, publishKey(book)) } };
+        return {
+          kind: 'done',
+          result: { id: await insertBook(client, book, undefined, publishKey(book)) },
+        };
       });
     },
     async publishBook(book, limits) {

@@ -246,7 +246,6 @@ export function openSqliteStore(dataDir: string): Repository {
     },
   );
 
-
   const addBook = db.transaction(
     (book: NewBook, limits: PublishLimits | undefined, key: string | null = null): number => {
       if (limits !== undefined) {

@@ -13,7 +13,7 @@ import type { MainStackParamList } from '../../../app/navigation/types';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { KitHost } from '../../../kit/KitHost';
 import { log } from '../../../platform/log';
-import { readKeptPicture } from '../../../kit/pictures';
+import { readKeptPicture } from '../../../platform/pictures';
 import { startTestService, type TestService } from '../../../server/testing';
 import { memoryCredential } from '../../../jest/memoryCredential';
 import { nodeFetch } from '../../../jest/nodeFetch';
