@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { log } from '../platform/log';
-import { subscribeToForeground } from '../platform/foreground';
+import { subscribeToForeground } from './foreground';
 import { useServices } from './services';
 import { useSignedInUser } from './session';
 

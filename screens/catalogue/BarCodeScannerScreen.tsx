@@ -75,7 +75,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   const Isbn = useRef('');
   // Detections already on their way when the camera closes change nothing.
   const reading = useRef(true);
-  const live = useMounted();
+  const liveRef = useMounted();
 
   const toCatalogue = useCallback(
     // Back to the tabs already in the stack, not a second copy above this screen.
@@ -95,16 +95,16 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     // A scanned code and a typed one alike: the service finds the code among the published
     // books, and an ISBN-10 finds its ISBN-13.
     const outcome = await cloud.findBooksByIsbn(Isbn.current);
-    if (!live.current) return;
+    if (!liveRef.current) return;
     setPulseLoading(false);
-    if (outcome.kind === 'unauthorized') {
-      sessionEnded();
-      return;
-    }
     if (outcome.kind !== 'ok') {
-      // Logged by the client; the user may scan or type again.
-      showToast(LOOKUP_FAILED);
-      scanAgain();
+      if (outcome.kind === 'unauthorized') {
+        sessionEnded();
+      } else {
+        // Logged by the client; back to the camera and the typed field for another try.
+        showToast(LOOKUP_FAILED);
+        scanAgain();
+      }
       return;
     }
     const found = outcome.data;
@@ -121,7 +121,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
         { text: 'YES', onPress: () => navigation.replace('AddBookScreen', { isbn: Isbn.current }) },
       ]);
     }
-  }, [live, cloud, navigation, toCatalogue, sessionEnded, scanAgain]);
+  }, [liveRef, cloud, navigation, toCatalogue, sessionEnded, scanAgain]);
 
   const onBarCodeRead = useCallback(
     (barcodes: DetectedBarcode[]) => {
@@ -157,17 +157,17 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     try {
       const book = bookFromRecord(record, user_Id);
       if (!(await addAnotherCopy(store, user_Id, book))) {
-        if (live.current) setIsLoading(false);
+        if (liveRef.current) setIsLoading(false);
         return;
       }
       await store.addBook(book);
       void queryClient.invalidateQueries({ queryKey: listKeys.books(user_Id) });
     } catch (error) {
       log(error);
-      if (live.current) setIsLoading(false);
+      if (liveRef.current) setIsLoading(false);
       return;
     }
-    if (!live.current) return;
+    if (!liveRef.current) return;
     setIsLoading(false);
     showAlert('Alert!', 'Book Added', [{ text: 'OK', onPress: toCatalogue }]);
   });

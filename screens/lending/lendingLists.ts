@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { listKeys, useRefetchOnFocus } from '../../app/queryCache';
 import { useRequests } from '../../app/RequestsProvider';
 import { useServices } from '../../app/services';
 import { useSignedInUser } from '../../app/session';
 import { log } from '../../platform/log';
-import type { BookRecord, BorrowedBookRecord } from '../../store/types';
+import type { BookDatabase } from '../../store/BookDatabase';
+import type { BookRecord, BorrowedBookRecord, OwnerId } from '../../store/types';
 
 export interface OwnList<T> {
   records: readonly T[];
@@ -17,7 +18,7 @@ export interface OwnList<T> {
 const NONE: readonly never[] = [];
 
 /** A sync that brought loans or returns shows at once on the list in view. */
-function useRefetchOnSync(refetch: () => unknown): void {
+export function useRefetchOnSync(refetch: () => unknown): void {
   const { version } = useRequests();
   useEffect(() => {
     if (version > 0) void refetch();
@@ -37,14 +38,29 @@ function logged<T>(read: Promise<T>): Promise<T> {
   );
 }
 
+type ListStore = Pick<BookDatabase, 'listLendBook' | 'listBorrowBook'>;
+
+/** The query of a user's lent books: the lent list and the due count read the same cache entry. */
+export function lentBooksQuery(store: ListStore, owner: OwnerId) {
+  return queryOptions({
+    queryKey: listKeys.lent(owner),
+    queryFn: () => logged(store.listLendBook(owner)),
+  });
+}
+
+/** The query of a user's borrowed books, shared as the lent books' is. */
+export function borrowedBooksQuery(store: ListStore, owner: OwnerId) {
+  return queryOptions({
+    queryKey: listKeys.borrowed(owner),
+    queryFn: () => logged(store.listBorrowBook(owner)),
+  });
+}
+
 /** The signed-in user's lent books, read again whenever the list gains focus. */
 export function useLentBooks(): OwnList<BookRecord> {
   const { store } = useServices();
   const owner = useSignedInUser().Id;
-  const query = useQuery({
-    queryKey: listKeys.lent(owner),
-    queryFn: () => logged(store.listLendBook(owner)),
-  });
+  const query = useQuery(lentBooksQuery(store, owner));
   useRefetchOnFocus(query.refetch);
   useRefetchOnSync(query.refetch);
   return { records: query.data ?? NONE, isLoading: query.isPending };
@@ -54,10 +70,7 @@ export function useLentBooks(): OwnList<BookRecord> {
 export function useBorrowedBooks(): OwnList<BorrowedBookRecord> {
   const { store } = useServices();
   const owner = useSignedInUser().Id;
-  const query = useQuery({
-    queryKey: listKeys.borrowed(owner),
-    queryFn: () => logged(store.listBorrowBook(owner)),
-  });
+  const query = useQuery(borrowedBooksQuery(store, owner));
   useRefetchOnFocus(query.refetch);
   useRefetchOnSync(query.refetch);
   return { records: query.data ?? NONE, isLoading: query.isPending };

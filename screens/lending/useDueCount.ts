@@ -1,40 +1,39 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 
+import { subscribeToForeground } from '../../app/foreground';
+import { useRefetchOnFocus } from '../../app/queryCache';
 import { useServices } from '../../app/services';
 import { useSignedInUser } from '../../app/session';
 import { dueNotices } from '../../calendar/dueNotices';
-import { log } from '../../platform/log';
-import { subscribeToForeground } from '../../platform/foreground';
+import { borrowedBooksQuery, lentBooksQuery, useRefetchOnSync } from './lendingLists';
 
 /**
- * How many of the signed-in user's borrowings and loans are due today or overdue, counted again
- * whenever the screen gains focus and whenever the app comes back to the foreground.
+ * How many of the signed-in user's borrowings and loans are due today or overdue. The lists are
+ * the lending tabs' own cache entries, so every save, return and sync that changes them counts
+ * again; the day is taken afresh whenever the screen gains focus and the app comes back.
  */
 export function useDueCount(): number {
   const { store } = useServices();
   const { Id: owner } = useSignedInUser();
-  const [count, setCount] = useState(0);
-  const latest = useRef(0);
+  const lent = useQuery(lentBooksQuery(store, owner));
+  const borrowed = useQuery(borrowedBooksQuery(store, owner));
+  // The app may wait in the background past midnight: a return counts on the new day.
+  const [today, setToday] = useState(() => new Date());
 
+  const { refetch: readLent } = lent;
+  const { refetch: readBorrowed } = borrowed;
   const recount = useCallback(() => {
-    const ticket = ++latest.current;
-    Promise.all([store.listBorrowBook(owner), store.listLendBook(owner)]).then(
-      ([borrowings, lent]) => {
-        if (ticket === latest.current) setCount(dueNotices(borrowings, lent, new Date()).length);
-      },
-      (error: unknown) => log(error),
-    );
-  }, [store, owner]);
+    setToday(new Date());
+    void readLent();
+    void readBorrowed();
+  }, [readLent, readBorrowed]);
+  useRefetchOnFocus(recount);
+  useRefetchOnSync(recount);
+  useEffect(() => subscribeToForeground(() => setToday(new Date())), []);
 
-  useFocusEffect(recount);
-  useEffect(() => subscribeToForeground(recount), [recount]);
-  useEffect(
-    () => () => {
-      // Counts that land after the screen went away change nothing.
-      latest.current += 1;
-    },
-    [],
+  return useMemo(
+    () => dueNotices(borrowed.data ?? [], lent.data ?? [], today).length,
+    [borrowed.data, lent.data, today],
   );
-  return count;
 }
