@@ -312,5 +312,8 @@ export type PublicBookId = Static<typeof PublicBookIdSchema>;
 export const ReplaceParamsSchema = Type.Object({ id: Type.String({ maxLength: 32 }) });
 
 /** A replaced book takes a new Id and picture address; the old picture is gone. */
-export const ReplaceReplySchema = UploadReplySchema;
+// A replacement is always a new copy: its Id and picture address.
+export const ReplaceReplySchema = Envelope(
+  Type.Object({ Id: Type.Integer(), Image: Type.String() }),
+);
 export const RemoveReplySchema = Envelope(Type.Null());

@@ -116,7 +116,9 @@ describe.each(STORE_KINDS)('requests to borrow on %s', (kind) => {
 
   const as = (who: Who) => ({ owner, reader, stranger })[who];
 
-  async function publish(by: Session = owner, title = 'Kindred'): Promise<number> {
+  // Each publish is a book of its own: the same book again is answered with its listed copy.
+  let published = 0;
+  async function publish(by: Session = owner, title = `Kindred ${++published}`): Promise<number> {
     const reply = await upload(
       base,
       by.token,

@@ -106,9 +106,6 @@ describe('the request calls', () => {
       { baseUrl: service.url, clientId: CLIENT_ID },
       { credential: memoryCredential() },
     );
-    expect(await client.requestChanges(0)).toEqual({
-      kind: 'refused',
-      error: 'Please sign in again',
-    });
+    expect(await client.requestChanges(0)).toEqual({ kind: 'unauthorized' });
   });
 });

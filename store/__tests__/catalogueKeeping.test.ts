@@ -10,7 +10,6 @@ import { copiesOf } from '../duplicates';
 import { lendWithHistory, listLoanHistory, loanLine, returnWithHistory } from '../loanHistory';
 import { forgetPublicCopy, publicCopyOf, rememberPublicCopy } from '../publicCopies';
 import { createShelf, deleteShelf, listShelves, renameShelf } from '../shelves';
-import { BookDatabase } from '../BookDatabase';
 import { SCHEMA_STEPS } from '../schema';
 import { BOOKS_TABLE } from '../sql';
 import { NO_DATE, type BookRecord } from '../types';
@@ -170,14 +169,14 @@ describe('loan history', () => {
   });
 
   it('writes neither the lending nor its line when the history cannot be written', async () => {
-    // A store whose file lacks the history table: its line fails, so the lending must too.
-    const withoutHistory = new BookDatabase(place.engine, SCHEMA_STEPS.slice(0, 1));
-    const outcome = await withoutHistory.addBook(book());
+    // The history table goes from under the open store: its line fails, so the lending must too.
+    const outcome = await place.store.addBook(book());
     const dune = { ...book(), BookId: outcome.lastInsertRowId };
+    place.raw((db) => db.exec('DROP TABLE LoanHistory'));
     await expect(
-      lendWithHistory(withoutHistory, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
+      lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
     ).rejects.toThrow(/LoanHistory/);
-    expect((await withoutHistory.filterFunction(1))[0].IsLend).toBe(0);
+    expect((await place.store.filterFunction(1))[0].IsLend).toBe(0);
   });
 });
 

@@ -167,6 +167,8 @@ describe('the borrowed list', () => {
     await store.addBorrowBook(borrowed({ userId: ada.Id, BookTitle: 'Emma' }));
     await fireEvent.press(screen.getByRole('tab', { name: 'Lend' }));
     await showBorrowed();
+    // The list is read again on focus: the grid comes once that read has ended.
+    await screen.findByTestId('borrowed-grid');
     expect(await borrowedList().findByRole('button', { name: /^Emma/ })).toBeTruthy();
   });
 
@@ -195,6 +197,7 @@ describe('the borrowed list', () => {
     await store.addBorrowBook(borrowed({ userId: ada.Id, BookTitle: 'Emma' }));
     await fireEvent.press(screen.getByRole('tab', { name: 'Lend' }));
     await showBorrowed();
+    await screen.findByTestId('borrowed-grid');
     const tile = await borrowedList().findByRole('button', { name: /^Emma/ });
     const cover = () => within(tile).getByTestId('tile-cover');
     expect(sizeOf(tile)).toMatchObject({ width: 800 * 0.33, minHeight: 400 * 0.7 });
