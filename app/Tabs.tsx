@@ -7,7 +7,7 @@ import { PALETTE } from '../kit/colours';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
 import { LendBorrowScreen } from '../screens/lending/LendBorrowScreen';
 import { PublicLibraryScreen } from '../screens/public/PublicLibraryScreen';
-import { useDueCount } from '../screens/lending/useDueCount';
+import { useDueCount } from './useDueCount';
 import type { TabParamList } from './navigation/types';
 
 const Tab = createBottomTabNavigator<TabParamList>();

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 
-import { subscribeToForeground } from '../../app/foreground';
-import { useRefetchOnFocus } from '../../app/queryCache';
-import { useServices } from '../../app/services';
-import { useSignedInUser } from '../../app/session';
-import { dueNotices } from '../../calendar/dueNotices';
-import { borrowedBooksQuery, lentBooksQuery, useRefetchOnSync } from './lendingLists';
+import { dueNotices } from '../calendar/dueNotices';
+import { subscribeToForeground } from './foreground';
+import { borrowedBooksQuery, lentBooksQuery, useRefetchOnSync } from './ownLists';
+import { useRefetchOnFocus } from './queryCache';
+import { useServices } from './services';
+import { useSignedInUser } from './session';
 
 /**
  * How many of the signed-in user's borrowings and loans are due today or overdue. The lists are
