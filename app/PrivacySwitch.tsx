@@ -51,7 +51,8 @@ export function PrivacySwitch({ reachable }: { reachable: boolean }) {
       </Text>
       <Switch
         value={shown ?? true}
-        disabled={shown === null}
+        // Closed, the drawer holds no Tab stop: a web switch keeps its own input focusable.
+        disabled={shown === null || !reachable}
         onValueChange={(value) => void change(value)}
         accessibilityLabel={PRIVACY_LABEL}
         tabIndex={reachable ? 0 : -1}

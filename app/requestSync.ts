@@ -19,9 +19,16 @@ export type SyncOutcome = 'changed' | 'unchanged' | 'failed';
 export class RequestSync {
   private running: Promise<SyncOutcome> | null = null;
   private queued: Promise<SyncOutcome> | null = null;
+  /** Returns the reader has told the owner of in this run of the app: once is enough. */
+  private readonly claimed = new Set<string>();
+  /** The owner's reminders are armed again once per sign-in (signing out cancels them). */
+  private lendingsArmed = false;
 
   constructor(
-    private readonly cloud: Pick<CloudServiceClient, 'requestChanges'>,
+    private readonly cloud: Pick<
+      CloudServiceClient,
+      'requestChanges' | 'confirmReturn' | 'claimReturn'
+    >,
     private readonly loans: RequestLoans,
     private readonly borrowReminders: Pick<BorrowReminders, 'remindOnDueDay' | 'forgetBorrowing'>,
     private readonly lendReminders: Pick<LendReminders, 'remindDayAfterDue' | 'forgetLending'>,
@@ -43,23 +50,69 @@ export class RequestSync {
   }
 
   private async run(userId: OwnerId): Promise<SyncOutcome> {
-    let changed = false;
+    if (!this.lendingsArmed) {
+      this.lendingsArmed = true;
+      await this.armLendings(userId);
+    }
     try {
-      let since = await this.loans.cursor(userId);
-      for (let page = 0; page < MAX_PAGES; page += 1) {
-        const outcome = await this.cloud.requestChanges(since);
-        if (outcome.kind !== 'ok') return 'failed';
-        const applied = await this.loans.apply(userId, outcome.data);
-        if (outcome.data.Changes.length > 0) changed = true;
-        await this.follow(userId, applied);
-        if (!outcome.data.More) break;
-        since = outcome.data.Cursor;
-      }
+      const first = await this.readChanges(userId);
+      if (first === 'failed') return first;
+      // Returns told again change the requests: their new states come in a second read.
+      if (!(await this.tellUnsentReturns(userId))) return first;
+      const second = await this.readChanges(userId);
+      return second === 'failed' || first === 'changed' ? first : second;
     } catch (error) {
       log('The requests could not be synced:', error);
       return 'failed';
     }
+  }
+
+  private async armLendings(userId: OwnerId): Promise<void> {
+    try {
+      for (const book of await this.loans.lentThroughRequests(userId)) {
+        await this.lendReminders.remindDayAfterDue(userId, book);
+      }
+    } catch (error) {
+      log('The reminders of lent books could not be armed again:', error);
+    }
+  }
+
+  private async readChanges(userId: OwnerId): Promise<SyncOutcome> {
+    let changed = false;
+    let since = await this.loans.cursor(userId);
+    for (let page = 0; page < MAX_PAGES; page += 1) {
+      const outcome = await this.cloud.requestChanges(since);
+      if (outcome.kind !== 'ok') return 'failed';
+      const applied = await this.loans.apply(userId, outcome.data);
+      if (outcome.data.Changes.length > 0) changed = true;
+      await this.follow(userId, applied);
+      if (!outcome.data.More) break;
+      since = outcome.data.Cursor;
+    }
     return changed ? 'changed' : 'unchanged';
+  }
+
+  /**
+   * Tells the service of the loans taken back on this device that it still holds as lent
+   * (RETURNED pressed offline, or the app closed before the service answered). True when it
+   * took at least one.
+   */
+  private async tellUnsentReturns(userId: OwnerId): Promise<boolean> {
+    let told = false;
+    for (const { requestId, role } of await this.loans.unsentReturns(userId)) {
+      if (this.claimed.has(requestId)) continue;
+      const outcome =
+        role === 'owner'
+          ? await this.cloud.confirmReturn(requestId)
+          : await this.cloud.claimReturn(requestId);
+      if (outcome.kind === 'ok') {
+        told = true;
+        if (role === 'reader') this.claimed.add(requestId);
+      } else if (outcome.kind === 'refused') log('The return was not taken:', outcome.error);
+      // Offline again, or the session has ended: the next sync tries again.
+      else return told;
+    }
+    return told;
   }
 
   /** The reminders are the phone's business; the loans are stored whatever they answer. */

@@ -13,6 +13,14 @@ export { reminderMessage } from './dueNotices';
 /** The hour of the due day at which an entered borrowing reminds its reader. */
 export const REMINDER_HOUR = 9;
 
+/**
+ * The tag owner of a lending's reminder. Kept apart from the reader's own id, so arming and
+ * cancelling the borrowings' reminders never touches the lendings' ones.
+ */
+export function lendingTagOwner(owner: OwnerId): string {
+  return `lend:${String(owner)}`;
+}
+
 /** How soon after opening a borrowing due today its reminder comes. */
 export const DUE_TODAY_DELAY_MS = 10_000;
 
@@ -241,10 +249,16 @@ export class BorrowReminders {
     );
   }
 
-  /** The reader has signed out: none of his reminders may come on this device. */
+  /**
+   * The reader has signed out: none of his reminders may come on this device, those of his
+   * borrowings nor those of the books he lent through requests.
+   */
   async forgetOwner(owner: OwnerId): Promise<void> {
     this.signOuts += 1;
-    await this.inTurn(() => this.cancelWhere((tag) => tag.owner === owner));
+    const lendings = lendingTagOwner(owner);
+    await this.inTurn(() =>
+      this.cancelWhere((tag) => tag.owner === owner || tag.owner === lendings),
+    );
     this.armedHere = this.armedHere.filter((entry) => entry.owner !== owner);
     const kept = (await this.remembered()).filter((entry) => entry.owner !== owner);
     await this.memory.write(JSON.stringify(kept));

@@ -2,18 +2,12 @@ import { log } from '../platform/log';
 import type { ReminderPlatform } from '../platform/reminders';
 import type { BookRecord, OwnerId } from '../store/types';
 import { addDays, dueDay } from './dates';
-import { REMINDER_HOUR } from './dueReminders';
+import { lendingTagOwner, REMINDER_HOUR } from './dueReminders';
+
+export { lendingTagOwner };
 
 export function overdueMessage(title: string | null, name: string | null): string {
   return `${title ?? ''} was due back from ${name ?? ''} yesterday`;
-}
-
-/**
- * The tag owner of a lending's reminder. Kept apart from the reader's own id, so arming and
- * cancelling the borrowings' reminders never touches the lendings' ones.
- */
-export function lendingTagOwner(owner: OwnerId): string {
-  return `lend:${String(owner)}`;
 }
 
 /**

@@ -43,6 +43,14 @@ describe('a session that has ended on the service', () => {
         const userName = form.getByLabel('Username', { exact: true });
         expect(await userName.inputValue()).toBe('esme');
         expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+        // The form rises and fades in: axe looks once it is fully drawn.
+        await page.waitForFunction(() => {
+          let element = document.querySelector('[aria-label="Username"]');
+          for (; element; element = element.parentElement) {
+            if (getComputedStyle(element).opacity !== '1') return false;
+          }
+          return true;
+        });
         expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
         await form.getByLabel('Password', { exact: true }).fill(reader.PasswordHash);

@@ -436,6 +436,14 @@ export class CloudServiceClient {
   }
 }
 
+/**
+ * True when the call never reached the service: fetch rejects a request that finds no network
+ * with a TypeError. A browser may still say it is online then (a captive network, a cable out).
+ */
+export function unreachable(outcome: ServiceOutcome<unknown>): boolean {
+  return outcome.kind === 'failed' && outcome.error instanceof TypeError;
+}
+
 /** Reads the body as JSON whatever the HTTP status; only an object counts as an envelope. */
 async function readEnvelope(response: Response): Promise<ServiceReply> {
   const parsed: unknown = JSON.parse(await response.text());

@@ -10,7 +10,9 @@ import {
   SELECT_BOOK_BY_ID,
   SELECT_CURSOR,
   SELECT_LOAN,
+  SELECT_LENT_THROUGH_REQUESTS,
   SELECT_LOAN_OF_BOOK,
+  SELECT_UNSENT_RETURNS,
 } from './requestSql';
 import { SCHEMA_STEPS } from './schema';
 import {
@@ -92,6 +94,28 @@ export class RequestLoans {
       const [row] = rowsOf(await lease.query(SELECT_LOAN_OF_BOOK, [userId, role, localBookId]));
       return typeof row?.RequestId === 'string' ? row.RequestId : null;
     });
+  }
+
+  /** The user's books lent through requests and not yet back, as his catalogue holds them. */
+  async lentThroughRequests(userId: OwnerId): Promise<BookRecord[]> {
+    return this.withLease(async (lease) => {
+      const result = await lease.query(SELECT_LENT_THROUGH_REQUESTS, [userId]);
+      return result.rows.map(bookReader(result.columns));
+    });
+  }
+
+  /**
+   * The user's loans taken back here whose return the service has not heard of (it was told
+   * while offline, or the app closed first): each is told again at the next sync.
+   */
+  async unsentReturns(userId: OwnerId): Promise<{ requestId: string; role: LoanRole }[]> {
+    return this.withLease(async (lease) =>
+      rowsOf(await lease.query(SELECT_UNSENT_RETURNS, [userId])).flatMap((row) =>
+        typeof row.RequestId === 'string' && (row.Role === 'owner' || row.Role === 'reader')
+          ? [{ requestId: row.RequestId, role: row.Role }]
+          : [],
+      ),
+    );
   }
 
   /** Applies one page of changes for the signed-in user and keeps its cursor, all or nothing. */

@@ -22,5 +22,16 @@ export const SAVE_LOAN =
 export const SELECT_LOAN_OF_BOOK =
   "SELECT RequestId FROM RequestLoans WHERE userId = ? AND Role = ? AND LocalBookId = ? AND State = 'accepted'";
 
+/**
+ * Loans taken back on this device that the service still holds as lent: the owner's copy is in
+ * his catalogue and no longer lent, or the reader's borrowing has gone from his list.
+ */
+export const SELECT_UNSENT_RETURNS =
+  "SELECT r.RequestId, r.Role FROM RequestLoans r WHERE r.userId = ? AND r.State = 'accepted' AND r.LocalBookId IS NOT NULL AND ((r.Role = 'owner' AND EXISTS (SELECT 1 FROM Books b WHERE b.BookId = r.LocalBookId AND b.userId = r.userId AND b.IsLend = 0)) OR (r.Role = 'reader' AND NOT EXISTS (SELECT 1 FROM BorrowBooks w WHERE w.BookId = r.LocalBookId)))";
+
+/** The owner's books lent through a request that are still out. */
+export const SELECT_LENT_THROUGH_REQUESTS =
+  "SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM RequestLoans r JOIN Books b ON b.BookId = r.LocalBookId AND b.userId = r.userId WHERE r.userId = ? AND r.Role = 'owner' AND r.State = 'accepted' AND b.IsLend = 1";
+
 export const SELECT_BOOK_BY_ID =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM Books b WHERE b.BookId = ?';

@@ -222,6 +222,68 @@ describe('syncing loans made through requests', () => {
     expect(await reader.loans.cursor(reader.userId)).toBe(since);
   });
 
+  it('tells the service at the next sync of returns it did not hear of', async () => {
+    // The owner takes his book back while offline: only his catalogue knows.
+    const first = await publishCopy(owner, 'Bloodchild');
+    const lent = ok(await reader.client.askToBorrow(first.bookId, 5, ''));
+    ok(await owner.client.acceptRequest(lent.Id, '2027-02-01', 5));
+    await owner.sync.sync(owner.userId);
+    await reader.sync.sync(reader.userId);
+    const [lentCopy] = (await owner.place.store.listLendBook(owner.userId)).filter(
+      (b) => b.BookId === first.copy.BookId,
+    );
+    await owner.place.store.updateBook(first.copy.BookId!, {
+      ...lentCopy,
+      IsLend: 0,
+      LendTo: null,
+      LendDate: NO_DATE,
+      Duration: 0,
+    });
+    expect(await owner.sync.sync(owner.userId)).toBe('changed');
+    expect(await reader.sync.sync(reader.userId)).toBe('changed');
+    expect(
+      (await reader.place.store.listBorrowBook(reader.userId)).map((b) => b.BookTitle),
+    ).not.toContain('Bloodchild');
+    const told = ok(await owner.client.listRequests()).find((r) => r.Id === lent.Id);
+    expect(told?.State).toBe('returned');
+
+    // The reader gives a borrowing back while offline: the owner is asked at the next sync.
+    const second = await publishCopy(owner, 'Mind of My Mind');
+    const borrowed = ok(await reader.client.askToBorrow(second.bookId, 5, ''));
+    ok(await owner.client.acceptRequest(borrowed.Id, '2027-02-01', 5));
+    await reader.sync.sync(reader.userId);
+    const [borrowing] = (await reader.place.store.listBorrowBook(reader.userId)).filter(
+      (b) => b.BookTitle === 'Mind of My Mind',
+    );
+    await reader.place.store.deleteBorrowBook(borrowing.BookId!);
+    await reader.sync.sync(reader.userId);
+    const claimed = ok(await owner.client.listRequests()).find((r) => r.Id === borrowed.Id);
+    expect(claimed).toMatchObject({ State: 'accepted', ReturnClaimed: true });
+  });
+
+  it('arms the reminders of books still lent through requests again after a sign-in', async () => {
+    const { bookId, copy } = await publishCopy(owner, 'Parable of the Sower');
+    const request = ok(await reader.client.askToBorrow(bookId, 4, ''));
+    ok(await owner.client.acceptRequest(request.Id, '2027-04-01', 4));
+    await owner.sync.sync(owner.userId);
+
+    const armed: BookRecord[] = [];
+    const signedInAgain = new RequestSync(
+      owner.client,
+      owner.loans,
+      { remindOnDueDay: async () => undefined, forgetBorrowing: async () => undefined },
+      {
+        remindDayAfterDue: async (_owner: OwnerId, b: BookRecord) => void armed.push(b),
+        forgetLending: async () => undefined,
+      },
+    );
+    await signedInAgain.sync(owner.userId);
+    expect(armed.map((b) => b.BookId)).toContain(copy.BookId);
+    // Only books still out: the one given back earlier has no reminder to come.
+    expect(armed.map((b) => b.BookTitle)).not.toContain('Kindred');
+    expect(armed.every((b) => b.IsLend === 1)).toBe(true);
+  });
+
   it('runs one sync at a time and one more for what was asked meanwhile', async () => {
     const calls: number[] = [];
     const client = {
@@ -230,6 +292,9 @@ describe('syncing loans made through requests', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
         return { kind: 'ok' as const, data: { Changes: [], Cursor: since, More: false } };
       },
+      // Nothing was taken back on this device: no return is told.
+      confirmReturn: () => Promise.reject(new Error('no return to tell')),
+      claimReturn: () => Promise.reject(new Error('no return to tell')),
     };
     const place = freshPlace();
     const sync = new RequestSync(

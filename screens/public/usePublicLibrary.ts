@@ -6,7 +6,7 @@ import { useSessionEnded } from '../../app/session';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { NetworkCheck } from '../../platform/NetworkCheck';
-import type { CloudServiceClient } from '../../service/CloudServiceClient';
+import { unreachable, type CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
 import type { BookSearchKey } from '../catalogue/grid/titleSearch';
 import { booksWithTitle, publishedOnly, titleKeys } from './titleSearch';
@@ -52,15 +52,17 @@ async function readLibrary(
   } catch (error) {
     log(error);
   }
-  if (!connected) {
+  const offline = (): LibraryRead => {
     showAlert('Network Access Failed!', 'You need internet connection to access public book', [
       { text: 'OK' },
     ]);
     // Whatever was shown stays.
     const before = queryClient.getQueryData<LibraryRead>(listKeys.publicLibrary());
     return { ...(before ?? NOTHING_READ), offline: true };
-  }
+  };
+  if (!connected) return offline();
   const outcome = await cloud.getAllBooks({ FolderId: '' });
+  if (unreachable(outcome)) return offline();
   if (outcome.kind === 'unauthorized') {
     sessionEnded();
     throw new SessionEndedError('The session has ended');

@@ -275,6 +275,26 @@ describe('the public library without a connection', () => {
     expect(alerts).toHaveBeenCalledTimes(1);
   });
 
+  it('says so too when the device reports a connection but no request gets through', async () => {
+    const deadNetwork = new CloudServiceClient(
+      { baseUrl: service.url },
+      {
+        fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+        credential: noCredential,
+      },
+    );
+    await openLibrary({ cloud: deadNetwork });
+    await screen.findByText('No Internet Connection');
+    expect(alerts.mock.calls).toEqual([
+      [
+        'Network Access Failed!',
+        'You need internet connection to access public book',
+        [{ text: 'OK' }],
+      ],
+    ]);
+    expect(screen.queryByText(/try again later/)).toBeNull();
+  });
+
   it('keeps the list it has when a later check finds no connection', async () => {
     listing([book('Dune')]);
     await openLibrary();
