@@ -159,7 +159,8 @@ describe.each(WINDOWS)('a lent book, in %s', (_window, viewport) => {
       expect(page.url()).toMatch(/\/lend$/);
       await page.getByRole('link', { name: /back/ }).first().click();
       await page.getByRole('button', { name: 'LEND' }).waitFor();
-      await page.getByText('Dune', { exact: true }).first().waitFor();
+      // The catalogue's tile of the book lies under its page, out of sight.
+      await page.getByText('Dune', { exact: true }).locator('visible=true').first().waitFor();
     });
   });
 });
