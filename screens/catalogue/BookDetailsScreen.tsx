@@ -9,7 +9,7 @@ import { listKeys } from '../../app/queryCache';
 import { useSessionEnded, useSignedInUser } from '../../app/session';
 import { setBookShelf } from '../../store/bookEdits';
 import { LoanHistory } from './LoanHistory';
-import { keepPublicId, removePublicCopy } from './publicCopy';
+import { hasNote, keepPublicId, LEAVE_NOTE_OUT, removePublicCopy, withoutNote } from './publicCopy';
 import { ShelfPicker } from './ShelfPicker';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
@@ -55,13 +55,6 @@ export const PUBLISH_FAILED =
 /** The question when the book carries the owner's note: it would be published with it. */
 export const PUBLISH_WITH_NOTE =
   'It will be uploaded on cloud and visible to all users. Your annotation will be published too.';
-
-/** The choice that publishes the book without the owner's note. */
-export const LEAVE_NOTE_OUT = 'Publish without annotation';
-
-function hasNote(book: BookRecord): boolean {
-  return (book.Annotation ?? '').trim() !== '';
-}
 
 /** Said when taking the book out of the public library failed on its way. */
 export const REMOVE_FAILED =
@@ -190,7 +183,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     setIsLoading(true);
     const book = withDates(item);
     // The owner's note stays on this device unless he chose to publish it.
-    const outcome = await cloud.uploadBook(withNote ? book : { ...book, Annotation: null });
+    const outcome = await cloud.uploadBook(withNote ? book : withoutNote(book));
     let marked = false;
     if (outcome.kind === 'ok') {
       void queryClient.invalidateQueries({ queryKey: listKeys.publicLibrary() });
