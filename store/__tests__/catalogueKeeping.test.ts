@@ -173,9 +173,10 @@ describe('loan history', () => {
     const outcome = await place.store.addBook(book());
     const dune = { ...book(), BookId: outcome.lastInsertRowId };
     place.raw((db) => db.exec('DROP TABLE LoanHistory'));
+    // Matched by its message: SQLite's error class may come from another test file's realm.
     await expect(
       lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
-    ).rejects.toThrow(/LoanHistory/);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/LoanHistory/) });
     expect((await place.store.filterFunction(1))[0].IsLend).toBe(0);
   });
 });
