@@ -1,3 +1,6 @@
+// Days read as a British device shows them ("4 May 2026"), in every worker the tests start.
+process.env.LANG = 'en_GB.UTF-8';
+
 const appProject = {
   displayName: 'app',
   preset: 'jest-expo',

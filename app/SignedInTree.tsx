@@ -9,8 +9,15 @@ import { RequestsProvider } from './RequestsProvider';
 import type { DrawerParamList } from './navigation/types';
 import { SignedInProviders } from './queryCache';
 import type { SignedInUser } from './session';
+import { useDueReminders } from './useDueReminders';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** Gives the due and overdue reminders; draws nothing. */
+function DueReminders() {
+  useDueReminders();
+  return null;
+}
 
 interface Props {
   id: SignedInUser['Id'];
@@ -23,6 +30,7 @@ export function SignedInTree({ id, name, contact }: Props) {
   const user = useMemo(() => ({ Id: id, FullName: name, ContactNo: contact }), [id, name, contact]);
   return (
     <SignedInProviders user={user}>
+      <DueReminders />
       <RequestsProvider>
         <BackupProvider>
           {(generation) => (

@@ -5,6 +5,7 @@ import {
 } from 'date-fns';
 
 import { isNoDate } from '../store/types';
+import { formatDay } from './format';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -71,16 +72,31 @@ export function dueState(due: Date, now: Date): DueState {
   return days === 0 ? 'today' : 'overdue';
 }
 
-/** "Due 14 Jan 2027". */
+/** "Due 14 Jan 2027", the day in the device's language. */
 export function dueText(due: Date): string {
-  return `Due ${due.getDate()} ${MONTHS[due.getMonth()]} ${due.getFullYear()}`;
+  return `Due ${formatDay(due)}`;
 }
 
-/** What a tile or page shows of a due day: its text, and "Overdue" once it has passed. */
+/** A stored short date text as the screens show a day; an unreadable one as it stands. */
+export function storedDayText(text: string | null | undefined): string {
+  const day = parseShortDate(text);
+  if (day !== null) return formatDay(day);
+  return text === null || text === undefined ? '' : text.trim();
+}
+
+/** What a tile or page shows of a due day: its text, and "Due today" or "Overdue" on it. */
 export interface DueLabel {
   text: string;
   overdue: boolean;
+  state: DueState;
 }
+
+/** The words that mark a loan or borrowing on its due day and after it. */
+export const DUE_MARKS: Readonly<Record<DueState, string | null>> = {
+  ahead: null,
+  today: 'Due today',
+  overdue: 'Overdue',
+};
 
 export function dueLabel(
   start: string | null | undefined,
@@ -89,5 +105,6 @@ export function dueLabel(
 ): DueLabel | null {
   const due = dueDay(start, duration);
   if (due === null) return null;
-  return { text: dueText(due), overdue: dueState(due, now) === 'overdue' };
+  const state = dueState(due, now);
+  return { text: dueText(due), overdue: state === 'overdue', state };
 }

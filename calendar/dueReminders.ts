@@ -6,6 +6,9 @@ import type { ReminderPlatform, ReminderTag } from '../platform/reminders';
 import type { BookDatabase } from '../store/BookDatabase';
 import type { BorrowedBookRecord, OwnerId } from '../store/types';
 import { dueDay, dueState, startOfDay } from './dates';
+import { dueNotices, reminderMessage, type DueNotice } from './dueNotices';
+
+export { reminderMessage } from './dueNotices';
 
 /** The hour of the due day at which an entered borrowing reminds its reader. */
 export const REMINDER_HOUR = 9;
@@ -21,12 +24,11 @@ export function lendingTagOwner(owner: OwnerId): string {
 /** How soon after opening a borrowing due today its reminder comes. */
 export const DUE_TODAY_DELAY_MS = 10_000;
 
+/** How soon after a start or a return to the app its due and overdue reminders come. */
+export const DUE_NOW_DELAY_MS = 1_000;
+
 /** Where the reminders already given for a borrowing due today are remembered. */
 export const DUE_TODAY_KEY = 'dueTodayReminders';
-
-export function reminderMessage(title: string | null): string {
-  return ' Today you have to return this book ' + (title ?? '') + ' to the owner';
-}
 
 /** A small text kept between starts of the app. */
 export interface ReminderMemory {
@@ -44,16 +46,38 @@ interface Given {
   borrowing: number;
   /** The day's start, in milliseconds. */
   day: number;
+  /** Set for a lent book's reminder; absent for a borrowing's. */
+  kind?: 'lent';
+  /**
+   * For a 9:00 due-day reminder armed ahead: the instant it comes, in milliseconds. Once that has
+   * passed and it no longer waits, it has been given.
+   */
+  at?: number;
 }
 
 function isGiven(value: unknown): value is Given {
   if (typeof value !== 'object' || value === null) return false;
-  const { owner, borrowing, day } = value as Record<string, unknown>;
+  const { owner, borrowing, day, at } = value as Record<string, unknown>;
   return (
     (typeof owner === 'string' || typeof owner === 'number') &&
     typeof borrowing === 'number' &&
-    typeof day === 'number'
+    typeof day === 'number' &&
+    (at === undefined || typeof at === 'number')
   );
+}
+
+function sameGiven(a: Given, b: Given): boolean {
+  return (
+    a.owner === b.owner &&
+    a.borrowing === b.borrowing &&
+    a.day === b.day &&
+    (a.kind ?? null) === (b.kind ?? null)
+  );
+}
+
+/** Whether this reminder was given on its day, or an armed one has come by `now`. */
+function givenBy(entries: readonly Given[], entry: Given, now: Date): boolean {
+  return entries.some((e) => sameGiven(e, entry) && (e.at === undefined || e.at <= now.getTime()));
 }
 
 function startOf(instant: Date): number {
@@ -72,6 +96,8 @@ export class BorrowReminders {
   private turn: Promise<void> = Promise.resolve();
   /** Counts sign-outs: arming begun before one is dropped. */
   private signOuts = 0;
+  /** The 9:00 reminders armed while this app runs, where they do not outlive it. */
+  private armedHere: Given[] = [];
 
   constructor(
     private readonly platform: ReminderPlatform,
@@ -100,7 +126,7 @@ export class BorrowReminders {
       if (at === null) return;
       const waiting = await this.platform.scheduledReminders();
       if (waiting.some(({ tag }) => tag.owner === userId && tag.borrowing === BookId)) return;
-      await this.schedule(at, borrowing);
+      await this.arm(at, borrowing);
     });
   }
 
@@ -123,16 +149,78 @@ export class BorrowReminders {
       }
       const armed = new Set<number>();
       for (const { id, tag } of await this.platform.scheduledReminders()) {
-        if (tag.owner !== owner) continue;
+        if (tag.owner !== owner || tag.kind === 'lent') continue;
         if (current.has(tag.borrowing)) armed.add(tag.borrowing);
         else await this.platform.cancelReminder(id);
       }
       if (!(await this.platform.remindersAllowed())) return;
+      const remembered = await this.remembered();
       for (const [BookId, borrowing] of current) {
         const at = this.dueDayReminderTime(borrowing);
-        if (at !== null && !armed.has(BookId)) await this.schedule(at, borrowing);
+        if (at === null || armed.has(BookId)) continue;
+        // Given already today (at a start before 9:00): not a second time at 9:00.
+        const today: Given = { owner, borrowing: BookId, day: startOf(at) };
+        if (remembered.some((e) => sameGiven(e, today) && e.at === undefined)) continue;
+        await this.arm(at, borrowing);
       }
     });
+  }
+
+  /**
+   * At each start and each return to the app: a reminder, once a day, of each borrowing due
+   * today or overdue and of each lent book past its due day. Without leave to notify nothing is
+   * given (the lists and pages say it all the same) and nothing is remembered, so a later
+   * start with leave still reminds.
+   */
+  async remindOfDue(
+    owner: OwnerId,
+    store: Pick<BookDatabase, 'listBorrowBook' | 'listLendBook'>,
+  ): Promise<DueNotice[]> {
+    const since = this.signOuts;
+    const [borrowings, lent] = await Promise.all([
+      store.listBorrowBook(owner),
+      store.listLendBook(owner),
+    ]);
+    const now = this.now();
+    const notices = dueNotices(
+      borrowings.filter((b) => b.userId === owner),
+      lent.filter((b) => b.userId === owner),
+      now,
+    );
+    const given: DueNotice[] = [];
+    await this.inTurn(async () => {
+      if (this.signOuts !== since) return;
+      if (!(await this.platform.remindersAllowed())) return;
+      const earlier = await this.remembered();
+      const today = startOf(now);
+      const added: Given[] = [];
+      const waiting = await this.platform.scheduledReminders();
+      for (const notice of notices) {
+        if (notice.message === null) continue;
+        const entry: Given = {
+          owner,
+          borrowing: notice.id,
+          day: today,
+          ...(notice.kind === 'lent' ? { kind: 'lent' as const } : {}),
+        };
+        const tag: ReminderTag = { owner, borrowing: notice.id };
+        if (notice.kind === 'lent') tag.kind = 'lent';
+        const still = waiting.filter(
+          ({ tag: t }) => t.owner === owner && t.borrowing === notice.id && t.kind === tag.kind,
+        );
+        // Given today already, or the 9:00 reminder armed for today has come.
+        if (still.length === 0 && givenBy([...earlier, ...this.armedHere], entry, now)) continue;
+        // A 9:00 reminder still waiting today would make it twice: this one comes now instead.
+        for (const reminder of still) await this.platform.cancelReminder(reminder.id);
+        const at = new Date(now.getTime() + DUE_NOW_DELAY_MS);
+        const id = await this.platform.scheduleReminder(at, notice.message, tag);
+        if (id === null) continue;
+        added.push(entry);
+        given.push(notice);
+      }
+      if (added.length > 0) await this.memory.write(JSON.stringify([...earlier, ...added]));
+    });
+    return given;
   }
 
   /** For a borrowing opened on its due day: a reminder in ten seconds, once that day. */
@@ -171,7 +259,8 @@ export class BorrowReminders {
     await this.inTurn(() =>
       this.cancelWhere((tag) => tag.owner === owner || tag.owner === lendings),
     );
-    const kept = (await this.givenToday()).filter((entry) => entry.owner !== owner);
+    this.armedHere = this.armedHere.filter((entry) => entry.owner !== owner);
+    const kept = (await this.remembered()).filter((entry) => entry.owner !== owner);
     await this.memory.write(JSON.stringify(kept));
   }
 
@@ -191,18 +280,39 @@ export class BorrowReminders {
   }
 
   private async giveOnce(given: Given, borrowing: BorrowedBookRecord): Promise<void> {
-    const earlier = await this.givenToday();
-    const same = (entry: Given) =>
-      entry.owner === given.owner && entry.borrowing === given.borrowing && entry.day === given.day;
-    if (earlier.some(same)) return;
+    const earlier = await this.remembered();
+    if (givenBy([...earlier, ...this.armedHere], given, this.now())) return;
     const at = new Date(this.now().getTime() + DUE_TODAY_DELAY_MS);
     const id = await this.schedule(at, borrowing);
     // A refused permission is remembered nowhere: the next opening may find it granted.
     if (id !== null) await this.memory.write(JSON.stringify([...earlier, given]));
   }
 
-  /** What was given today; older days are forgotten. */
-  private async givenToday(): Promise<Given[]> {
+  /**
+   * Arms the 9:00 due-day reminder and remembers it, so that once it has come no start later
+   * that day gives it again: in the app's memory where it outlives the app, else while it runs.
+   */
+  private async arm(at: Date, borrowing: BorrowedBookRecord): Promise<void> {
+    const id = await this.schedule(at, borrowing);
+    if (id === null || borrowing.BookId === null) return;
+    const armed: Given = {
+      owner: borrowing.userId,
+      borrowing: borrowing.BookId,
+      day: startOf(at),
+      at: at.getTime(),
+    };
+    if (!this.platform.remindersOutliveApp) {
+      this.armedHere.push(armed);
+      return;
+    }
+    const earlier = await this.remembered();
+    await this.memory.write(
+      JSON.stringify([...earlier.filter((e) => !sameGiven(e, armed)), armed]),
+    );
+  }
+
+  /** What was given today and the reminders armed for today or later; older days are forgotten. */
+  private async remembered(): Promise<Given[]> {
     const today = startOf(this.now());
     let text: string | null = null;
     try {
@@ -213,7 +323,7 @@ export class BorrowReminders {
     if (text === null) return [];
     try {
       const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.filter(isGiven).filter((e) => e.day === today) : [];
+      return Array.isArray(list) ? list.filter(isGiven).filter((e) => e.day >= today) : [];
     } catch (error) {
       log('Forgetting unreadable reminder memory:', error);
       return [];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { openApp, pageLog } from './browser';
+import { openApp, pageLog, pressGetStarted } from './browser';
 import { shelvoraInChromium } from './service';
 
 const app = shelvoraInChromium();
@@ -40,7 +40,7 @@ async function alertTitled(page: Page, title: string) {
 
 /** From the splash screen to the sign-in form, as a new user finds it. */
 async function openSignIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await pressGetStarted(page);
   await signInForm(page).getByText('Welcome!').waitFor();
 }
 
@@ -151,6 +151,7 @@ describe('accounts in the browser', () => {
   it("a wrong password shows the service's own text and keeps what was typed", async () => {
     const { context, page } = await openApp(app.browser, app.url);
     await openSignIn(page);
+    // An address of its own: one account per e-mail address.
     await register(page, { ...ada, userName: 'adawrong', email: 'ada.wrong@example.org' });
     await signIn(page, 'adawrong', 'not-her-password');
 

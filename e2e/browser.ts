@@ -55,6 +55,9 @@ export async function openApp(
   url: string,
   options: {
     viewport?: { width: number; height: number };
+    /** The browser's language, also the app's; Chromium's own when absent. */
+    locale?: string;
+    permissions?: string[];
     serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -62,6 +65,8 @@ export async function openApp(
   const context = await browser.newContext({
     viewport,
     screen: viewport,
+    locale: options.locale,
+    permissions: options.permissions,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
@@ -99,12 +104,38 @@ export async function runInPage(
   }
 }
 
+/**
+ * Presses the splash screen's "Get Started" once its panel has risen into place: a press while
+ * it still slides (slow on a busy machine) can land beside the button.
+ */
+export async function pressGetStarted(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Get Started' });
+  await button.waitFor();
+  await button.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const still = () => {
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            const moved =
+              style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)';
+            if (style.opacity !== '1' || moved) return false;
+          }
+          return true;
+        };
+        const check = () => (still() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+  await button.click();
+}
+
 /** From the splash screen, signs in as a user would and waits for the catalogue. */
 export async function signInFromSplash(
   page: Page,
   user: { userName: string; password: string },
 ): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await pressGetStarted(page);
   const form = page.getByTestId('sign-in-screen');
   await form.getByLabel('Username', { exact: true }).fill(user.userName);
   await form.getByLabel('Password', { exact: true }).fill(user.password);

@@ -156,10 +156,15 @@ describe('the catalogue in the browser', () => {
       await answerAlert(page, 'Alert', 'you have already added this book to public', 'Ok');
       await page.getByRole('link', { name: 'Shelvora, back' }).click();
 
-      // A long press deletes it.
+      // A long press deletes it, after saying that it is published.
       await tile(page).waitFor();
       await longPress(page, tile(page));
-      await answerAlert(page, 'Alert!', 'Do you Want to Delete this Book?', 'OK');
+      await answerAlert(
+        page,
+        'Alert!',
+        'This book is in the public library. Do you Want to Delete this Book?',
+        'OK',
+      );
       // Published: asked whether its public copy goes too; "No" keeps the copy listed.
       await answerAlert(
         page,

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { seriousAccessibilityFindings } from './axe';
-import { dumpPage, openApp } from './browser';
+import { dumpPage, openApp, pressGetStarted } from './browser';
 import {
   answerAlert,
   coverPicture,
@@ -53,7 +53,7 @@ describe('signing up', () => {
     async (_case, userName, phone) => {
       const { context, page } = await openApp(shelvora.browser, shelvora.url);
       try {
-        await page.getByRole('button', { name: 'Get Started' }).click();
+        await pressGetStarted(page);
         await signInForm(page).getByRole('button', { name: 'Sign Up' }).click();
         await fillSignUp(page, userName, phone);
         await answerAlert(page, 'Alert!', 'Successfully registered, please Sign in', 'OK');
@@ -76,7 +76,7 @@ describe('signing up', () => {
   it('refuses a number with letters and says what form it expects', async () => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
     try {
-      await page.getByRole('button', { name: 'Get Started' }).click();
+      await pressGetStarted(page);
       await signInForm(page).getByRole('button', { name: 'Sign Up' }).click();
       await fillSignUp(page, 'turing4', 'call me');
       await answerAlert(

@@ -151,7 +151,12 @@ describe('keeping the catalogue in order', () => {
 
       // Deleted from the catalogue with "Yes": its public copy goes too.
       await holdDown(page, tile(page, 'The Left Hand of Darkness'));
-      await answerAlert(page, 'Alert!', 'Do you Want to Delete this Book?', 'OK');
+      await answerAlert(
+        page,
+        'Alert!',
+        'This book is in the public library. Do you Want to Delete this Book?',
+        'OK',
+      );
       await answerAlert(
         page,
         'Remove the public copy too?',
@@ -298,8 +303,12 @@ describe('keeping the catalogue in order', () => {
         month: 'long',
         year: 'numeric',
       });
-      await page.getByText('Loan history', { exact: true }).waitFor();
-      await page.getByText(`Lent to Grace Hopper, ${today} – ${today}`, { exact: true }).waitFor();
+      // The book's page from before the loan stays under the lent list, out of sight.
+      await page.getByText('Loan history', { exact: true }).locator('visible=true').waitFor();
+      await page
+        .getByText(`Lent to Grace Hopper, ${today} – ${today}`, { exact: true })
+        .locator('visible=true')
+        .waitFor();
       await expectAccessible(page);
     });
   });

@@ -68,6 +68,14 @@ describe('the app with the keyboard alone', () => {
 
       // Sign-in: Enter in the user name moves on, Enter in the password signs in.
       await page.getByTestId('sign-in-screen').getByText('Welcome!').waitFor();
+      // Its form rises and fades in: axe looks once it is fully drawn.
+      await page.waitForFunction(() => {
+        let element = document.querySelector('[aria-label="Username"]');
+        for (; element; element = element.parentElement) {
+          if (getComputedStyle(element).opacity !== '1') return false;
+        }
+        return true;
+      });
       await expectNoSeriousFindings(page);
       await tabTo(page, 'Username');
       await page.keyboard.type(reader.userName);

@@ -9,7 +9,8 @@ import { shelvoraInChromium } from './service';
 const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// The browser speaks British English, so the app shows days as "4 May 2026".
+const LOCALE = 'en-GB';
 
 /** A day relative to today, as the browser (in this machine's time zone) counts days. */
 function daysFromToday(days: number): Date {
@@ -18,10 +19,9 @@ function daysFromToday(days: number): Date {
 
 const isoDay = (day: Date) =>
   `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-const shortDate = (day: Date) =>
-  `${MONTHS[day.getMonth()]} ${String(day.getDate()).padStart(2, '0')} ${day.getFullYear()} `;
-const dueText = (day: Date) =>
-  `Due ${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+const dayText = (day: Date) =>
+  new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' }).format(day);
+const dueText = (day: Date) => `Due ${dayText(day)}`;
 const picked = (day: Date) =>
   `${String(day.getDate()).padStart(2, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${day.getFullYear()}`;
 
@@ -117,6 +117,7 @@ async function openTopTab(page: Page, name: 'Lend' | 'Borrow'): Promise<void> {
 async function notifyingContext(): Promise<BrowserContext> {
   const context = await shelvora.browser.newContext({
     viewport: { width: 420, height: 860 },
+    locale: LOCALE,
     permissions: ['notifications'],
   });
   await watchNotifications(context);
@@ -157,7 +158,7 @@ function run(context: BrowserContext, page: Page, test: () => Promise<void>): Pr
 describe('lending and borrowing in the browser', () => {
   it('lends a book from its details, lists it with its due day and takes it back', async () => {
     const reader = await newReader();
-    const { context, page } = await openApp(shelvora.browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, { locale: LOCALE });
     await run(context, page, async () => {
       // Long enough for two lines on its tile.
       const title = 'Kindred and Other Tales of Two Centuries';
@@ -168,8 +169,8 @@ describe('lending and borrowing in the browser', () => {
       await page.getByRole('button', { name: 'LEND' }).click();
       await page.getByPlaceholder('Lending to:').waitFor();
       // Until a day is picked the form holds the day it was opened.
-      await page.getByText('Select date', { exact: true }).waitFor();
-      await page.getByText(`Date: ${shortDate(daysFromToday(0))}`.trim()).waitFor();
+      await page.getByPlaceholder('Select date (DD-MM-YYYY)', { exact: true }).waitFor();
+      await page.getByText(`Date: ${dayText(daysFromToday(0))}`, { exact: true }).waitFor();
       await expectAccessible(page);
 
       // The checks come one at a time, in the form's order.
@@ -186,21 +187,23 @@ describe('lending and borrowing in the browser', () => {
       const lentOn = daysFromToday(-20);
       await page.getByPlaceholder('Duration in days:').fill('14');
       await page.getByLabel('Lending date').fill(isoDay(lentOn));
-      await page.getByText(picked(lentOn), { exact: true }).waitFor();
-      await page.getByText(`Date: ${shortDate(lentOn)}`.trim()).waitFor();
+      await page.getByText(`Date: ${dayText(lentOn)}`, { exact: true }).waitFor();
+      // The field shows the day as it is typed.
+      expect(await page.getByLabel('Lending date').inputValue()).toBe(picked(lentOn));
       await page.getByRole('button', { name: 'DONE' }).click();
       await answerAlert(page, 'Alert!', 'Book Lent', 'OK');
 
       // The new tabs screen opens on the lent list, with the book and its due day.
       const due = dueText(daysFromToday(-6));
+      const holder = `Grace Hopper, due ${dayText(daysFromToday(-6))}`;
       const lent = tileOf(page, title);
       await lent.waitFor();
-      // Named by what it shows, the due day and its lateness included.
+      // Named by what it shows: who has it, the due day and its lateness.
       await page
-        .getByRole('button', { name: `${title} ${due} Overdue`, exact: true })
+        .getByRole('button', { name: `${title} ${holder} Overdue`, exact: true })
         .locator('visible=true')
         .waitFor();
-      await lent.getByText(due, { exact: true }).waitFor();
+      await lent.getByText(holder, { exact: true }).waitFor();
       await lent.getByText('Overdue', { exact: true }).waitFor();
       // Two title lines, the due day and the badge fit in the tile, whose height is fixed.
       const tileBox = await box(lent);
@@ -222,7 +225,7 @@ describe('lending and borrowing in the browser', () => {
       await tileOf(page, title).click();
       await page.getByText('Lent to:', { exact: true }).waitFor();
       await page.getByText('Grace Hopper', { exact: true }).waitFor();
-      await page.getByText(`${shortDate(lentOn)}.`, { exact: true }).waitFor();
+      await page.getByText(dayText(lentOn), { exact: true }).waitFor();
       await page.getByText('14 Days', { exact: true }).waitFor();
       await page.getByTestId('due-day').getByText(due, { exact: true }).waitFor();
       await expectAccessible(page);
@@ -243,7 +246,7 @@ describe('lending and borrowing in the browser', () => {
 
   it('adds a borrowed book with a cover and a day, lists it and gives it back', async () => {
     const reader = await newReader();
-    const { context, page } = await openApp(shelvora.browser, shelvora.url);
+    const { context, page } = await openApp(shelvora.browser, shelvora.url, { locale: LOCALE });
     await run(context, page, async () => {
       const title = 'Petals of Blood';
       await signInFromSplash(page, reader);
@@ -269,10 +272,14 @@ describe('lending and borrowing in the browser', () => {
       await pickCover(page);
 
       const borrowedOn = daysFromToday(-2);
-      await page.getByLabel('Borrow date').fill(isoDay(borrowedOn));
-      // Days after today are refused as the calendar refuses them.
-      await page.getByLabel('Borrow date').fill(isoDay(daysFromToday(1)));
-      await page.getByText(picked(borrowedOn), { exact: true }).waitFor();
+      const field = page.getByLabel('Borrow date');
+      await field.fill(picked(borrowedOn));
+      await page.locator('[aria-label="Borrow date"][aria-invalid="false"]').waitFor();
+      // Days after today are refused as the calendar refuses them; the day typed before stays.
+      await field.fill(picked(daysFromToday(1)));
+      await page.locator('[aria-label="Borrow date"][aria-invalid="true"]').waitFor();
+      await field.fill(picked(borrowedOn));
+      await page.locator('[aria-label="Borrow date"][aria-invalid="false"]').waitFor();
       await page.getByRole('button', { name: 'ADD RECORD' }).click();
       await answerAlert(page, 'Alert!', 'Record Added', 'OK');
 
@@ -289,7 +296,7 @@ describe('lending and borrowing in the browser', () => {
       await tile.click();
       await page.getByText('Borrowed From:', { exact: true }).waitFor();
       await page.getByText('Chinua Achebe', { exact: true }).waitFor();
-      await page.getByText(shortDate(borrowedOn), { exact: true }).waitFor();
+      await page.getByText(dayText(borrowedOn), { exact: true }).waitFor();
       await page.getByText('30 Days', { exact: true }).waitFor();
       await page.getByTestId('due-day').getByText(due, { exact: true }).waitFor();
       expect(await page.getByTestId('due-day').getByText('Overdue').count()).toBe(0);

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { pressGetStarted } from './browser';
+
 import {
   bookData,
   jpeg,
@@ -29,7 +31,7 @@ export async function publishAs(
 
 /** Signs in through the app's own screens and waits for the catalogue. */
 export async function signInAs(page: Page, account: Account): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await pressGetStarted(page);
   const form = page.getByTestId('sign-in-screen');
   await form.getByLabel('Username', { exact: true }).fill(account.UserName);
   await form.getByLabel('Password', { exact: true }).fill(account.PasswordHash);

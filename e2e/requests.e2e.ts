@@ -8,7 +8,8 @@ import { shelvoraInChromium } from './service';
 const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The browsers' language, so the days the app shows read as the test writes them. */
+const LOCALE = 'en-GB';
 const ASK_TITLE = 'Do you want to make book public?';
 const ASK = 'It will be uploaded on cloud and visible to all users';
 const PRIVACY = 'Show my e-mail and phone in the public library';
@@ -40,7 +41,10 @@ async function phoneOf(
   browser: Browser,
   person: Reader,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: LOCALE,
+  });
   // Time runs as usual until the test moves it on to the next minute's sync.
   await context.clock.install();
   const page = await context.newPage();
@@ -113,9 +117,11 @@ async function openRequests(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Requests', exact: true }).waitFor();
 }
 
-function dueText(start: Date, days: number): string {
+/** What a lent tile says of its holder and due day: "Rita Reader, due 31 Dec 2026". */
+function holderText(name: string, start: Date, days: number): string {
   const due = new Date(start.getFullYear(), start.getMonth(), start.getDate() + days);
-  return `Due ${due.getDate()} ${MONTHS[due.getMonth()]} ${due.getFullYear()}`;
+  const day = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+  return `${name}, due ${day.format(due)}`;
 }
 
 async function both(
@@ -165,7 +171,9 @@ describe('lending through a request', () => {
       await a.page.getByRole('link', { name: 'Shelvora, back' }).click();
       await openTopTab(a.page, 'Lend');
       const start = new Date(await a.page.evaluate(() => Date.now()));
-      await tileOf(a.page, title).getByText(dueText(start, 7)).waitFor();
+      await tileOf(a.page, title)
+        .getByText(holderText('Rita Reader', start, 7), { exact: true })
+        .waitFor();
       await tileOf(a.page, title).click();
       await a.page.getByText('Rita Reader', { exact: true }).waitFor();
 

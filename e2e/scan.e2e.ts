@@ -17,6 +17,8 @@ const PUBLISHED_ISBN_10 = '0441478123';
 const UNKNOWN_ISBN = '9780306406157';
 const TITLE = 'The Left Hand of Darkness';
 const VIEWPORT = { width: 420, height: 860 };
+const DESKTOP = { width: 1280, height: 800 };
+const OWNERS_NOTE = 'Lent to my sister twice';
 
 let shelvora: Shelvora;
 let folder: string;
@@ -35,7 +37,11 @@ beforeAll(async () => {
     UserName: 'sam',
     Email: 'sam@example.org',
   });
-  await publishAs(shelvora.url, owner, { Title: TITLE, Isbn: PUBLISHED_ISBN });
+  await publishAs(shelvora.url, owner, {
+    Title: TITLE,
+    Isbn: PUBLISHED_ISBN,
+    Annotation: OWNERS_NOTE,
+  });
 });
 
 afterAll(async () => {
@@ -184,6 +190,8 @@ describe('scanning a book into the catalogue', () => {
       await answerAlert(page, 'No Record Found!', ' Do you like to add this book manually?', 'YES');
       await page.getByPlaceholder('Title*').waitFor();
       expect(await page.getByPlaceholder('Title*').inputValue()).toBe('');
+      // The code looked up in vain is filled in, as if typed.
+      expect(await page.getByPlaceholder('ISBN').inputValue()).toBe(UNKNOWN_ISBN);
 
       // The form took the scanner's place: going back leads to the catalogue.
       await page.getByRole('link', { name: /back/ }).first().click();
@@ -193,6 +201,71 @@ describe('scanning a book into the catalogue', () => {
       await browser.close();
     }
   });
+
+  it('scans again after "Cancel" on the found barcode', async () => {
+    const browser = await browserFilming(UNKNOWN_ISBN);
+    try {
+      const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT });
+      await context.grantPermissions(['camera'], { origin: shelvora.url });
+      const page = await context.newPage();
+      await page.goto(shelvora.url);
+      await signInAs(page, reader);
+      await openScanner(page);
+      const found = `Barcode:${UNKNOWN_ISBN} Do you want to search this book in library?`;
+      await answerAlert(page, 'BarCode Found!', found, 'Cancel');
+      // The camera is back and reads the same code again: no blank screen.
+      await page.getByText(' Scan Barcode ', { exact: true }).waitFor();
+      await page.getByLabel('Type the ISBN').waitFor();
+      await expectNoSeriousFindings(page);
+      await answerAlert(page, 'BarCode Found!', found, 'YES');
+      await answerAlert(page, 'No Record Found!', ' Do you like to add this book manually?', 'YES');
+      await page.getByPlaceholder('Title*').waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it.each([
+    ['a phone-sized window', VIEWPORT],
+    ['a desktop window', DESKTOP],
+  ])(
+    "without a camera, looks up a typed ISBN and copies the book without its owner's note (%s)",
+    async (_window, viewport) => {
+      const browser = await launchBrowser();
+      try {
+        const { page } = await openApp(browser, shelvora.url, { viewport });
+        await signInAs(page, reader);
+        await openScanner(page);
+        await page.getByTestId('camera-problem').waitFor();
+        const field = page.getByLabel('Type the ISBN');
+        await field.fill('978-0441');
+        await page.getByRole('button', { name: 'SEARCH' }).click();
+        await page.getByText('Enter a valid ISBN', { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Okay', exact: true }).click();
+        await field.fill('978-0-441-47812-5');
+        await field.press('Enter');
+        await answerAlert(
+          page,
+          'Record Found!',
+          ' Do you like to add this book to your catalogue?',
+          'YES',
+        );
+        await page.getByText(TITLE, { exact: true }).waitFor();
+        await expectNoSeriousFindings(page);
+        await page.getByRole('button', { name: 'ADD BOOK' }).click();
+        await answerAlert(page, 'Alert!', 'Book Added', 'OK');
+
+        await page.getByRole('button', { name: TITLE, exact: true }).first().click();
+        await page.getByText('Annotation:', { exact: true }).waitFor();
+        await page.getByText('Ursula K. Le Guin', { exact: true }).waitFor();
+        // The publisher's note stayed with the publisher.
+        expect(await page.getByText(OWNERS_NOTE).count()).toBe(0);
+        await expectNoSeriousFindings(page);
+      } finally {
+        await browser.close();
+      }
+    },
+  );
 
   it('explains a camera the user refused', async () => {
     // A camera is there, but the page is never granted it.

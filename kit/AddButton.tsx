@@ -22,6 +22,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 24,
     bottom: 24,
+    // Above the list it floats over, wherever it stands among the screen's children.
+    zIndex: 1,
     width: 56,
     height: 56,
     borderRadius: 28,

@@ -64,6 +64,8 @@ export const PALETTE = {
   fieldNormal: '#AAAAAA',
   fieldBorder: '#FFF',
   fieldRule: '#CCC',
+  /** The outline of a boxed field (the typed date): 4.5:1 on white, as a control's edge needs. */
+  fieldOutline: '#767676',
   fieldLabel: '#AAA',
   fieldText: 'black',
   /** "Overdue" on a lent or borrowed book, and its text. */

@@ -49,3 +49,16 @@ export function dayFromIso(text: string): Date | null {
   }
   return date;
 }
+
+/**
+ * The day a typed text names: "DD-MM-YYYY" as the field shows it (also with "/" or "."), or
+ * the browser's "YYYY-MM-DD"; null for anything else or a day that does not exist.
+ */
+export function dayFromTyped(text: string): Date | null {
+  const trimmed = text.trim();
+  const iso = dayFromIso(trimmed);
+  if (iso) return iso;
+  const match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(trimmed);
+  if (!match) return null;
+  return dayFromIso(`${match[3]}-${pad(Number(match[2]))}-${pad(Number(match[1]))}`);
+}

@@ -6,6 +6,7 @@ import { showAlert } from './dialogs';
 import { askForCamera } from '../platform/cameraPermission';
 import { log } from '../platform/log';
 import type { PickedPicture } from '../platform/pictures/address';
+import { stockCoverPicture } from '../platform/pictures/stock';
 import { showToast } from './toast';
 import { useMounted } from './useMounted';
 
@@ -26,10 +27,11 @@ const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
   exif: false,
 };
 
-const CHOICES = ['Take Photo', 'Choose from Gallery', 'Cancel'];
+const CHOICES = ['Take Photo', 'Choose from Gallery', 'Use the stock cover', 'Cancel'];
 const TAKE_PHOTO = 0;
 const CHOOSE_FROM_GALLERY = 1;
-const CANCEL = 2;
+const STOCK_COVER = 2;
+const CANCEL = 3;
 
 /** Where picked pictures are kept: it answers the address to store. */
 export interface CoverKeeper {
@@ -37,7 +39,8 @@ export interface CoverKeeper {
 }
 
 /**
- * A book cover from the camera or the gallery, chosen in the "Select Image" sheet and kept by
+ * A book cover from the camera, the gallery or the app's stock picture, chosen in the "Select
+ * Image" sheet and kept by
  * the picture store: the forms that enter a book share it.
  */
 export function useCoverPicker(
@@ -55,6 +58,28 @@ export function useCoverPicker(
   );
   const mounted = useMounted();
 
+  /** Keeps the picture as the book's cover; a picture that cannot be kept is said, not set. */
+  const keep = async (
+    picked: PickedPicture,
+    fileData: ImagePicker.ImagePickerAsset | null,
+  ): Promise<void> => {
+    let address: string;
+    try {
+      address = await pictures.keepPicture(picked);
+    } catch (error) {
+      log('The picked cover could not be kept:', error);
+      showToast('The picture could not be saved, please pick it again');
+      return;
+    }
+    if (!mounted.current) return;
+    setCover({
+      fileUri: address,
+      fileData,
+      type: picked.mimeType ?? '',
+      fileName: picked.fileName ?? '',
+    });
+  };
+
   const receive = async (picking: Promise<ImagePicker.ImagePickerResult>): Promise<void> => {
     let result: ImagePicker.ImagePickerResult;
     try {
@@ -68,27 +93,26 @@ export function useCoverPicker(
       log('User cancelled image picker');
       return;
     }
-    let address: string;
+    const picked: PickedPicture = {
+      uri: asset.uri,
+      mimeType: asset.mimeType,
+      fileName: asset.fileName,
+      width: asset.width,
+      height: asset.height,
+    };
+    await keep(picked, asset);
+  };
+
+  const takeStockCover = async (): Promise<void> => {
+    let picked: PickedPicture;
     try {
-      address = await pictures.keepPicture({
-        uri: asset.uri,
-        mimeType: asset.mimeType,
-        fileName: asset.fileName,
-        width: asset.width,
-        height: asset.height,
-      });
+      picked = await stockCoverPicture();
     } catch (error) {
-      log('The picked cover could not be kept:', error);
+      log('The stock cover could not be read:', error);
       showToast('The picture could not be saved, please pick it again');
       return;
     }
-    if (!mounted.current) return;
-    setCover({
-      fileUri: address,
-      fileData: asset,
-      type: asset.mimeType ?? '',
-      fileName: asset.fileName ?? '',
-    });
+    await keep(picked, null);
   };
 
   const takePhoto = async (): Promise<void> => {
@@ -120,6 +144,8 @@ export function useCoverPicker(
           // Opened within the press itself: a browser shows its file chooser only then. The
           // system's photo picker needs no permission, the user's choice is the grant.
           void receive(ImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
+        } else if (index === STOCK_COVER) {
+          void takeStockCover();
         } else {
           log('User cancelled image picker');
         }

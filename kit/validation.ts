@@ -90,6 +90,16 @@ export function isCountText(text: string): boolean {
   return COUNT_PATTERN.test(text);
 }
 
+/** A page count: a whole number from 1, in plain digits. */
+export function isPagesText(text: string): boolean {
+  return /^[0-9]{1,6}$/.test(text) && Number(text) >= 1;
+}
+
+/** A publishing year: a whole number from 1 up to next year, in plain digits. */
+export function isYearText(text: string, now: Date = new Date()): boolean {
+  return /^[0-9]{1,4}$/.test(text) && Number(text) >= 1 && Number(text) <= now.getFullYear() + 1;
+}
+
 /** The digits of an ISBN and its X check digit (upper case), without separators. */
 export function isbnDigits(text: string): string {
   return text.replace(/[^0-9Xx]/g, '').toUpperCase();
@@ -145,6 +155,10 @@ export function checkByType(type: string, text: string, options: CheckOptions): 
       return isIsbnText(text);
     case 'count':
       return isCountText(text);
+    case 'pages':
+      return isPagesText(text);
+    case 'year':
+      return isYearText(text);
     default:
       return true;
   }
@@ -162,6 +176,8 @@ export function keyboardForType(type: string): KeyboardTypeOptions {
     case 'integer':
     case 'int':
     case 'count':
+    case 'pages':
+    case 'year':
       return 'number-pad';
     case 'real':
     case 'float':

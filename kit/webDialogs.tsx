@@ -25,6 +25,17 @@ export function showAlert(title: string, message?: string, buttons?: DialogButto
   });
 }
 
+/**
+ * react-native-web marks its modal layer aria-modal at once but gives it its "dialog" role only
+ * a moment later, once it is the top modal: in between, assistive technology (and axe) meet a
+ * modal without a role. The role is set as the layer is drawn.
+ */
+function namedDialog(node: unknown): void {
+  if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement && !node.role) {
+    node.setAttribute('role', 'dialog');
+  }
+}
+
 /** Draws the waiting alerts, one at a time; mount once at the app's root. */
 export function DialogHost(): ReactNode {
   const dialog = useQueueHead(dialogs);
@@ -40,6 +51,7 @@ export function DialogHost(): ReactNode {
 
   return (
     <Modal
+      ref={namedDialog}
       testID="alert-modal"
       transparent
       visible

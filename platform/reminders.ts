@@ -99,7 +99,11 @@ async function scheduledReminders(): Promise<ScheduledReminder[]> {
   for (const request of all) {
     const data: unknown = request.content.data;
     if (isReminderTag(data)) {
-      ours.push({ id: request.identifier, tag: { owner: data.owner, borrowing: data.borrowing } });
+      const { owner, borrowing, kind } = data;
+      ours.push({
+        id: request.identifier,
+        tag: kind ? { owner, borrowing, kind } : { owner, borrowing },
+      });
     }
   }
   return ours;
@@ -116,4 +120,5 @@ export const deviceReminders: ReminderPlatform = {
   scheduleReminder,
   scheduledReminders,
   cancelReminder,
+  remindersOutliveApp: true,
 };

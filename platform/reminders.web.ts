@@ -102,4 +102,5 @@ export const deviceReminders: ReminderPlatform = {
   scheduleReminder,
   scheduledReminders,
   cancelReminder,
+  remindersOutliveApp: false,
 };

@@ -9,30 +9,52 @@ import type { RootParamList } from './types';
 const byKey = { BookId: Number };
 
 /**
- * A screen that cannot be opened from an address alone (the lending form: its unsaved text is
- * gone) reopens on the tab it was reached from: a bottom tab, or a lending list's top tab.
+ * The list a screen belongs to: a reloaded screen opens over the tabs showing it, so its header
+ * arrow goes back there (a lending's page to the lent list, not to the catalogue).
+ */
+const BELONGS_TO: Readonly<Record<string, { tab: string; list?: string }>> = {
+  LentBookDetails: { tab: 'LendBorrow', list: 'Lend' },
+  BorrowBookDetails: { tab: 'LendBorrow', list: 'Borrow' },
+  AddBorrowRecord: { tab: 'LendBorrow', list: 'Borrow' },
+  PublicBookDetails: { tab: 'PublicLibrary' },
+};
+
+/**
+ * A screen that cannot be opened from an address alone (the edit form: it is handed the whole
+ * record) reopens on the tab it was reached from.
  */
 const REOPENED_ON_TAB: Readonly<Record<string, { tab: string; list?: string }>> = {
-  AddLendData: { tab: 'Home' },
   EditBook: { tab: 'Home' },
 };
 
 type State = NonNullable<ReturnType<typeof getStateFromPath>>;
 type Route = State['routes'][number];
 
-/** The main stack's state as the address gives it, with a screen that cannot reopen replaced. */
+function tabsShowing(home: { tab: string; list?: string }): Route {
+  const tab: Route = home.list
+    ? { name: home.tab, state: { routes: [{ name: home.list }] } }
+    : { name: home.tab };
+  return { name: 'TabsScreens', state: { routes: [tab] } };
+}
+
+/** The main stack as the address gives it, with the screens beneath a reloaded one restored. */
 function reopenable(state: State): State {
   const drawer = state.routes.find((route) => route.name === 'HomeDrawer');
   const stack = drawer?.state;
   if (!drawer || !stack) return state;
   const top = stack.routes[stack.routes.length - 1];
-  const home = top ? REOPENED_ON_TAB[top.name] : undefined;
-  if (home === undefined) return state;
-  const tab: Route = home.list
-    ? { name: home.tab, state: { routes: [{ name: home.list }] } }
-    : { name: home.tab };
-  const tabs: Route = { name: 'TabsScreens', state: { routes: [tab] } };
-  const replaced: Route = { ...drawer, state: { index: 0, routes: [tabs] } };
+  if (!top) return state;
+  let routes: Route[] | null = null;
+  const home = BELONGS_TO[top.name];
+  if (home !== undefined) routes = [tabsShowing(home), top];
+  const reopenedOn = REOPENED_ON_TAB[top.name];
+  if (reopenedOn !== undefined) routes = [tabsShowing(reopenedOn)];
+  // The lending form opens over its book's page, which opens over the catalogue.
+  if (top.name === 'AddLendData' && top.params) {
+    routes = [tabsShowing({ tab: 'Home' }), { name: 'BookDetails', params: top.params }, top];
+  }
+  if (routes === null) return state;
+  const replaced: Route = { ...drawer, state: { index: routes.length - 1, routes } };
   return { ...state, routes: state.routes.map((route) => (route === drawer ? replaced : route)) };
 }
 

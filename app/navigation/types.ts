@@ -33,10 +33,11 @@ export type PublicBookAddress = { Id: number };
 /** The main stack, in the order its routes are registered. */
 export type MainStackParamList = {
   TabsScreens: NavigatorScreenParams<TabParamList> | undefined;
-  AddBookScreen: undefined;
+  /** From the scanner, the code it looked up in vain. */
+  AddBookScreen: { isbn?: string } | undefined;
   BarCodeScanner: undefined;
   BookDetails: BookRecord | BookAddress;
-  AddLendData: BookRecord;
+  AddLendData: BookRecord | BookAddress;
   PublicBookDetails: PublicBookRecord | PublicBookAddress;
   LentBookDetails: BookRecord | BookAddress;
   AddBorrowRecord: undefined;

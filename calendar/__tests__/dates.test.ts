@@ -105,7 +105,7 @@ describe('overdue marking', () => {
     const due = dueDay(start, 3);
     if (!due) throw new Error('no due day');
     expect(dueState(due, now)).toBe(state);
-    expect(dueLabel(start, 3, now)).toEqual({ text: 'Due 1 Feb 2026', overdue });
+    expect(dueLabel(start, 3, now)).toEqual({ text: 'Due 1 Feb 2026', overdue, state });
   });
 
   it('shows nothing for a lending without a readable start', () => {

@@ -8,6 +8,7 @@ function fakePlatform() {
   const waiting: (ScheduledReminder & { at: Date; message: string })[] = [];
   let next = 0;
   const platform: ReminderPlatform = {
+    remindersOutliveApp: true,
     allowReminders: async () => true,
     remindersAllowed: async () => true,
     scheduleReminder: async (at: Date, message: string, tag: ReminderTag) => {

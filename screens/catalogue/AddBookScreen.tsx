@@ -67,13 +67,13 @@ export const BOOK_FIELDS: readonly FormField<keyof BookData>[] = [
   {
     key: 'publishingYear',
     placeholder: 'Publishing Year',
-    type: 'numeric',
+    type: 'year',
     invalid: 'Enter a valid publishing year',
   },
   {
     key: 'pages',
     placeholder: 'Number of pages*',
-    type: 'numeric',
+    type: 'pages',
     invalid: 'Enter a valid number of pages',
   },
   { key: 'language', placeholder: 'Language', type: 'name', invalid: 'Enter a valid Language' },
@@ -95,6 +95,11 @@ export const BOOK_FIELDS: readonly FormField<keyof BookData>[] = [
 
 const SAVE_FAILED = 'The book could not be saved. Your entries are kept: please try again.';
 
+/** A checked number field's text as the number it names; an untouched field stays empty. */
+function wholeNumber(value: string | number): string | number {
+  return value === '' ? '' : Number(value);
+}
+
 /** The record inserted for the form's values; texts go in as typed. */
 export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: string): BookRecord {
   return {
@@ -104,10 +109,10 @@ export function bookRecordFrom(userId: OwnerId, data: BookData, coverAddress: st
     BookTitle: data.title,
     Author: data.author,
     Publisher: data.publisher,
-    PublishingYear: data.publishingYear,
+    PublishingYear: wholeNumber(data.publishingYear),
     Language: data.language,
     Isbn: isbnDigits(data.isbn),
-    Pages: data.pages,
+    Pages: wholeNumber(data.pages),
     Description: data.description,
     Annotation: data.annotation,
     ...NEW_BOOK_STATE,
@@ -169,9 +174,13 @@ export function AddBookScreen({ navigation, route }: Props) {
   const userId = useSignedInUser().Id;
   const queryClient = useQueryClient();
   const [isLoading, setIsLoading] = useState(false);
-  const [bookData, setBookData] = useState<BookData>(() =>
-    editing ? bookDataOf(editing) : EMPTY_BOOK,
-  );
+  // A scanned code the lookup could not fill in arrives as the form's ISBN.
+  const scanned =
+    editing === null ? (route.params as MainStackParamList['AddBookScreen'])?.isbn : undefined;
+  const [bookData, setBookData] = useState<BookData>(() => {
+    if (editing) return bookDataOf(editing);
+    return scanned ? { ...EMPTY_BOOK, isbn: scanned } : EMPTY_BOOK;
+  });
   const [folderId, setFolderId] = useState<number | null>(() =>
     typeof editing?.FolderId === 'number' ? editing.FolderId : null,
   );

@@ -20,9 +20,11 @@ import { addAnotherCopy } from './duplicateCheck';
 import { PulseLoader } from '../../kit/PulseLoader';
 import { WideButton } from '../../kit/WideButton';
 import type { PublicBookRecord } from '../../service/types';
-import { bookFromRecord, scannedIsbn } from './scanning';
+import { showToast } from '../../kit/toast';
 import { useMounted } from '../../kit/useMounted';
 import { useSinglePress } from '../../kit/useSinglePress';
+import { bookFromRecord, scannedIsbn } from './scanning';
+import { TypedIsbn } from './TypedIsbn';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BarCodeScanner'>;
 
@@ -50,6 +52,10 @@ export const CAMERA_PROBLEMS: Record<CameraProblem, string> = {
     'later, or add the book by hand from the catalogue.',
 };
 
+/** Said when the public library could not be asked; the scanner opens again. */
+export const LOOKUP_FAILED =
+  'The public library could not be reached, so the book was not looked up. Please try again.';
+
 function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -69,7 +75,7 @@ export function BarCodeScannerScreen({ navigation }: Props) {
   const Isbn = useRef('');
   // Detections already on their way when the camera closes change nothing.
   const reading = useRef(true);
-  const live = useMounted();
+  const liveRef = useMounted();
 
   const toCatalogue = useCallback(
     // Back to the tabs already in the stack, not a second copy above this screen.
@@ -77,18 +83,30 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     [navigation],
   );
 
+  /** Back to the camera and the typed field, for another code. */
+  const scanAgain = useCallback(() => {
+    reading.current = true;
+    setShowCamera(true);
+  }, []);
+
   const SearchBook = useCallback(async () => {
+    setShowCamera(false);
     setPulseLoading(true);
-    // The service finds the code among the published books: an ISBN-10 finds its ISBN-13.
+    // A scanned code and a typed one alike: the service finds the code among the published
+    // books, and an ISBN-10 finds its ISBN-13.
     const outcome = await cloud.findBooksByIsbn(Isbn.current);
-    if (!live.current) return;
+    if (!liveRef.current) return;
     setPulseLoading(false);
-    if (outcome.kind === 'unauthorized') {
-      sessionEnded();
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'unauthorized') {
+        sessionEnded();
+      } else {
+        // Logged by the client; back to the camera and the typed field for another try.
+        showToast(LOOKUP_FAILED);
+        scanAgain();
+      }
       return;
     }
-    // A failed lookup is logged by the client; the screen stays empty.
-    if (outcome.kind !== 'ok') return;
     const found = outcome.data;
     setFound(found);
     if (found.length > 0) {
@@ -99,10 +117,11 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     } else {
       showAlert('No Record Found!', ' Do you like to add this book manually?', [
         { text: 'Cancel', style: 'cancel', onPress: toCatalogue },
-        { text: 'YES', onPress: () => navigation.replace('AddBookScreen') },
+        // The form starts with the code looked up, as if typed.
+        { text: 'YES', onPress: () => navigation.replace('AddBookScreen', { isbn: Isbn.current }) },
       ]);
     }
-  }, [live, cloud, navigation, toCatalogue, sessionEnded]);
+  }, [liveRef, cloud, navigation, toCatalogue, sessionEnded, scanAgain]);
 
   const onBarCodeRead = useCallback(
     (barcodes: DetectedBarcode[]) => {
@@ -113,9 +132,19 @@ export function BarCodeScannerScreen({ navigation }: Props) {
       Isbn.current = code;
       setShowCamera(false);
       showAlert('BarCode Found!', `Barcode:${code} Do you want to search this book in library?`, [
-        { text: 'Cancel', style: 'cancel' },
+        { text: 'Cancel', style: 'cancel', onPress: scanAgain },
         { text: 'YES', onPress: () => void SearchBook() },
       ]);
+    },
+    [SearchBook, scanAgain],
+  );
+
+  const searchTyped = useCallback(
+    (isbn: string) => {
+      if (!reading.current) return;
+      reading.current = false;
+      Isbn.current = isbn;
+      void SearchBook();
     },
     [SearchBook],
   );
@@ -128,17 +157,17 @@ export function BarCodeScannerScreen({ navigation }: Props) {
     try {
       const book = bookFromRecord(record, user_Id);
       if (!(await addAnotherCopy(store, user_Id, book))) {
-        if (live.current) setIsLoading(false);
+        if (liveRef.current) setIsLoading(false);
         return;
       }
       await store.addBook(book);
       void queryClient.invalidateQueries({ queryKey: listKeys.books(user_Id) });
     } catch (error) {
       log(error);
-      if (live.current) setIsLoading(false);
+      if (liveRef.current) setIsLoading(false);
       return;
     }
-    if (!live.current) return;
+    if (!liveRef.current) return;
     setIsLoading(false);
     showAlert('Alert!', 'Book Added', [{ text: 'OK', onPress: toCatalogue }]);
   });
@@ -150,19 +179,23 @@ export function BarCodeScannerScreen({ navigation }: Props) {
           <Text style={styles.problemText} accessibilityRole="alert">
             {CAMERA_PROBLEMS[cameraProblem]}
           </Text>
+          <TypedIsbn onIsbn={searchTyped} />
           <WideButton title="GO BACK" onPress={() => navigation.goBack()} />
         </View>
       );
     }
     return (
-      <View style={styles.camera}>
-        <BarcodeCamera
-          style={StyleSheet.absoluteFill}
-          onBarcodes={onBarCodeRead}
-          onUnavailable={setCameraProblem}
-        />
-        <View style={styles.captionBox} pointerEvents="none">
-          <Text style={styles.caption}> Scan Barcode </Text>
+      <View style={styles.screen}>
+        <TypedIsbn onIsbn={searchTyped} />
+        <View style={styles.camera}>
+          <BarcodeCamera
+            style={StyleSheet.absoluteFill}
+            onBarcodes={onBarCodeRead}
+            onUnavailable={setCameraProblem}
+          />
+          <View style={styles.captionBox} pointerEvents="none">
+            <Text style={styles.caption}> Scan Barcode </Text>
+          </View>
         </View>
       </View>
     );

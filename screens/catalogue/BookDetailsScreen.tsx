@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -8,7 +9,7 @@ import { listKeys } from '../../app/queryCache';
 import { useSessionEnded, useSignedInUser } from '../../app/session';
 import { setBookShelf } from '../../store/bookEdits';
 import { LoanHistory } from './LoanHistory';
-import { keepPublicId, removePublicCopy } from './publicCopy';
+import { hasNote, keepPublicId, LEAVE_NOTE_OUT, removePublicCopy, withoutNote } from './publicCopy';
 import { ShelfPicker } from './ShelfPicker';
 import { useServices } from '../../app/services';
 import { BusyIndicator } from '../../kit/BusyIndicator';
@@ -21,6 +22,7 @@ import { useSinglePress } from '../../kit/useSinglePress';
 import { WideButton } from '../../kit/WideButton';
 import { NO_DATE, type BookRecord } from '../../store/types';
 import { useMounted } from '../../kit/useMounted';
+import { lentLine } from './whereabouts';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'BookDetails'>;
 
@@ -49,6 +51,10 @@ function shown(value: BookRecord[keyof BookRecord]): string {
 /** Said when the upload failed on its way (offline, the service down, an HTTP error). */
 export const PUBLISH_FAILED =
   'The book could not be published. It stays private: please try again later.';
+
+/** The question when the book carries the owner's note: it would be published with it. */
+export const PUBLISH_WITH_NOTE =
+  'It will be uploaded on cloud and visible to all users. Your annotation will be published too.';
 
 /** Said when taking the book out of the public library failed on its way. */
 export const REMOVE_FAILED =
@@ -132,6 +138,28 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   const [item, setItem] = useState<BookRecord>(book);
   const [isLoading, setIsLoading] = useState(false);
   const mounted = useMounted();
+  const owner = user.Id;
+
+  // The book may have been lent, taken back or published since its record was handed over (a
+  // search result, the browser's Back after lending, which may draw this page afresh): on
+  // opening and on every focus the page shows the book as it is stored now.
+  useFocusEffect(
+    useCallback(() => {
+      if (book.BookId === null) return undefined;
+      // A read that lands after the page lost focus or went away changes nothing.
+      let current = true;
+      store.filterFunction(owner).then(
+        (books) => {
+          const stored = books.find((one) => one.BookId === book.BookId);
+          if (stored && current) setItem(stored);
+        },
+        (error: unknown) => log(error),
+      );
+      return () => {
+        current = false;
+      };
+    }, [store, owner, book.BookId]),
+  );
 
   /** True when the store now holds the book as public. */
   const markPublic = async (published: BookRecord): Promise<boolean> => {
@@ -151,10 +179,11 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     }
   };
 
-  const publish = async (): Promise<void> => {
+  const publish = async (withNote: boolean): Promise<void> => {
     setIsLoading(true);
     const book = withDates(item);
-    const outcome = await cloud.uploadBook(book);
+    // The owner's note stays on this device unless he chose to publish it.
+    const outcome = await cloud.uploadBook(withNote ? book : withoutNote(book));
     let marked = false;
     if (outcome.kind === 'ok') {
       void queryClient.invalidateQueries({ queryKey: listKeys.publicLibrary() });
@@ -188,7 +217,8 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   };
 
   // A second "Yes" while the first upload runs would publish a second copy.
-  const upload = useSinglePress(publish);
+  const upload = useSinglePress(() => publish(true));
+  const uploadWithoutNote = useSinglePress(() => publish(false));
 
   const makePublic = () => {
     if (item.IsPublic === 1) {
@@ -197,14 +227,22 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       ]);
       return;
     }
-    showAlert(
-      'Do you want to make book public?',
-      'It will be uploaded on cloud and visible to all users',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Yes', onPress: upload },
-      ],
-    );
+    if (!hasNote(item)) {
+      showAlert(
+        'Do you want to make book public?',
+        'It will be uploaded on cloud and visible to all users',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Yes', onPress: upload },
+        ],
+      );
+      return;
+    }
+    showAlert('Do you want to make book public?', PUBLISH_WITH_NOTE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: LEAVE_NOTE_OUT, onPress: uploadWithoutNote },
+      { text: 'Yes', onPress: upload },
+    ]);
   };
 
   const removeFromPublic = useSinglePress(async () => {
@@ -245,6 +283,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
   };
 
   const gutter = width * 0.05;
+  const lent = lentLine(item);
 
   return (
     <ScrollView
@@ -263,6 +302,24 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
           <Text style={styles.value}>{shown(item[field])}</Text>
         </View>
       ))}
+      {item.IsPublic === 1 && (
+        <Text style={styles.whereabouts} testID="in-public-library">
+          In the public library
+        </Text>
+      )}
+      {lent !== null && (
+        <View style={styles.lent} testID="lent-notice">
+          <Text style={styles.whereabouts}>{lent}</Text>
+          {/* A lent book is taken back on its lending's page, never lent a second time. */}
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('LentBookDetails', item)}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>Open the lending</Text>
+          </Pressable>
+        </View>
+      )}
       <ShelfPicker
         chosen={typeof item.FolderId === 'number' ? item.FolderId : null}
         onChoose={chooseShelf}
@@ -274,7 +331,9 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       {item.IsPublic === 1 ? (
         <WideButton title="Remove from public library" onPress={confirmRemove} />
       ) : null}
-      <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
+      {lent === null && (
+        <WideButton title="LEND" onPress={() => navigation.navigate('AddLendData', item)} />
+      )}
     </ScrollView>
   );
 }
@@ -286,6 +345,10 @@ const styles = StyleSheet.create({
   label: { fontWeight: 'bold', fontSize: 16, color: PALETTE.strongText },
   value: { fontSize: 16, color: PALETTE.bodyText, marginTop: 2 },
   spinner: { marginTop: 20 },
+  whereabouts: { fontSize: 16, fontWeight: 'bold', color: PALETTE.strongText, marginTop: 16 },
+  lent: { marginTop: 4 },
+  link: { alignSelf: 'flex-start', paddingVertical: 8 },
+  linkText: { fontSize: 16, color: PALETTE.brandText, textDecorationLine: 'underline' },
   missing: {
     fontSize: 16,
     color: PALETTE.bodyText,

@@ -106,6 +106,8 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
 
   return (
     <View style={styles.container}>
+      {/* First in the Tab order, so a long grid is not in the way; it still floats above it. */}
+      <AddButton label="Add book" onPress={showActionSheet} />
       {!loaded ? (
         <BusyIndicator busy label="Reading your books" style={styles.reading} />
       ) : readFailed && isEmpty ? (
@@ -129,10 +131,14 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
             sort={sort}
             onSort={setSort}
           />
+          {search !== '' && shown.length === 0 && (
+            <Text style={styles.noMatch} accessibilityRole="text" testID="no-match">
+              No book matches your search
+            </Text>
+          )}
           <CatalogueGrid books={shown} sizes={sizes} onOpen={openBook} onHold={confirmDelete} />
         </>
       )}
-      <AddButton label="Add book" onPress={showActionSheet} />
     </View>
   );
 }
@@ -142,6 +148,7 @@ const styles = StyleSheet.create({
   emptyView: { alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   emptyText: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: PALETTE.ink },
   reading: { marginTop: 40 },
+  noMatch: { fontSize: 16, textAlign: 'center', color: PALETTE.bodyText, marginTop: 24 },
   retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 24 },
   retryText: { color: PALETTE.brandText, fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,7 +3,13 @@ import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
 import { EDITED_BOOK_COLUMNS, editBook, type EditedBook } from '../../store/bookEdits';
 import type { BookRecord, OwnerId } from '../../store/types';
-import { replacePublicCopy, type CopyOutcome } from './publicCopy';
+import {
+  hasNote,
+  LEAVE_NOTE_OUT,
+  replacePublicCopy,
+  withoutNote,
+  type CopyOutcome,
+} from './publicCopy';
 
 export const UPDATE_PUBLIC_COPY = 'Update the public copy?';
 export const EDIT_FAILED =
@@ -11,6 +17,8 @@ export const EDIT_FAILED =
 export const COPY_NOT_UPDATED =
   'The public copy could not be updated just now; it stays as it was. Edit the book again to retry.';
 export const COPY_NOT_FOUND = 'The public library no longer holds a copy of this book.';
+/** Said when the edited book carries the owner's note: a replaced copy would publish it. */
+export const NOTE_GOES_TOO = 'Your annotation will be published too.';
 
 /** The fields an edit writes, taken from a record the form built. */
 export function editedFields(record: BookRecord): EditedBook {
@@ -24,6 +32,25 @@ function ask(title: string, message: string | undefined, no: string, yes: string
     showAlert(title, message, [
       { text: no, style: 'cancel', onPress: () => resolve(false) },
       { text: yes, onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+/** Whether and how the public copy is replaced: not at all, with the owner's note, or without. */
+type Replacement = 'keep' | 'with-note' | 'without-note';
+
+function askReplacement(book: BookRecord): Promise<Replacement> {
+  // The owner's note goes public only by choice, as on publishing.
+  if (!hasNote(book)) {
+    return ask(UPDATE_PUBLIC_COPY, undefined, 'No', 'Yes').then((yes) =>
+      yes ? 'with-note' : 'keep',
+    );
+  }
+  return new Promise<Replacement>((resolve) => {
+    showAlert(UPDATE_PUBLIC_COPY, NOTE_GOES_TOO, [
+      { text: 'No', style: 'cancel', onPress: () => resolve('keep') },
+      { text: LEAVE_NOTE_OUT, onPress: () => resolve('without-note') },
+      { text: 'Yes', onPress: () => resolve('with-note') },
     ]);
   });
 }
@@ -44,7 +71,7 @@ function copyProblem(outcome: CopyOutcome): string | null {
 
 /**
  * Saves an edited book; for a published one, asks whether to replace its public copy too ("No"
- * keeps the copy as it was). Resolves true once the book is saved and the user has been told,
+ * keeps the copy as it was; a book with the owner's note may replace it without the note). Resolves true once the book is saved and the user has been told,
  * false when the save failed (the form keeps its entries).
  */
 export async function saveEditedBook(
@@ -64,8 +91,10 @@ export async function saveEditedBook(
     await tell('Alert!', EDIT_FAILED);
     return false;
   }
-  if (before.IsPublic === 1 && (await ask(UPDATE_PUBLIC_COPY, undefined, 'No', 'Yes'))) {
-    const problem = copyProblem(await replacePublicCopy(services, userId, before, after));
+  const replacement = before.IsPublic === 1 ? await askReplacement(after) : 'keep';
+  if (replacement !== 'keep') {
+    const copy = replacement === 'with-note' ? after : withoutNote(after);
+    const problem = copyProblem(await replacePublicCopy(services, userId, before, copy));
     if (problem) await tell(REFUSAL_TITLE, problem);
     else await tell('Alert!', 'Public copy updated');
     return true;

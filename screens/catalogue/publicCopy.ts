@@ -4,6 +4,19 @@ import { forgetPublicCopy, publicCopyOf, rememberPublicCopy } from '../../store/
 import type { BookRecord, OwnerId } from '../../store/types';
 import { log } from '../../platform/log';
 
+/** The choice that publishes a book without the owner's note. */
+export const LEAVE_NOTE_OUT = 'Publish without annotation';
+
+/** Whether the book carries an owner's note that a publish would make public. */
+export function hasNote(book: Pick<BookRecord, 'Annotation'>): boolean {
+  return (book.Annotation ?? '').trim() !== '';
+}
+
+/** The book as published without the owner's note, which stays on this device. */
+export function withoutNote(book: BookRecord): BookRecord {
+  return { ...book, Annotation: null };
+}
+
 /** How a change to a book's public copy ended. */
 export type CopyOutcome =
   | { kind: 'ok' }

@@ -40,7 +40,10 @@ export function scannedIsbn(barcodes: readonly DetectedBarcode[]): string | null
   return null;
 }
 
-/** The user's own copy of a published record: not public, never lent, its cover on the service. */
+/**
+ * The user's own copy of a published record: not public, never lent, without the publisher's
+ * annotation, its cover on the service.
+ */
 export function bookFromRecord(record: PublicBookRecord, userId: OwnerId): BookRecord {
   return {
     userId,
@@ -54,7 +57,8 @@ export function bookFromRecord(record: PublicBookRecord, userId: OwnerId): BookR
     Isbn: record.Isbn ?? null,
     Pages: record.Pages ?? null,
     Description: record.Description ?? null,
-    Annotation: record.Annotation ?? null,
+    // The publisher's own note is his: a copy starts without one.
+    Annotation: null,
     ...NEW_BOOK_STATE,
   };
 }

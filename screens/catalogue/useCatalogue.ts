@@ -11,6 +11,7 @@ import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord } from '../../store/types';
 import { booksMatching } from './grid/titleSearch';
+import { deleteWarning } from './whereabouts';
 
 /** The part of the book store the catalogue uses. */
 export type CatalogueStore = Pick<
@@ -102,12 +103,10 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
 
   const { refetch } = full;
   const getToken = useCallback(() => {
-    // The next search reads the books afresh.
-    void queryClient.invalidateQueries({ queryKey: listKeys.allBooks(owner), refetchType: 'none' });
-    void refetch().then((result) => {
-      // A reload shows the full list again, even over a search still on its way.
-      if (result.isSuccess) setFilter(null);
-    });
+    // The next search reads the books afresh, and a search in the box reads them now: the grid
+    // always shows what the box says, also after coming back from a result.
+    void queryClient.invalidateQueries({ queryKey: listKeys.allBooks(owner) });
+    void refetch();
   }, [queryClient, owner, refetch]);
   useRefetchOnFocus(getToken);
 
@@ -182,7 +181,7 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
           DeleteBook(BookId);
         }
       };
-      showAlert('Alert!', 'Do you Want to Delete this Book?', [
+      showAlert('Alert!', deleteWarning(book), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'OK', onPress: askAboutCopy },
       ]);

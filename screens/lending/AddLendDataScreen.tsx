@@ -1,14 +1,13 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MainStackParamList } from '../../app/navigation/types';
+import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
 import { listKeys } from '../../app/queryCache';
 import { useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
 import { log } from '../../platform/log';
-import { backToList } from './backToList';
 import { useOrientationFollowing } from '../../kit/orientation';
 import { showToast } from '../../kit/toast';
 import type { ChangedValue, ValidatedField } from '../../kit/ValidatedTextInput';
@@ -20,6 +19,7 @@ import { LENDING_NOT_SAVED } from './saveFailures';
 import { useMounted } from '../../kit/useMounted';
 import { FormFields, firstInvalid, firstMissing, type FormField } from '../../kit/FormFields';
 import { FormScreen } from '../../kit/FormScreen';
+import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import { lendWithHistory } from '../../store/loanHistory';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'AddLendData'>;
@@ -72,13 +72,44 @@ export function lentBook(book: BookRecord, lendTo: string, days: number, on: Dat
   };
 }
 
-/** Records to whom a book of the catalogue is lent, for how long, from which day. */
+/** Said when the address names a book that is not in the catalogue. */
+export const NOT_IN_CATALOGUE = 'This book is not in your catalogue.';
+
+/** Said instead of lending a book that is lent already: the running loan is never replaced. */
+export function alreadyLent(book: Pick<BookRecord, 'LendTo'>): string {
+  return `This book is lent to ${book.LendTo ?? ''}.`;
+}
+
+/**
+ * Opened from a book's page it gets the whole record; reloaded from its web address only the
+ * key, and reads the book from the store, so a reload keeps the form.
+ */
 export function AddLendDataScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if ('BookTitle' in params) return <LendForm item={params} navigation={navigation} />;
+  return <StoredLendForm BookId={params.BookId} navigation={navigation} />;
+}
+
+function StoredLendForm({ BookId, navigation }: BookAddress & { navigation: Props['navigation'] }) {
+  const { store } = useServices();
+  const { Id: owner } = useSignedInUser();
+  const read = useCallback(
+    async () => (await store.filterFunction(owner)).find((book) => book.BookId === BookId),
+    [store, owner, BookId],
+  );
+  return (
+    <RecordFromAddress read={read} readingLabel="Reading the book" missing={NOT_IN_CATALOGUE}>
+      {(book) => <LendForm item={book} navigation={navigation} />}
+    </RecordFromAddress>
+  );
+}
+
+/** Records to whom a book of the catalogue is lent, for how long, from which day. */
+function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['navigation'] }) {
   const { store } = useServices();
   const queryClient = useQueryClient();
   useOrientationFollowing();
 
-  const [item] = useState<BookRecord>(route.params);
   const [lendData, setLendData] = useState<LendData>(EMPTY);
   const [chosenDate, setChosenDate] = useState(() => new Date());
   const [picked, setPicked] = useState(false);
@@ -100,9 +131,16 @@ export function AddLendDataScreen({ route, navigation }: Props) {
       log('A book without a key cannot be lent');
       return;
     }
+    const { BookId } = item;
     try {
-      const lent = lentBook(item, lendData.LendTo, Number(lendData.Duration), chosenDate);
-      await lendWithHistory(store, user.Id, item.BookId, lent, chosenDate);
+      // The page that opened this form may be older than a loan made since: never replace one.
+      const stored = (await store.filterFunction(user.Id)).find((b) => b.BookId === BookId);
+      if (stored?.IsLend === 1) {
+        if (mounted.current) showAlert('Alert!', alreadyLent(stored), [{ text: 'OK' }]);
+        return;
+      }
+      const lent = lentBook(stored ?? item, lendData.LendTo, Number(lendData.Duration), chosenDate);
+      await lendWithHistory(store, user.Id, BookId, lent, chosenDate);
     } catch (error) {
       // The entries stay for another try.
       log(error);
@@ -115,7 +153,9 @@ export function AddLendDataScreen({ route, navigation }: Props) {
     showAlert('Alert!', 'Book Lent', [
       {
         text: 'OK',
-        onPress: () => backToList(navigation, 'Lend'),
+        // The form gives way to the lent list; Back from there returns to the book's page.
+        onPress: () =>
+          navigation.replace('TabsScreens', { screen: 'LendBorrow', params: { screen: 'Lend' } }),
       },
     ]);
   };

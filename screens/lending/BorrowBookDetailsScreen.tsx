@@ -14,7 +14,7 @@ import { log } from '../../platform/log';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import { backToList } from './backToList';
 import type { BorrowedBookRecord } from '../../store/types';
-import { dueLabel } from '../../calendar/dates';
+import { dueLabel, storedDayText } from '../../calendar/dates';
 import { DetailsPage, shown } from './DetailsPage';
 import { useMounted } from '../../kit/useMounted';
 
@@ -117,7 +117,7 @@ function BorrowBookDetails({
       rows={[
         { label: 'Book Title:', value: shown(item.BookTitle) },
         { label: 'Borrowed From:', value: shown(item.BorrowedFrom) },
-        { label: 'Borrow Date:', value: shown(item.BorrowDate).slice(0, 12) },
+        { label: 'Borrow Date:', value: storedDayText(item.BorrowDate) },
         { label: 'Duration:', value: shown(item.Duration) + ' Days' },
       ]}
       due={dueLabel(item.BorrowDate, item.Duration, new Date())}

@@ -4,7 +4,7 @@ import { BusyIndicator } from '../../kit/BusyIndicator';
 import { PALETTE } from '../../kit/colours';
 import { Picture } from '../../kit/Picture';
 import { WideButton } from '../../kit/WideButton';
-import type { DueLabel } from '../../calendar/dates';
+import { DUE_MARKS, type DueLabel } from '../../calendar/dates';
 
 export interface DetailRow {
   label: string;
@@ -43,7 +43,12 @@ export function DetailsPage({ cover, title, rows, due, busy = false, onReturned 
           <View style={styles.row} testID="due-day">
             <Text style={styles.label}>Due back:</Text>
             <Text style={styles.value}>{due.text}</Text>
-            {due.overdue && <Text style={styles.overdue}>Overdue</Text>}
+            {/* Said in words, not by colour alone. */}
+            {DUE_MARKS[due.state] !== null && (
+              <Text style={styles.overdue} testID="due-mark">
+                {DUE_MARKS[due.state]}
+              </Text>
+            )}
           </View>
         )}
         <BusyIndicator busy={busy} label="Saving the return" style={styles.spinner} />

@@ -3,6 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 
 import type { LendBorrowParamList } from '../../app/navigation/types';
+import { BlurredTab } from '../../kit/BlurredTab';
 import { BorrowListScreen } from './BorrowListScreen';
 import { LendListScreen } from './LendListScreen';
 import { PALETTE } from '../../kit/colours';
@@ -45,6 +46,8 @@ export function LendBorrowScreen() {
       {focused && <StatusBar barStyle="light-content" backgroundColor={TAB_COLOUR} translucent />}
       <TopTabs.Navigator
         initialRouteName="Lend"
+        // The list beside the shown one stays laid out in the pager: out of the keyboard's reach.
+        screenLayout={({ children }) => <BlurredTab>{children}</BlurredTab>}
         screenOptions={{
           tabBarActiveTintColor: TAB_COLOUR,
           tabBarInactiveTintColor: OTHER_TAB_COLOUR,

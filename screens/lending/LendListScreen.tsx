@@ -7,7 +7,8 @@ import type { MainStackParamList } from '../../app/navigation/types';
 import { useOrientation, useOrientationFollowing } from '../../kit/orientation';
 import { PulseLoader } from '../../kit/PulseLoader';
 import type { BookRecord } from '../../store/types';
-import { dueLabel } from '../../calendar/dates';
+import { dueDay, dueLabel } from '../../calendar/dates';
+import { formatDay } from '../../calendar/format';
 import { LendingGrid, useLendingEntries, type TileView } from './LendingGrid';
 import { PALETTE } from '../../kit/colours';
 import { useLentBooks } from './lendingLists';
@@ -17,7 +18,15 @@ const lentTile: TileView<BookRecord> = (book, now) => ({
   title: book.BookTitle ?? '',
   cover: book.BookImage,
   due: dueLabel(book.LendDate, book.Duration, now),
+  dueText: holderText(book),
 });
+
+/** Who has the book and until when: "Grace Hopper, due 14 Jan 2027". */
+export function holderText(book: BookRecord): string {
+  const due = dueDay(book.LendDate, book.Duration);
+  const name = book.LendTo ?? '';
+  return due === null ? name : `${name}, due ${formatDay(due)}`;
+}
 
 /** The "Lend" tab: the user's books that are lent out, each with its due day. */
 export function LendListScreen() {

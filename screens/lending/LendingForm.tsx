@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DatePicker } from '../../kit/datePicker';
-import { shortDateText } from '../../calendar/dates';
+import { formatDay } from '../../calendar/format';
 import { PALETTE } from '../../kit/colours';
 
 /** The lending and borrowing forms' earliest day, and where their pickers open. */
@@ -34,7 +34,7 @@ export function DateRow({ chosenDate, picked, accessibilityLabel, onPick }: Date
         onChange={onPick}
       />
       <Text style={styles.text} testID="chosen-date">
-        {'Date: ' + shortDateText(chosenDate)}
+        {'Date: ' + formatDay(chosenDate)}
       </Text>
     </View>
   );

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { shortDateText, type DueLabel } from '../../calendar/dates';
+import { DUE_MARKS, shortDateText, type DueLabel } from '../../calendar/dates';
 import { PALETTE } from '../../kit/colours';
 import type { TileSizes } from '../../kit/grid';
 import { CoverTile, TileGrid } from '../../kit/TileGrid';
@@ -14,6 +14,8 @@ export interface LendingEntry<T> {
   title: string;
   cover: string | null;
   due: DueLabel | null;
+  /** What the tile says of the due day; the due label's own text unless given. */
+  dueText?: string;
 }
 
 /** What a record's tile shows, its due day as of `now`. */
@@ -46,14 +48,15 @@ export function useLendingEntries<T>(
 }
 
 /**
- * A tile is named by what it shows (title, due day, "Overdue"); only a tile without a title
- * gets a name of its own, which still holds the words it shows.
+ * A tile is named by what it shows (title, due day, "Due today" or "Overdue"); only a tile
+ * without a title gets a name of its own, which still holds the words it shows.
  */
 export function tileName(title: string, due: DueLabel | null): string | undefined {
   if (title.trim() !== '') return undefined;
   const parts = ['Untitled book'];
   if (due) parts.push(due.text);
-  if (due?.overdue) parts.push('Overdue');
+  const mark = due ? DUE_MARKS[due.state] : null;
+  if (mark !== null) parts.push(mark);
   return parts.join(' ');
 }
 
@@ -63,9 +66,10 @@ interface TileProps<T> {
   onOpen: (record: T) => void;
 }
 
-/** One record: its cover, its title, its due day and "Overdue" once that day has passed. */
+/** One record: its cover, its title, its due day, and "Due today" or "Overdue" on and after it. */
 function LendingTileBody<T>({ entry, sizes, onOpen }: TileProps<T>) {
-  const { title, cover, due } = entry;
+  const { title, cover, due, dueText } = entry;
+  const mark = due ? DUE_MARKS[due.state] : null;
   return (
     <CoverTile
       title={title}
@@ -75,8 +79,12 @@ function LendingTileBody<T>({ entry, sizes, onOpen }: TileProps<T>) {
       label={tileName(title, due) ?? null}
       onPress={() => onOpen(entry.record)}
     >
-      {due && <Text style={styles.due}>{due.text}</Text>}
-      {due?.overdue && <Text style={styles.overdue}>Overdue</Text>}
+      {due && (
+        <Text style={styles.due} numberOfLines={2}>
+          {dueText ?? due.text}
+        </Text>
+      )}
+      {mark !== null && <Text style={styles.overdue}>{mark}</Text>}
     </CoverTile>
   );
 }

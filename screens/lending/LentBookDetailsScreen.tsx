@@ -14,7 +14,7 @@ import { log } from '../../platform/log';
 import { RecordFromAddress } from '../../kit/RecordFromAddress';
 import { backToList } from './backToList';
 import { NO_DATE, type BookRecord } from '../../store/types';
-import { dueLabel } from '../../calendar/dates';
+import { dueLabel, storedDayText } from '../../calendar/dates';
 import { DetailsPage, shown } from './DetailsPage';
 import { useMounted } from '../../kit/useMounted';
 import { returnWithHistory } from '../../store/loanHistory';
@@ -111,7 +111,7 @@ function LentBookDetails({
       rows={[
         { label: 'Book Title:', value: shown(item.BookTitle) },
         { label: 'Lent to:', value: shown(item.LendTo) },
-        { label: 'Date of lending:', value: shown(item.LendDate).slice(0, 12) + '.' },
+        { label: 'Date of lending:', value: storedDayText(item.LendDate) },
         { label: 'Duration:', value: shown(item.Duration) + ' Days' },
       ]}
       due={dueLabel(item.LendDate, item.Duration, new Date())}

@@ -1,11 +1,9 @@
-import { useEffect } from 'react';
 import { useQuery } from '@tanstack/react-query';
 
-import { listKeys, useRefetchOnFocus } from '../../app/queryCache';
-import { useRequests } from '../../app/RequestsProvider';
+import { borrowedBooksQuery, lentBooksQuery, useRefetchOnSync } from '../../app/ownLists';
+import { useRefetchOnFocus } from '../../app/queryCache';
 import { useServices } from '../../app/services';
 import { useSignedInUser } from '../../app/session';
-import { log } from '../../platform/log';
 import type { BookRecord, BorrowedBookRecord } from '../../store/types';
 
 export interface OwnList<T> {
@@ -16,35 +14,11 @@ export interface OwnList<T> {
 
 const NONE: readonly never[] = [];
 
-/** A sync that brought loans or returns shows at once on the list in view. */
-function useRefetchOnSync(refetch: () => unknown): void {
-  const { version } = useRequests();
-  useEffect(() => {
-    if (version > 0) void refetch();
-  }, [version, refetch]);
-}
-
-function logged<T>(read: Promise<T>): Promise<T> {
-  return read.then(
-    (found) => {
-      log('Book Data', found);
-      return found;
-    },
-    (error: unknown) => {
-      log(error);
-      throw error;
-    },
-  );
-}
-
 /** The signed-in user's lent books, read again whenever the list gains focus. */
 export function useLentBooks(): OwnList<BookRecord> {
   const { store } = useServices();
   const owner = useSignedInUser().Id;
-  const query = useQuery({
-    queryKey: listKeys.lent(owner),
-    queryFn: () => logged(store.listLendBook(owner)),
-  });
+  const query = useQuery(lentBooksQuery(store, owner));
   useRefetchOnFocus(query.refetch);
   useRefetchOnSync(query.refetch);
   return { records: query.data ?? NONE, isLoading: query.isPending };
@@ -54,10 +28,7 @@ export function useLentBooks(): OwnList<BookRecord> {
 export function useBorrowedBooks(): OwnList<BorrowedBookRecord> {
   const { store } = useServices();
   const owner = useSignedInUser().Id;
-  const query = useQuery({
-    queryKey: listKeys.borrowed(owner),
-    queryFn: () => logged(store.listBorrowBook(owner)),
-  });
+  const query = useQuery(borrowedBooksQuery(store, owner));
   useRefetchOnFocus(query.refetch);
   useRefetchOnSync(query.refetch);
   return { records: query.data ?? NONE, isLoading: query.isPending };

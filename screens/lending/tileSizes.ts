@@ -5,10 +5,11 @@ import type { OrientationInfo } from '../../kit/orientation';
 export const LENT_PICTURE_HEIGHT = 160;
 
 /**
- * The room under a cover: two lines of title (4 above them), the due day and the "Overdue"
- * badge (2 above it), with a little to spare. Every tile keeps it, so every row is as tall.
+ * The room under a cover: two lines of title (4 above them), two of the due day (a lent
+ * book's names its holder) and the "Overdue" badge (2 above it), with a little to spare.
+ * Every tile keeps it, so every row is as tall.
  */
-export const LINES_HEIGHT = 4 + 2 * 18 + 16 + 2 + 16 + 4;
+export const LINES_HEIGHT = 4 + 2 * 18 + 2 * 16 + 2 + 16 + 4;
 
 /** The due day's and the badge's line, so that LINES_HEIGHT holds them on every platform. */
 export const DUE_LINE_HEIGHT = 16;

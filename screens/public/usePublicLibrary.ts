@@ -84,27 +84,16 @@ export function usePublicLibrary(cloud: Pick<CloudServiceClient, 'getAllBooks'>)
     queryKey: listKeys.publicLibrary(),
     queryFn: () => readLibrary(cloud, queryClient, sessionEnded),
   });
-  const { refetch, dataUpdatedAt } = query;
+  const { refetch } = query;
   const getBooks = useCallback(() => void refetch(), [refetch]);
   useRefetchOnFocus(getBooks);
 
+  // The grid shows what the box says, also over a newer read after coming back to the tab.
   const [search, setSearch] = useState('');
-  // The search filters the list it was typed over; a newer read shows every book again.
-  const [filter, setFilter] = useState<{ text: string; over: number } | null>(null);
-  const SearchFilterFunction = useCallback(
-    (text: string) => {
-      setSearch(text);
-      setFilter({ text, over: dataUpdatedAt });
-    },
-    [dataUpdatedAt],
-  );
+  const SearchFilterFunction = useCallback((text: string) => setSearch(text), []);
 
   const read = query.data ?? NOTHING_READ;
-  const filterText = filter !== null && filter.over === dataUpdatedAt ? filter.text : '';
-  const dataSource = useMemo(
-    () => booksWithTitle(read.books, read.keys, filterText),
-    [read, filterText],
-  );
+  const dataSource = useMemo(() => booksWithTitle(read.books, read.keys, search), [read, search]);
 
   const isLoading = query.isPending;
   let emptyReason: EmptyReason | null = null;

@@ -202,6 +202,20 @@ describe('saving checks the form in a fixed order', () => {
       true,
       { alert: 'Enter a valid number of pages' },
     ],
+    ...['-5', '0', '3.5'].map((pages): [string, Typing, boolean, { alert: string }] => [
+      `page count ${pages}`,
+      { ...complete, 'Number of pages*': pages },
+      true,
+      { alert: 'Enter a valid number of pages' },
+    ]),
+    ...['0', '3000', String(new Date().getFullYear() + 2), '1965.5'].map(
+      (year): [string, Typing, boolean, { alert: string }] => [
+        `publishing year ${year}`,
+        { ...complete, 'Publishing Year': year },
+        true,
+        { alert: 'Enter a valid publishing year' },
+      ],
+    ),
     [
       'language with a digit',
       { ...complete, Language: 'Eng1ish' },
@@ -257,6 +271,8 @@ describe('saving checks the form in a fixed order', () => {
     ['a publisher with blanks and punctuation', 'Publisher', "O'Reilly & Sons, 2nd ed."],
     ['an author with blanks, a dot and an apostrophe', 'Author*', "J. R. R. Tolkien-O'Brien"],
     ['a language of another script', 'Language', 'Ελληνικά'],
+    ['a book of one page', 'Number of pages*', '1'],
+    ['a book to come out next year', 'Publishing Year', String(new Date().getFullYear() + 1)],
   ])('accepts %s', async (_name, placeholder, text) => {
     await openForm();
     await pickFromGallery();
@@ -322,7 +338,7 @@ describe('the inserted book', () => {
     ],
     ['no ISBN', {}, { Isbn: '', PublishingYear: '', Publisher: '' }],
     ['an ISBN typed and erased', { ISBN: ['978', ''] }, { Isbn: '' }],
-    ['a year typed and erased', { 'Publishing Year': ['19', ''] }, { PublishingYear: 0 }],
+    ['a year typed and erased', { 'Publishing Year': ['19', ''] }, { PublishingYear: '' }],
   ])('with %s', async (_name, typing, expected) => {
     await openForm();
     await pickFromGallery();

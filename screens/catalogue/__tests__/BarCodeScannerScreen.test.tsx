@@ -19,7 +19,9 @@ import { closeUnusedNodeDatabases, nodeBinding } from '../../../store/binding/no
 import { NO_DATE } from '../../../store/types';
 import { partOf, signedIn, testClient, WithServices } from '../../../jest/services';
 import { SessionEndedContext } from '../../../app/session';
-import { BarCodeScannerScreen, CAMERA_PROBLEMS } from '../BarCodeScannerScreen';
+import { KitHost } from '../../../kit/KitHost';
+import { BarCodeScannerScreen, CAMERA_PROBLEMS, LOOKUP_FAILED } from '../BarCodeScannerScreen';
+import { NOT_AN_ISBN } from '../TypedIsbn';
 
 jest.mock('../../../platform/log', () => ({ log: jest.fn() }));
 
@@ -83,11 +85,11 @@ function published(Title: string, Isbn: unknown): PublicBookRecord {
   };
 }
 
-const probe = (label: string) =>
-  function Probe() {
-    return <Text>{label}</Text>;
-  };
 const Stack = createNativeStackNavigator<MainStackParamList>();
+
+function FormProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddBookScreen'>) {
+  return <Text>{`The add-book form, ISBN ${route.params?.isbn ?? 'none'}`}</Text>;
+}
 
 function CatalogueProbe({ navigation }: NativeStackScreenProps<MainStackParamList>) {
   return (
@@ -108,8 +110,9 @@ async function openScanner(shelf: Pick<BookDatabase, 'addBook'> = store) {
           <Stack.Navigator>
             <Stack.Screen name="TabsScreens" component={CatalogueProbe} />
             <Stack.Screen name="BarCodeScanner" component={BarCodeScannerScreen} />
-            <Stack.Screen name="AddBookScreen" component={probe('The add-book form')} />
+            <Stack.Screen name="AddBookScreen" component={FormProbe} />
           </Stack.Navigator>
+          <KitHost />
         </NavigationContainer>
       </SessionEndedContext.Provider>
     </WithServices>,
@@ -160,10 +163,23 @@ describe('reading barcodes', () => {
         title: 'BarCode Found!',
         message: 'Barcode:9780441478125 Do you want to search this book in library?',
         buttons: [
-          { text: 'Cancel', style: 'cancel' },
+          { text: 'Cancel', style: 'cancel', onPress: expect.any(Function) },
           { text: 'YES', onPress: expect.any(Function) },
         ],
       },
+    ]);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('scans again after "Cancel", and asks about the next code', async () => {
+    await openScanner();
+    await detect('9780441478125');
+    await press(shownAlerts()[0], 'Cancel');
+    expect(screen.getByText(' Scan Barcode ')).toBeTruthy();
+    await detect('9780306406157');
+    expect(shownAlerts().map((alert) => alert.message)).toEqual([
+      'Barcode:9780441478125 Do you want to search this book in library?',
+      'Barcode:9780306406157 Do you want to search this book in library?',
     ]);
     expect(service.requests).toHaveLength(0);
   });
@@ -230,7 +246,8 @@ describe('looking the code up', () => {
         PublishingYear: 1969,
         Isbn: '978-0-441-47812-5',
         Pages: '304',
-        Annotation: 'Signed',
+        // The publisher's note stays with his copy.
+        Annotation: null,
         IsPublic: 0,
         IsLend: 0,
         BorrowDate: NO_DATE,
@@ -280,17 +297,48 @@ describe('looking the code up', () => {
       ' Do you like to add this book manually?',
     ]);
     await press(none, 'YES');
-    expect(screen.getByText('The add-book form')).toBeTruthy();
+    expect(screen.getByText('The add-book form, ISBN 9780306406157')).toBeTruthy();
   });
 
-  it('stays empty and says nothing when the lookup fails', async () => {
+  it('says when the lookup fails and scans again', async () => {
     service.reply(LOOKUP, { status: 500, body: 'not json' });
     await openScanner();
     await detect('9780306406157');
     await press(shownAlerts()[0], 'YES');
     await waitFor(() => expect(service.requests).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByTestId('lookup-pulse')).toBeNull());
+    expect(await screen.findByText(LOOKUP_FAILED)).toBeTruthy();
+    expect(screen.queryByTestId('lookup-pulse')).toBeNull();
     expect(alerts).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'ADD BOOK' })).toBeNull();
+    expect(screen.getByText(' Scan Barcode ')).toBeTruthy();
+    await detect('9780441478125');
+    expect(alerts).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a typed ISBN', () => {
+  async function typeIsbn(text: string) {
+    await fireEvent.changeText(screen.getByLabelText('Type the ISBN'), text);
+    await fireEvent.press(screen.getByRole('button', { name: 'SEARCH' }));
+  }
+
+  it('is looked up as a scanned code is, with the camera open or not', async () => {
+    service.reply(LOOKUP, { body: { Status: 1, Data: [], Error: null } });
+    await openScanner();
+    await act(async () => camera.props!.onUnavailable('missing'));
+    await typeIsbn('978-0-306-40615-7');
+    await waitFor(() => expect(shownAlerts()).toHaveLength(1));
+    expect(JSON.parse(service.requests[0].body.toString())).toEqual({ Isbn: '9780306406157' });
+    expect(shownAlerts()[0].title).toBe('No Record Found!');
+    await press(shownAlerts()[0], 'YES');
+    expect(screen.getByText('The add-book form, ISBN 9780306406157')).toBeTruthy();
+  });
+
+  it.each(['978-0-306-40615-8', '12345', ''])('refuses "%s" and looks nothing up', async (text) => {
+    await openScanner();
+    await typeIsbn(text);
+    expect(await screen.findByText(NOT_AN_ISBN)).toBeTruthy();
+    expect(service.requests).toHaveLength(0);
+    expect(alerts).not.toHaveBeenCalled();
   });
 });

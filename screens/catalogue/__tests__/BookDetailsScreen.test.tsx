@@ -21,6 +21,7 @@ import { signedIn, testClient, WithServices } from '../../../jest/services';
 import type { CloudServiceClient, FetchFunction } from '../../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../../service/types';
 import { NO_DATE, type BookRecord } from '../../../store/types';
+import { formatDay } from '../../../calendar/format';
 import { book } from '../../../jest/books';
 import { SessionEndedContext } from '../../../app/session';
 import { BookDetailsScreen, MARKING_FAILED, PUBLISH_FAILED } from '../BookDetailsScreen';
@@ -127,6 +128,11 @@ function LendProbe({ route }: NativeStackScreenProps<MainStackParamList, 'AddLen
   return <Text>{`Lending ${JSON.stringify(route.params)}`}</Text>;
 }
 
+function LentProbe({ route }: NativeStackScreenProps<MainStackParamList, 'LentBookDetails'>) {
+  const title = 'BookTitle' in route.params ? route.params.BookTitle : '';
+  return <Text>{`The lending of ${title ?? ''}`}</Text>;
+}
+
 async function openDetails(book: BookRecord) {
   await render(
     <WithServices services={{ store, cloud }} user={signedIn({ Id: book.userId })}>
@@ -136,6 +142,7 @@ async function openDetails(book: BookRecord) {
             <Stack.Screen name="TabsScreens" component={TabsProbe} />
             <Stack.Screen name="BookDetails" component={BookDetailsScreen} initialParams={book} />
             <Stack.Screen name="AddLendData" component={LendProbe} />
+            <Stack.Screen name="LentBookDetails" component={LentProbe} />
           </Stack.Navigator>
           <KitHost />
         </NavigationContainer>
@@ -187,6 +194,34 @@ describe('the page', () => {
   });
 });
 
+describe('a lent book', () => {
+  it('says who has it since when and until when, offers no LEND, and links to its lending', async () => {
+    const lentBook = await storedBook({
+      IsLend: 1,
+      LendTo: 'Grace Hopper',
+      LendDate: 'May 01 2026 ',
+      Duration: 3,
+    });
+    await openDetails(lentBook);
+    const since = formatDay(new Date(2026, 4, 1));
+    const due = formatDay(new Date(2026, 4, 4));
+    expect(screen.getByTestId('lent-notice')).toHaveTextContent(
+      `Lent to Grace Hopper since ${since}, due ${due}`,
+      { exact: false },
+    );
+    expect(screen.queryByRole('button', { name: 'LEND' })).toBeNull();
+    await fireEvent.press(screen.getByRole('link', { name: 'Open the lending' }));
+    expect(await screen.findByText(/^The lending of Dune/)).toBeTruthy();
+  });
+
+  it('a published book at home says so and still offers LEND', async () => {
+    await openDetails(await storedBook({ IsPublic: 1 }));
+    expect(screen.getByText('In the public library')).toBeTruthy();
+    expect(screen.queryByTestId('lent-notice')).toBeNull();
+    expect(screen.getByRole('button', { name: 'LEND' })).toBeTruthy();
+  });
+});
+
 describe('making a book public', () => {
   it('tells that a public book is public already, and sends nothing', async () => {
     await openDetails(await storedBook({ BookTitle: 'Persuasion', IsPublic: 1 }));
@@ -201,21 +236,42 @@ describe('making a book public', () => {
     expect(await publishedTitles()).not.toContain('Persuasion');
   });
 
-  it('asks first; "Cancel" sends nothing', async () => {
-    await openDetails(await storedBook({ BookTitle: 'Middlemarch' }));
+  it.each<[string, string | null, string, string[]]>([
+    [
+      'with an annotation: says it goes too and offers to leave it out',
+      'Signed copy',
+      'It will be uploaded on cloud and visible to all users. Your annotation will be published too.',
+      ['Cancel', 'Publish without annotation', 'Yes'],
+    ],
+    [
+      'without one: the plain question',
+      '  ',
+      'It will be uploaded on cloud and visible to all users',
+      ['Cancel', 'Yes'],
+    ],
+  ])('asks first, %s; "Cancel" sends nothing', async (_case, Annotation, message, buttons) => {
+    await openDetails(await storedBook({ BookTitle: 'Middlemarch', Annotation }));
     await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
-    expect(alerts.latest()).toEqual({
-      title: 'Do you want to make book public?',
-      message: 'It will be uploaded on cloud and visible to all users',
-      buttons: [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Yes', onPress: expect.any(Function) },
-      ],
-    });
+    expect(alerts.latest()).toMatchObject({ title: 'Do you want to make book public?', message });
+    expect(alerts.latest().buttons?.map((button) => button.text)).toEqual(buttons);
+    expect(alerts.latest().buttons?.[0]).toEqual({ text: 'Cancel', style: 'cancel' });
     await alerts.press('Cancel');
     expect(alerts.spy).toHaveBeenCalledTimes(1);
     expect(await publishedTitles()).not.toContain('Middlemarch');
     expect(storedBooks()).toEqual([expect.objectContaining({ IsPublic: 0 })]);
+  });
+
+  it('"Publish without annotation" publishes the book without it and keeps it at home', async () => {
+    const book = await storedBook({ BookTitle: 'Middlemarch', Annotation: 'Lent once to Sam' });
+    await openDetails(book);
+    await fireEvent.press(screen.getByRole('button', { name: 'MAKE PUBLIC' }));
+    await alerts.press('Publish without annotation');
+    await waitFor(() => expect(alerts.latest().message).toBe('Book added to public library'));
+    const [published] = (await publicLibrary()).filter((b) => b.Title === 'Middlemarch');
+    expect(published.Annotation ?? null).toBeNull();
+    expect(storedBooks()).toEqual([
+      expect.objectContaining({ IsPublic: 1, Annotation: 'Lent once to Sam' }),
+    ]);
   });
 
   it('publishes the record and cover, then marks the book public with its no-date values', async () => {

@@ -460,11 +460,12 @@ describe('the search list, read once per load', () => {
     await renderCatalogue(store);
     await typeSearch('walden');
     await expectGrid([]);
+    expect(screen.getByText('No book matches your search')).toBeTruthy();
     await store.addBook(book({ BookTitle: 'Walden' }));
     await goToOtherTabAndBack();
-    await expectGrid(['Dune', 'Emma', 'Walden']);
-    await typeSearch('walden');
     await expectGrid(['Walden']);
+    expect(screen.queryByText('No book matches your search')).toBeNull();
+    expect(searchText()).toBe('walden');
     expect(search).toHaveBeenCalledTimes(2);
   });
 
@@ -523,17 +524,23 @@ describe('overlapping searches', () => {
 });
 
 describe('reload on focus', () => {
-  it('shows the full list again, new books included, and keeps the search text', async () => {
-    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+  it('shows what the search box says, new books included, and keeps the search text', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }, { BookTitle: 'Ulysses' }]);
     await renderCatalogue(store);
-    await expectGrid(['Dune', 'Emma']);
-    await typeSearch('emma');
+    await expectGrid(['Dune', 'Emma', 'Ulysses']);
+    await typeSearch('e');
+    await expectGrid(['Dune', 'Emma', 'Ulysses']);
+    await typeSearch('em');
     await expectGrid(['Emma']);
 
+    await store.addBook(book({ BookTitle: 'Emma in winter' }));
     await store.addBook(book({ BookTitle: 'Walden' }));
     await goToOtherTabAndBack();
-    await expectGrid(['Dune', 'Emma', 'Walden']);
-    expect(searchText()).toBe('emma');
+    await expectGrid(['Emma', 'Emma in winter']);
+    expect(searchText()).toBe('em');
+
+    await typeSearch('');
+    await expectGrid(['Dune', 'Emma', 'Ulysses', 'Emma in winter', 'Walden']);
   });
 
   it('reloads when coming back from the book details', async () => {

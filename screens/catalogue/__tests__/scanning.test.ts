@@ -64,7 +64,7 @@ function published(overrides: Partial<PublicBookRecord>): PublicBookRecord {
 }
 
 describe("the user's copy of a published record", () => {
-  it('copies the fields, the publishing year included, and is private, unlent, undated', () => {
+  it('copies the fields, the publishing year included, and is private, unlent, undated, unannotated', () => {
     const record = published({ PublishYear: '1969', Pages: '304', Annotation: 'Signed' });
     expect(bookFromRecord(record, 42)).toEqual({
       userId: 42,
@@ -78,7 +78,7 @@ describe("the user's copy of a published record", () => {
       Isbn: '9780441478125',
       Pages: '304',
       Description: 'About it',
-      Annotation: 'Signed',
+      Annotation: null,
       IsBorrow: 0,
       BorrowedFrom: null,
       BorrowDate: NO_DATE,

@@ -148,7 +148,7 @@ describe('adding the record', () => {
     await pickCover();
     await fill(complete);
     await pickDay('Borrow date', new Date(2026, 0, 31, 22, 15));
-    expect(screen.getByTestId('chosen-date')).toHaveTextContent('Date: Jan 31 2026');
+    expect(screen.getByTestId('chosen-date')).toHaveTextContent('Date: 31 Jan 2026');
     await addRecord();
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Alert!', message: 'Record Added' }),

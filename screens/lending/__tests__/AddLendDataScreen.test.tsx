@@ -5,6 +5,7 @@ import { book } from '../../../jest/books';
 import { NO_DATE, type BookRecord } from '../../../store/types';
 import { AddLendDataScreen } from '../AddLendDataScreen';
 import { shortDateText } from '../../../calendar/dates';
+import { formatDay } from '../../../calendar/format';
 import {
   ada,
   alertsShown,
@@ -153,13 +154,13 @@ describe('lending a book', () => {
     const item = await catalogueBook();
     await openForm(item);
     expect(screen.getByText('Select date')).toBeTruthy();
-    expect(screen.getByTestId('chosen-date')).toHaveTextContent(
-      `Date: ${shortDateText(new Date())}`,
-    );
+    expect(screen.getByTestId('chosen-date')).toHaveTextContent(`Date: ${formatDay(new Date())}`);
 
     await pickDay('Lending date', new Date(2024, 1, 29, 15, 30));
     expect(screen.getByText('29-02-2024')).toBeTruthy();
-    expect(screen.getByTestId('chosen-date')).toHaveTextContent('Date: Feb 29 2024');
+    expect(screen.getByTestId('chosen-date')).toHaveTextContent(
+      `Date: ${formatDay(new Date(2024, 1, 29))}`,
+    );
 
     await fill({ 'Lending to:': 'Grace Hopper', 'Duration in days:': '0' });
     await done();

@@ -77,7 +77,7 @@ describe('the borrowing page', () => {
     for (const [label, value] of [
       ['Book Title:', 'Emma'],
       ['Borrowed From:', 'Ann'],
-      ['Borrow Date:', 'May 01 2026 '],
+      ['Borrow Date:', '1 May 2026'],
       ['Duration:', '1 Days'],
     ]) {
       expect(screen.getByText(label)).toBeTruthy();

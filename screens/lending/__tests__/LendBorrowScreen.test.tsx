@@ -1,9 +1,11 @@
+import { formatDay } from '../../../calendar/format';
 import { Dimensions, StyleSheet } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { book, borrowed } from '../../../jest/books';
 import { LendBorrowScreen } from '../LendBorrowScreen';
+import type { DueLabel, DueState } from '../../../calendar/dates';
 import { tileName } from '../LendingGrid';
 import { LINES_HEIGHT } from '../tileSizes';
 import {
@@ -84,11 +86,12 @@ describe('the lent list', () => {
       await openTab();
       await screen.findByTestId('lent-grid');
       // Due on 1 February (today), and on 31 January (past): across the month end.
+      // Each tile says who has the book.
       expect(lentList().getByRole('button', { name: /^Emma/ })).toHaveTextContent(
-        'EmmaDue 1 Feb 2026',
+        `EmmaGrace Hopper, due ${formatDay(new Date(2026, 1, 1))}Due today`,
       );
       expect(lentList().getByRole('button', { name: /^Sula/ })).toHaveTextContent(
-        'SulaDue 31 Jan 2026Overdue',
+        `SulaGrace Hopper, due ${formatDay(new Date(2026, 0, 31))}Overdue`,
       );
       expect(lentList().getAllByRole('button')).toHaveLength(2);
       expect(lentList().getAllByTestId('blank-tile', { includeHiddenElements: true })).toHaveLength(
@@ -210,12 +213,17 @@ describe('the borrowed list', () => {
 });
 
 describe('tile names', () => {
-  const due = (overdue: boolean) => ({ text: 'Due 31 Jan 2026', overdue });
+  const due = (state: DueState): DueLabel => ({
+    text: 'Due 31 Jan 2026',
+    overdue: state === 'overdue',
+    state,
+  });
   it.each([
-    ['a titled tile is named by what it shows', 'Emma', due(true), undefined],
+    ['a titled tile is named by what it shows', 'Emma', due('overdue'), undefined],
     ['an untitled tile without a due day', '', null, 'Untitled book'],
-    ['an untitled tile says its due day', '', due(false), 'Untitled book Due 31 Jan 2026'],
-    ['an untitled overdue tile', '  ', due(true), 'Untitled book Due 31 Jan 2026 Overdue'],
+    ['an untitled tile says its due day', '', due('ahead'), 'Untitled book Due 31 Jan 2026'],
+    ['an untitled tile due today', '', due('today'), 'Untitled book Due 31 Jan 2026 Due today'],
+    ['an untitled overdue tile', '  ', due('overdue'), 'Untitled book Due 31 Jan 2026 Overdue'],
   ])('%s', (_case, title, label, name) => {
     expect(tileName(title, label)).toBe(name);
   });

@@ -77,7 +77,7 @@ describe('the lending page', () => {
       ['Book Title:', 'Emma'],
       ['Lent to:', 'Grace Hopper'],
       // The closing blank of the stored day stands before the full stop.
-      ['Date of lending:', 'Jan 29 2026 .'],
+      ['Date of lending:', '29 Jan 2026'],
       ['Duration:', '3 Days'],
     ]) {
       expect(screen.getByText(label)).toBeTruthy();

@@ -340,16 +340,17 @@ describe('fetches that overlap', () => {
     expect(shownTitles()).toEqual(['New list']);
   });
 
-  it('shows every published book again after a fetch on focus, under the old search text', async () => {
+  it('shows the matches of the search text in the fetch on focus, new books included', async () => {
     listing([book('Dune'), book('Emma')]);
     await openLibrary();
     await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma']));
     await fireEvent.changeText(screen.getByPlaceholderText(SEARCH), 'emma');
     expect(shownTitles()).toEqual(['Emma']);
+    listing([book('Dune'), book('Emma'), book('Emma in winter')]);
     await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
     await fireEvent.press(screen.getByText('Go to the library'));
     await waitFor(() => expect(service.requests).toHaveLength(2));
-    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma']));
+    await waitFor(() => expect(shownTitles()).toEqual(['Emma', 'Emma in winter']));
     expect(screen.getByPlaceholderText(SEARCH).props.value).toBe('emma');
   });
 });
