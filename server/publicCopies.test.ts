@@ -93,6 +93,31 @@ describe.each(STORE_KINDS)('changing a published book on %s', (kind) => {
       expect(await pictureStatus(replaced.Image)).toBe(200);
     });
 
+    it('keeps both copies listed when one is edited into the same book as the other', async () => {
+      // Two copies of one book, one published with a typo in its title and then mended.
+      const picture = await jpeg(64, 48, '#2222cc');
+      const right = await upload(
+        base,
+        ada.token,
+        uploadForm(picture, bookData(ada.userId, { Title: 'Kindred' })),
+      );
+      const typo = await upload(
+        base,
+        ada.token,
+        uploadForm(picture, bookData(ada.userId, { Title: 'Kindrde' })),
+      );
+      const kept = (right.body.Data as { Id: number }).Id;
+      const reply = await replace(
+        ada,
+        (typo.body.Data as { Id: number }).Id,
+        uploadForm(picture, bookData(ada.userId, { Title: 'Kindred' })),
+      );
+      expect(reply.status).toBe(200);
+      const mended = (reply.body.Data as { Id: number }).Id;
+      const listed = (await listedBy(bob)).filter((book) => book.Title === 'Kindred');
+      expect(listed.map((book) => book.Id).sort()).toEqual([kept, mended].sort());
+    });
+
     it('refuses another user and leaves the book as it was', async () => {
       const book = await publish('Emma');
       const reply = await replace(

@@ -462,13 +462,24 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
     },
     async replaceBook(bookId, book) {
       return inTransaction(pool, async (client) => {
+        const key = publishKey(book);
+        // The lock a publish of the same book takes, first as there, so the look below cannot
+        // interleave with that publish.
+        await client.query(
+          "SELECT pg_advisory_xact_lock(hashtext('shelvora_publish:' || current_schema() || ':' || $1))",
+          [`${book.userId}:${key}`],
+        );
         const out = await takeOut(client, bookId, book.userId);
         if (out.kind !== 'done') return out;
+        // Edited into the same book as another of the owner's listed copies: both stay
+        // listed, the new one without the key that answers a repeated publish.
+        const twin = await client.query(
+          'SELECT id FROM books WHERE user_id = $1 AND publish_key = $2',
+          [book.userId, key],
+        );
         // A replacement takes the place of a book already counted: no publishing limit.
-        return {
-          kind: 'done',
-          result: { id: await insertBook(client, book, undefined, publishKey(book)) },
-        };
+        const id = await insertBook(client, book, undefined, twin.rows.length > 0 ? null : key);
+        return { kind: 'done', result: { id } };
       });
     },
     async publishBook(book, limits) {

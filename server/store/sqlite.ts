@@ -252,7 +252,14 @@ export function openSqliteStore(dataDir: string): Repository {
     (bookId: number, book: NewBook): OwnedChange<{ id: number }> => {
       const out = takeOut(bookId, book.userId);
       if (out.kind !== 'done') return out;
-      return { kind: 'done', result: { id: addBook(book, undefined, publishKey(book)) } };
+      // Edited into the same book as another of the owner's listed copies: both stay listed,
+      // the new one without the key that answers a repeated publish.
+      const key = publishKey(book);
+      const twin = q.publishedCopy.get(book.userId, key) as number | undefined;
+      return {
+        kind: 'done',
+        result: { id: addBook(book, undefined, twin === undefined ? key : null) },
+      };
     },
   );
 
