@@ -8,6 +8,7 @@ import {
   SAVE_CURSOR,
   SAVE_LOAN,
   SELECT_BOOK_BY_ID,
+  SELECT_BOOK_OF_PUBLIC_COPY,
   SELECT_CURSOR,
   SELECT_LOAN,
   SELECT_LENT_THROUGH_REQUESTS,
@@ -199,8 +200,10 @@ export class RequestLoans {
   }
 
   /**
-   * The owner's copy marked lent, as the lend form marks it. His copy is the published book of
-   * the same title (and author) that is not lent; without one nothing in his catalogue changes.
+   * The owner's copy marked lent, as the lend form marks it. His copy is the book this device
+   * published as that public copy; for a copy published elsewhere (or by an earlier build), the
+   * published book of the same title (and author) that is not lent. Without one nothing in his
+   * catalogue changes.
    */
   private async markLent(
     lease: SqlLease,
@@ -208,20 +211,22 @@ export class RequestLoans {
     change: BorrowRequest,
     applied: AppliedChanges,
   ): Promise<number | null> {
+    const [kept] = rowsOf(await lease.query(SELECT_BOOK_OF_PUBLIC_COPY, [userId, change.BookId]));
     const result = await lease.query(SELECT_BOOKS);
     const read = bookReader(result.columns);
-    const candidates = result.rows
+    const mine = result.rows
       .map(read)
+      .filter((book) => book.userId === userId && book.IsLend === 0);
+    const published = mine.find((book) => kept !== undefined && book.BookId === kept.BookId);
+    const candidates = mine
       .filter(
         (book) =>
-          book.userId === userId &&
-          book.IsLend === 0 &&
           book.BookTitle === change.Title &&
           (change.Author === null || book.Author === change.Author),
       )
       // A published copy first: that is the one the reader saw.
       .sort((a, b) => b.IsPublic - a.IsPublic || (a.BookId ?? 0) - (b.BookId ?? 0));
-    const book = candidates[0];
+    const book = published ?? candidates[0];
     if (book === undefined || book.BookId === null) {
       log('No copy in the catalogue to mark lent for', change.Title);
       return null;

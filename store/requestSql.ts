@@ -33,5 +33,9 @@ export const SELECT_UNSENT_RETURNS =
 export const SELECT_LENT_THROUGH_REQUESTS =
   "SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM RequestLoans r JOIN Books b ON b.BookId = r.LocalBookId AND b.userId = r.userId WHERE r.userId = ? AND r.Role = 'owner' AND r.State = 'accepted' AND b.IsLend = 1";
 
+/** The catalogue book a public copy was published from, as this device kept it. */
+export const SELECT_BOOK_OF_PUBLIC_COPY =
+  'SELECT BookId FROM PublicCopies WHERE userId = ? AND PublicId = ?';
+
 export const SELECT_BOOK_BY_ID =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM Books b WHERE b.BookId = ?';

@@ -5,6 +5,7 @@ import { startTestService, type TestService } from '../../server/testing';
 import { jpeg } from '../../server/test-support/client';
 import { NO_DATE } from '../../store/types';
 import type { CloudServiceClient } from '../../service/CloudServiceClient';
+import { rememberPublicCopy } from '../../store/publicCopies';
 import { RequestLoans } from '../../store/requestLoans';
 import { book, freshPlace, removePlaces, type Place } from '../../store/__tests__/fixtures';
 import type { BookRecord, BorrowedBookRecord, OwnerId } from '../../store/types';
@@ -282,6 +283,28 @@ describe('syncing loans made through requests', () => {
     // Only books still out: the one given back earlier has no reminder to come.
     expect(armed.map((b) => b.BookTitle)).not.toContain('Kindred');
     expect(armed.every((b) => b.IsLend === 1)).toBe(true);
+  });
+
+  it('marks lent the very copy that was published when the owner has two of one book', async () => {
+    const { bookId, copy: first } = await publishCopy(owner, 'Lilith’s Brood');
+    // A second copy of the same book; this device published that one.
+    const second = book({
+      userId: owner.userId,
+      BookTitle: 'Lilith’s Brood',
+      Author: 'Octavia Butler',
+      IsPublic: 1,
+    });
+    const added = await owner.place.store.addBook(second);
+    await rememberPublicCopy(owner.place.store, owner.userId, added.lastInsertRowId, bookId);
+
+    const request = ok(await reader.client.askToBorrow(bookId, 6, ''));
+    ok(await owner.client.acceptRequest(request.Id, '2027-05-01', 6));
+    await owner.sync.sync(owner.userId);
+    const lent = (await owner.place.store.listLendBook(owner.userId)).filter(
+      (b) => b.BookTitle === 'Lilith’s Brood',
+    );
+    expect(lent.map((b) => b.BookId)).toEqual([added.lastInsertRowId]);
+    expect(first.BookId).not.toBe(added.lastInsertRowId);
   });
 
   it('runs one sync at a time and one more for what was asked meanwhile', async () => {
