@@ -259,7 +259,9 @@ describe('both lists on the grid of the kit', () => {
           .getAllByRole('button')
           .map((tile) => tile.props.accessibilityLabel),
       ).toEqual(['Untitled book Due 23 Jan 2026 Overdue', undefined, undefined, undefined]);
-      expect(lentList().getAllByRole('button')[1]).toHaveTextContent('EmmaDue 13 Jan 2026Overdue');
+      expect(lentList().getAllByRole('button')[1]).toHaveTextContent(
+        'EmmaGrace Hopper, due 13 Jan 2026Overdue',
+      );
 
       const rowLength = 160 + LINES_HEIGHT + 3;
       const cells = [
