@@ -2,14 +2,13 @@ import type { Page } from 'playwright-core';
 
 import { NO_DATE } from '../contract/wire';
 import { openApp } from './browser';
+import { newAccount, signInAs } from './libraryPeople';
 import { shelvoraInChromium } from './service';
 
 const app = shelvoraInChromium();
 
-const ada = { Id: 7, FullName: 'Ada Lovelace', ContactNo: '5550107', Email: 'ada@example.org' };
-
 const book = {
-  userId: 7,
+  userId: 0,
   BookId: null,
   BookImage: '',
   BookTitle: 'Persistent Book',
@@ -32,10 +31,20 @@ const book = {
   FolderId: null,
 };
 
-// Page scripts go in as text: functions the test's compiler adds do not exist in the page.
-async function storeUser(page: Page, record: object): Promise<void> {
-  await page.evaluate((text) => localStorage.setItem('userData', text), JSON.stringify(record));
+/**
+ * Signs a new reader in, then reloads: the app starts again from the record it stored, with
+ * the session the service gave. Answers the reader's id.
+ */
+async function startedSignedIn(page: Page, userName: string): Promise<number> {
+  const reader = await newAccount(app.url, {
+    FullName: 'Ada Lovelace',
+    UserName: userName,
+    ContactNo: '5550107',
+  });
+  await signInAs(page, reader);
   await page.reload();
+  // Page scripts go in as text: functions the test's compiler adds do not exist in the page.
+  return Number(await page.evaluate(`JSON.parse(localStorage.getItem('userData')).Id`));
 }
 
 describe('start-up in the browser', () => {
@@ -51,7 +60,7 @@ describe('start-up in the browser', () => {
 
   it('with a stored record shows the main screen, its tabs and the user in the drawer', async () => {
     const { context, page } = await openApp(app.browser, app.url);
-    await storeUser(page, ada);
+    await startedSignedIn(page, 'ada');
     await page.getByText('Shelvora', { exact: true }).first().waitFor();
     for (const label of ['Catalogue', 'Lend/Borrow', 'Public Library']) {
       await page.getByText(label, { exact: true }).first().waitFor();
@@ -91,14 +100,14 @@ describe('the splash screen follows rotation', () => {
 describe('the book store in the browser', () => {
   it('keeps a book across a reload', async () => {
     const { context, page } = await openApp(app.browser, app.url);
-    await storeUser(page, ada);
+    const id = await startedSignedIn(page, 'grace');
     await page.getByText('Shelvora', { exact: true }).first().waitFor();
     await page.waitForFunction(() => '__shelvoraStore' in globalThis);
 
     const added = await page.evaluate(`(async () => {
       const db = new globalThis.__shelvoraStore.BookDatabase();
-      await db.addBook(${JSON.stringify(book)});
-      return (await db.listBook(7)).map((b) => b.BookTitle);
+      await db.addBook(${JSON.stringify({ ...book, userId: id })});
+      return (await db.listBook(${id})).map((b) => b.BookTitle);
     })()`);
     expect(added).toEqual(['Persistent Book']);
 
@@ -106,7 +115,7 @@ describe('the book store in the browser', () => {
     await page.waitForFunction(() => '__shelvoraStore' in globalThis);
     const afterReload = await page.evaluate(`(async () => {
       const db = new globalThis.__shelvoraStore.BookDatabase();
-      return (await db.listBook(7)).map((b) => b.BookTitle);
+      return (await db.listBook(${id})).map((b) => b.BookTitle);
     })()`);
     expect(afterReload).toEqual(['Persistent Book']);
     await context.close();
