@@ -32,7 +32,7 @@ function bookFields(i: number): BookFields {
 /** 50 readers (password "bench password") and `books` published books shared among them. */
 export async function seedLibrary(store: Repository, books: number): Promise<void> {
   const hasher = new PasswordHasher(OWASP_ARGON2);
-  const passwordHash = await hasher.hash('bench password');
+  const passwordHash = await hasher.hash(SEED_PASSWORD);
   const users: number[] = [];
   for (let u = 0; u < 50; u += 1) {
     const added = await store.addUser({
