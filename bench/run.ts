@@ -1,6 +1,6 @@
 // Every benchmark in turn, each writing its results file, then the summary in bench/README.md
-// made from those files: npm run bench. The GetAll baseline needs nginx and the growth run wrk
-// as its load generator, so Debian's are installed here when missing (the tests never need
+// made from those files: npm run bench. The GetAll baseline needs nginx and the GetAll runs wrk
+// as their load generator, so Debian's are installed here when missing (the tests never need
 // them). With TEST_DATABASE_URL set (scripts/with-postgres.sh) GetAll runs on PostgreSQL too.
 import { execFileSync } from 'child_process';
 import { existsSync } from 'fs';
@@ -40,6 +40,7 @@ const BENCHES: { name: string; script: string; env?: Record<string, string> }[] 
     env: process.env.TEST_DATABASE_URL ? { BENCH_DATABASE_URL: process.env.TEST_DATABASE_URL } : {},
   },
   { name: 'GetAll as the library grows', script: 'bench/server/listing.ts' },
+  { name: 'one account or idle client against the rest', script: 'bench/server/abuse.ts' },
   { name: 'change feed', script: 'bench/requests/run.ts' },
   { name: 'backup and restore', script: 'bench/backup/run.ts' },
   { name: 'CSV import', script: 'bench/csv/run.ts' },

@@ -22,6 +22,11 @@ const SOURCES: { file: string; title: string; tables: number[] }[] = [
   { file: 'public/RESULTS.md', title: 'Public library tab', tables: [0] },
   { file: 'server/LISTING.md', title: 'GetAll as the library grows', tables: [0, 1, 2] },
   { file: 'server/RESULTS.md', title: 'GetAll and login at one size', tables: [0] },
+  {
+    file: 'server/ABUSE.md',
+    title: 'One account or one idle client against everyone else',
+    tables: [0, 1, 2],
+  },
 ];
 
 /** Markdown tables of a file, in order, each as its lines. */

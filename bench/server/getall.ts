@@ -1,31 +1,31 @@
 /**
- * GetAll beside nginx sending the same bytes (plain and gzip), and login, on a service process
- * of its own (npx tsx server/server.ts), so its memory is measured apart from the load.
+ * GetAll beside nginx sending the same bytes (plain and gzip), and login, on the service as
+ * `npm start` runs it (npx tsx server/server.ts, a process per core), loaded by wrk in its own
+ * process so that neither the load nor the bench process is measured with the servers.
  *
- *   npx tsx bench/server/getall.ts      (needs nginx: `npm run bench` installs Debian's)
+ *   npx tsx bench/server/getall.ts      (needs nginx and wrk: `npm run bench` installs Debian's)
  *
- * BENCH_BOOKS (10000), BENCH_CONNECTIONS (16), BENCH_SECONDS (10) change the run;
+ * BENCH_BOOKS (10000), BENCH_CONNECTIONS (16), BENCH_THREADS (4), BENCH_SECONDS (10) change the run;
  * BENCH_DATABASE_URL also runs it on PostgreSQL (a schema of its own, dropped afterwards).
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 
 import { runHeader, runStart } from '../lib/runInfo';
-import { DEVELOPMENT_CLIENT_ID, NO_DATE } from '../../contract/wire';
+import { seedLibrary } from '../lib/seed';
+import { wrk, wrkBinary, wrkVersion, type WrkResult, type WrkTarget } from '../lib/wrk';
+import { DEVELOPMENT_CLIENT_ID } from '../../contract/wire';
 import { OWASP_ARGON2 } from '../../server/config';
-import { reencodePicture } from '../../server/pictures';
-import { PasswordHasher } from '../../server/passwords';
 import { openPostgresStore } from '../../server/store/postgres';
-import type { BookFields, Repository } from '../../server/store/repository';
 import { openSqliteStore } from '../../server/store/sqlite';
 
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL;
 const PORT = 18000 + Math.floor(Math.random() * 1000);
 const NGINX_PORT = PORT + 1000;
@@ -79,13 +79,9 @@ function nginxVersion(binary: string): string {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-interface Load {
-  requests: number;
-  perSecond: number;
+/** A wrk run and the size of the body each good answer carries. */
+interface Load extends WrkResult {
   bytesPerRequest: number;
-  failures: number;
-  p50ms: number;
-  p99ms: number;
 }
 
 interface Memory {
@@ -94,9 +90,19 @@ interface Memory {
   endMb: number;
 }
 
+/** Resident memory of a process and all its descendants (the service's workers), in MB. */
 function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  let kb = 0;
+  const visit = (id: number) => {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
+      const children = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
+      for (const child of children.split(/\s+/).filter(Boolean)) visit(Number(child));
+    } catch {
+      // the process ended meanwhile
+    }
+  };
+  visit(pid);
   return kb / 1024;
 }
 
@@ -113,123 +119,6 @@ async function sampled<T>(pid: number, work: () => Promise<T>): Promise<[T, Memo
     ];
   } finally {
     clearInterval(timer);
-  }
-}
-
-interface Target {
-  port: number;
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-/** N keep-alive connections, each sending its next request when the last reply has ended. */
-async function load(target: Target, seconds: number, connections: number): Promise<Load> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const deadline = Date.now() + seconds * 1000;
-  const times: number[] = [];
-  let bytes = 0;
-  let failures = 0;
-
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const started = process.hrtime.bigint();
-      const request = http.request(
-        {
-          agent,
-          host: '127.0.0.1',
-          port: target.port,
-          method: target.method,
-          path: target.path,
-          headers: target.headers,
-        },
-        (response) => {
-          let size = 0;
-          response.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-          });
-          response.on('end', () => {
-            if (response.statusCode === 200) {
-              times.push(Number(process.hrtime.bigint() - started) / 1e6);
-              bytes += size;
-            } else {
-              failures += 1;
-            }
-            resolve();
-          });
-        },
-      );
-      request.on('error', () => {
-        failures += 1;
-        resolve();
-      });
-      request.end(target.body);
-    });
-
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < deadline) await once();
-    }),
-  );
-  const elapsed = (Date.now() - started) / 1000;
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return {
-    requests: times.length,
-    perSecond: times.length / elapsed,
-    bytesPerRequest: times.length ? bytes / times.length : 0,
-    failures,
-    p50ms: at(0.5),
-    p99ms: at(0.99),
-  };
-}
-
-function bookFields(i: number): BookFields {
-  return {
-    title: `Book number ${i}: a title of a usual length`,
-    author: `Author ${i % 700}`,
-    publisher: 'A Publishing House',
-    publishYear: 1950 + (i % 70),
-    language: 'English',
-    isbn: String(9780000000000 + i),
-    pages: String(100 + (i % 500)),
-    description: 'A short description of the book, as people write them, a sentence or two.',
-    annotation: i % 3 === 0 ? 'Signed copy' : null,
-    isLend: (i % 5 === 0 ? 1 : 0) as 0 | 1,
-    isBorrow: 0,
-    lendTo: i % 5 === 0 ? 'A friend' : null,
-    borrowedFrom: null,
-    dateOfBorrow: NO_DATE,
-    dateOfLend: i % 5 === 0 ? 'Mar 04 2024 ' : NO_DATE,
-    duration: i % 5 === 0 ? 14 : 0,
-  };
-}
-
-async function seed(store: Repository): Promise<void> {
-  const hasher = new PasswordHasher(OWASP_ARGON2);
-  const passwordHash = await hasher.hash('bench password');
-  const users: number[] = [];
-  for (let u = 0; u < 50; u += 1) {
-    const added = await store.addUser({
-      fullName: `Reader ${u}`,
-      userName: `reader${u}`,
-      email: `reader${u}@example.com`,
-      contactNo: '+1 555 0100',
-      passwordHash,
-    });
-    if (added.kind === 'added') users.push(added.user.id);
-  }
-  const picture = await reencodePicture(
-    await sharp({ create: { width: 300, height: 450, channels: 3, background: '#557799' } })
-      .jpeg()
-      .toBuffer(),
-  );
-  if (picture.kind !== 'ok') throw new Error('could not make the seed picture');
-  for (let i = 0; i < BOOKS; i += 1) {
-    await store.addBook({ ...bookFields(i), userId: users[i % users.length], image: picture.jpeg });
   }
 }
 
@@ -340,7 +229,7 @@ async function run(DATABASE_URL: string | undefined, nginx: string): Promise<str
     const store = DATABASE_URL
       ? await openPostgresStore({ connectionString: DATABASE_URL, schema })
       : openSqliteStore(dataDir);
-    await seed(store);
+    await seedLibrary(store, BOOKS);
     await store.close();
     console.log(`seeded ${BOOKS} books in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
 
@@ -378,58 +267,73 @@ async function run(DATABASE_URL: string | undefined, nginx: string): Promise<str
     writeFileSync(path.join(staticRoot, 'getall.json'), listing.body);
     writeFileSync(path.join(staticRoot, 'getall.json.gz'), gzipped);
 
-    const getAll: Target = {
-      port: PORT,
+    const good200 = 'status == 200';
+    const getAll: WrkTarget = {
+      url: `http://127.0.0.1:${PORT}/api/Book/GetAll`,
       method: 'POST',
-      path: '/api/Book/GetAll',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: getAllBody,
+      goodAnswer: good200,
     };
-    const getAllGzip: Target = {
+    const getAllGzip: WrkTarget = {
       ...getAll,
       headers: { ...getAll.headers, 'Accept-Encoding': 'gzip' },
     };
-    const nginxPlain: Target = {
-      port: NGINX_PORT,
-      method: 'GET',
-      path: '/getall.json',
-      headers: {},
+    const nginxPlain: WrkTarget = {
+      url: `http://127.0.0.1:${NGINX_PORT}/getall.json`,
+      goodAnswer: good200,
     };
-    const nginxGzip: Target = { ...nginxPlain, headers: { 'Accept-Encoding': 'gzip' } };
-    const loginTarget: Target = {
-      port: PORT,
+    const nginxGzip: WrkTarget = { ...nginxPlain, headers: { 'Accept-Encoding': 'gzip' } };
+    const loginBody = JSON.stringify({ UserName: 'reader2', Password: 'bench password' });
+    const loginTarget: WrkTarget = {
+      url: `http://127.0.0.1:${PORT}/api/User/login`,
       method: 'POST',
-      path: '/api/User/login',
       headers: { 'Content-Type': 'application/json', UserId: DEVELOPMENT_CLIENT_ID },
-      body: JSON.stringify({ UserName: 'reader2', Password: 'bench password' }),
+      body: loginBody,
+      // A sign-in that worked, and nothing else: 200 with the envelope's Status 1.
+      goodAnswer: `status == 200 and string.find(body, '"Status":1[,}]') ~= nil`,
     };
+    const loginReply = await post('/api/User/login', JSON.parse(loginBody), {
+      UserId: DEVELOPMENT_CLIENT_ID,
+    });
+    const bodyBytes = new Map<WrkTarget, number>([
+      [getAll, listing.body.length],
+      [getAllGzip, gzipped.length],
+      [nginxPlain, listing.body.length],
+      [nginxGzip, gzipped.length],
+      [loginTarget, loginReply.body.length],
+    ]);
+    const load = async (target: WrkTarget, seconds: number): Promise<Load> => ({
+      ...(await wrk(target, { seconds, connections: CONNECTIONS, threads: THREADS })),
+      bytesPerRequest: bodyBytes.get(target) ?? NaN,
+    });
 
     /** nginx with the given workers, warmed up, then each target in turn. */
-    const onNginx = async (workers: string, targets: Target[]): Promise<Load[]> => {
+    const onNginx = async (workers: string, targets: WrkTarget[]): Promise<Load[]> => {
       const server = await startNginx(nginx, staticRoot, work, workers);
       try {
-        for (const target of targets) await load(target, 2, CONNECTIONS);
+        for (const target of targets) await load(target, 2);
         const results: Load[] = [];
-        for (const target of targets) results.push(await load(target, SECONDS, CONNECTIONS));
+        for (const target of targets) results.push(await load(target, SECONDS));
         return results;
       } finally {
         await stopNginx(server);
       }
     };
 
-    for (const target of [getAll, getAllGzip]) await load(target, 2, CONNECTIONS);
-    const [getAllFirst, memFirst] = await sampled(pid, () => load(getAll, SECONDS, CONNECTIONS));
+    for (const target of [getAll, getAllGzip]) await load(target, 2);
+    const [getAllFirst, memFirst] = await sampled(pid, () => load(getAll, SECONDS));
     const [nginxOnePlain, nginxOneGzip] = await onNginx('1', [nginxPlain, nginxGzip]);
     const [nginxAutoPlain, nginxAutoGzip] = await onNginx('auto', [nginxPlain, nginxGzip]);
-    const [gzipRun, memGzip] = await sampled(pid, () => load(getAllGzip, SECONDS, CONNECTIONS));
-    const [getAllSecond, memSecond] = await sampled(pid, () => load(getAll, SECONDS, CONNECTIONS));
-    const [loginRun, memLogin] = await sampled(pid, () => load(loginTarget, SECONDS, CONNECTIONS));
+    const [gzipRun, memGzip] = await sampled(pid, () => load(getAllGzip, SECONDS));
+    const [getAllSecond, memSecond] = await sampled(pid, () => load(getAll, SECONDS));
+    const [loginRun, memLogin] = await sampled(pid, () => load(loginTarget, SECONDS));
     // More listing after everything else: memory must hold still, not climb with requests.
     const later: number[] = [];
     let laterRequests = 0;
     for (let i = 0; i < 6; i += 1) {
       const target = i % 2 === 0 ? getAll : getAllGzip;
-      laterRequests += (await load(target, Math.max(1, SECONDS / 2), CONNECTIONS)).requests;
+      laterRequests += (await load(target, Math.max(1, SECONDS / 2))).requests;
       later.push(rssMb(pid));
     }
 
@@ -449,7 +353,8 @@ async function run(DATABASE_URL: string | undefined, nginx: string): Promise<str
       `## ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
       '',
       `- Store: ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${BOOKS} published books; ${CONNECTIONS} keep-alive connections; ${SECONDS} s a run (after 2 s of warm-up each)`,
-      "- The service runs as its own process (`tsx server/server.ts`, LOG_LEVEL=warn); the load generator (node http, keep-alive agent) runs in the bench process; RSS is the service process's, sampled every 100 ms.",
+      `- The service runs as \`npm start\` runs it (\`tsx server/server.ts\`, a process per core: ${cpus().length}, LOG_LEVEL=warn); RSS is that of all its processes together, sampled every 100 ms.`,
+      `- Load: ${wrkVersion()}, its own process, ${Math.min(THREADS, CONNECTIONS)} threads, ${CONNECTIONS} keep-alive connections; a failure is any answer other than 200 (login: other than 200 with the envelope's Status 1, each answer checked in wrk's Lua script) or a request left unanswered; p50 / p99 are wrk's; body is the reply body's size.`,
       `- The baseline: ${nginxVersion(nginx)} (sendfile, keep-alive, gzip_static) serving the bytes of GetAll's reply from a file, with one worker process and with \`worker_processes auto\`; its gzip rows send the service's own gzip reply, precompressed.`,
       `- argon2id for login: m=${OWASP_ARGON2.memoryCost} KiB, t=${OWASP_ARGON2.timeCost}, p=${OWASP_ARGON2.parallelism} (libuv thread pool of ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
       '',
@@ -492,6 +397,7 @@ async function run(DATABASE_URL: string | undefined, nginx: string): Promise<str
 async function main(): Promise<void> {
   const start = runStart();
   const nginx = nginxBinary();
+  wrkBinary();
   const sections = [await run(undefined, nginx)];
   if (BENCH_DATABASE_URL) sections.push(await run(BENCH_DATABASE_URL, nginx));
   const report = [

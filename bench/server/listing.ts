@@ -299,8 +299,8 @@ function wrk(
     perSecond: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? 0),
     requests,
     failures: non2xx + socketErrors,
-    p50ms: toMs(/50%\s+(\S+)/.exec(stdout)?.[1] ?? ''),
-    p99ms: toMs(/99%\s+(\S+)/.exec(stdout)?.[1] ?? ''),
+    p50ms: toMs(/^\s+50%\s+(\S+)$/m.exec(stdout)?.[1] ?? ''),
+    p99ms: toMs(/^\s+99%\s+(\S+)$/m.exec(stdout)?.[1] ?? ''),
     mbPerSecond: toMb(/Transfer\/sec:\s+(\S+)/.exec(stdout)?.[1] ?? ''),
   };
 }
