@@ -173,14 +173,20 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
 
   const DeleteBook = useCallback(
     (BookId: number) => {
-      store.deleteBook(BookId).then(
+      // The write is asked for first, so any list read it makes wait comes after it.
+      const deleting = store.deleteBook(BookId);
+      // The book leaves every list at once, in place; a write that fails reads them again, which
+      // brings it back.
+      showBookGone(queryClient, owner, BookId);
+      deleting.then(
         () => {
           void forgetHistory(BookId);
-          // Every list of the user's books may have held it: it leaves them in place.
-          showBookGone(queryClient, owner, BookId);
           showAlert('Alert!', 'Book Deleted', [{ text: 'OK' }]);
         },
-        (error: unknown) => log(error),
+        (error: unknown) => {
+          log(error);
+          void queryClient.invalidateQueries({ queryKey: listKeys.books(owner) });
+        },
       );
     },
     [store, queryClient, owner, forgetHistory],

@@ -633,7 +633,7 @@ describe('delete', () => {
     expect(await store.listBook(1)).toHaveLength(2);
   });
 
-  it('logs a failed delete and shows no "Book Deleted"', async () => {
+  it('logs a failed delete, shows no "Book Deleted" and shows the book again', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
       listBookPage: (id, limit) => store.listBookPage(id, limit),
@@ -648,7 +648,9 @@ describe('delete', () => {
       expect(logged()).toContainEqual([expect.objectContaining({ message: 'database is locked' })]),
     );
     expect(alerts.all().map((a) => a.message)).toEqual(['Do you Want to Delete this Book?']);
-    expect(shownTitles()).toEqual(['Dune', 'Emma']);
+    // Taken out of the grid at once, the book comes back with the lists read again.
+    await expectGrid(['Dune', 'Emma']);
+    expect((await store.listBook(1)).map((one) => one.BookTitle)).toEqual(['Dune', 'Emma']);
   });
 });
 
