@@ -3,6 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { focusManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import { watchAppFocus } from './appFocus';
+import { shareRows } from './rowSharing';
 import { SignedInUserContext, type SignedInUser } from './session';
 
 // Lists are read again when the app comes back to the front, as when a screen gains focus.
@@ -16,7 +17,8 @@ focusManager.setEventListener((handleFocus) => watchAppFocus(handleFocus));
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, networkMode: 'always', staleTime: 0 },
+      // A list read again or changed in place keeps the records of its unchanged rows.
+      queries: { retry: false, networkMode: 'always', staleTime: 0, structuralSharing: shareRows },
       mutations: { retry: false, networkMode: 'always' },
     },
   });

@@ -14,6 +14,8 @@ import {
   SELECT_BOOKS,
   SELECT_BOOKS_PAGE,
   SELECT_BORROW_BOOKS,
+  SELECT_ONE_BOOK,
+  SELECT_ONE_BORROW_BOOK,
   SELECT_FOLDERS,
   SELECT_USER_VERSION,
   UPDATE_BOOK,
@@ -116,6 +118,29 @@ export class BookDatabase {
   /** All the owner's books, lent or not (the catalogue's search filters them). */
   filterFunction(userId: OwnerId): Promise<BookRecord[]> {
     return this.listBooks(userId, () => true, 'Search books');
+  }
+
+  /**
+   * The owner's book with key `BookId` as the lists read it, or null when he has none of that
+   * key: what a change puts in place of the old row in a list already read.
+   */
+  readBook(userId: OwnerId, BookId: number): Promise<BookRecord | null> {
+    return this.read(
+      () => this.initDB(),
+      SELECT_ONE_BOOK,
+      (result) => keepOwned(result, bookReader, userId, 'BookId')[0] ?? null,
+      [BookId, userId],
+    );
+  }
+
+  /** The owner's borrowed book with key `BookId`, or null, as readBook does for his books. */
+  readBorrowBook(userId: OwnerId, BookId: number): Promise<BorrowedBookRecord | null> {
+    return this.read(
+      () => this.initDBFunc(),
+      SELECT_ONE_BORROW_BOOK,
+      (result) => keepOwned(result, borrowedBookReader, userId, 'BookId')[0] ?? null,
+      [BookId, userId],
+    );
   }
 
   listBorrowBook(userId: OwnerId): Promise<BorrowedBookRecord[]> {

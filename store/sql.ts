@@ -30,8 +30,11 @@ export const SELECT_BOOKS =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author, b.Publisher,b.PublishingYear,b.Language,b.Isbn, b.Pages,b.Description,b.Annotation,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.IsLend,b.LendTo,b.LendDate,b.Duration,b.IsPublic,b.FolderId FROM Books b';
 /** The catalogue's first screenful: the owner's books not lent out, in table order. */
 export const SELECT_BOOKS_PAGE = `${SELECT_BOOKS} WHERE b.userId = ? AND b.IsLend = 0 LIMIT ?`;
+/** One book of one owner, as the lists read it: what a change puts in their place. */
+export const SELECT_ONE_BOOK = `${SELECT_BOOKS} WHERE b.BookId = ? AND b.userId = ?`;
 export const SELECT_BORROW_BOOKS =
   'SELECT b.userId, b.BookId,b.BookImage, b.BookTitle, b.Author,b.IsBorrow,b.BorrowedFrom,b.BorrowDate,b.Duration FROM BorrowBooks b';
+export const SELECT_ONE_BORROW_BOOK = `${SELECT_BORROW_BOOKS} WHERE b.BookId = ? AND b.userId = ?`;
 export const SELECT_FOLDERS = 'SELECT f.userId,f.FolderId,f.FolderName FROM Folders f';
 
 export const INSERT_BOOK = 'INSERT INTO Books VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';

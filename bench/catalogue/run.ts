@@ -1,5 +1,5 @@
 // The catalogue tab in Chromium with 10,000 books: focus to a drawn grid, a keystroke to its
-// result, scrolling, and a return to the tab. Run: npx tsx bench/catalogue/run.ts
+// result, scrolling, a return to the tab, and a change shown in place at 10,000 and 30,000. Run: npx tsx bench/catalogue/run.ts
 // (--no-build reuses dist-bench-catalogue; --runs=N sets the repetitions).
 import { execFileSync } from 'child_process';
 import fs from 'fs';
@@ -308,13 +308,136 @@ async function runVariant(
   }
 }
 
+/** The shelves the change is shown on: the bench's own, then three times as many books. */
+const CHANGE_SHELVES = [BOOKS, BOOKS * 3];
+
+interface ChangeResult {
+  books: number;
+  shown: { ms: Timing; painted: Timing; longestTask: Timing };
+  store: { listBook: Timing; readBook: Timing; deleteBook: Timing };
+}
+
+/** The i-th title of the full grid: the shelf's books that are not lent, in store order. */
+function listedTitle(index: number): string {
+  let seen = -1;
+  for (let i = 0; ; i += 1) {
+    if (isLent(i)) continue;
+    seen += 1;
+    if (seen === index) return benchBook(i).BookTitle ?? '';
+  }
+}
+
+/**
+ * The store alone in the same page: its whole read (what a reload costs), its one-row read, and
+ * the delete's write (of the shelf's last book, out of view).
+ */
+async function changeFloors(
+  page: Page,
+): Promise<{ listBook: number; readBook: number; deleteBook: number }> {
+  return page.evaluate(async (owner) => {
+    const hook = (globalThis as unknown as PageGlobals).__shelvoraStore!;
+    const store = new hook.BookDatabase();
+    let start = performance.now();
+    const books = await store.listBook(owner);
+    const listBook = performance.now() - start;
+    const last = books[books.length - 1];
+    if (!last || last.BookId === null) throw new Error('the shelf is empty');
+    start = performance.now();
+    await store.readBook(owner, last.BookId);
+    const readBook = performance.now() - start;
+    start = performance.now();
+    await store.deleteBook(last.BookId);
+    return { listBook, readBook, deleteBook: performance.now() - start };
+  }, OWNER);
+}
+
+/**
+ * A change shown in place: the first tile deleted from the grid (right-click, OK), timed from the
+ * OK to the next book as the first tile; the "Book Deleted" notice is then dismissed.
+ */
+async function runChangeShown(url: string): Promise<ChangeResult[]> {
+  const profile = await openProfile('private');
+  const results: ChangeResult[] = [];
+  try {
+    const page = await profile.context.newPage();
+    await page.setViewportSize(VIEWPORT);
+    await page.addInitScript({ content: probeScript({ userData: USER }) });
+    await page.goto(url);
+    await page.waitForFunction(() =>
+      Boolean((globalThis as unknown as PageGlobals).__shelvoraStore),
+    );
+    await page.evaluate((key) => sessionStorage.setItem(key, '1'), MUTE_CONSOLE_KEY);
+    let seeded = 0;
+    let deleted = 0;
+    for (const books of CHANGE_SHELVES) {
+      progress('change shown: seeding', books, 'books');
+      const records = Array.from({ length: books - seeded }, (_v, i) => benchBook(seeded + i));
+      await page.evaluate(async (rows) => {
+        await (globalThis as unknown as PageGlobals).__shelvoraStore!.seedBooks(rows);
+      }, records);
+      seeded = books;
+      await page.reload();
+      await page.waitForFunction(
+        () => (globalThis as unknown as PageGlobals).__bench.firstTileAt !== null,
+        undefined,
+        { timeout: 120_000, polling: 50 },
+      );
+      await page.waitForTimeout(SLIDE_IN_MS + 500);
+      const samples: Reaction[] = [];
+      const floors: { listBook: number; readBook: number; deleteBook: number }[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const title = listedTitle(deleted);
+        const firstTile = page.locator(
+          `[data-testid="catalogue-grid"] [role="button"][aria-label="${title}"]`,
+        );
+        await firstTile.click({ button: 'right' });
+        const confirm = page.getByRole('alertdialog', { name: 'Alert!' });
+        await confirm.getByText('Do you Want to Delete this Book?').waitFor();
+        await armFirstTile(page, listedTitle(deleted + 1));
+        await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+        const result = await reaction(page);
+        deleted += 1;
+        samples.push(result);
+        progress('change shown at', books, ': delete', result.ms.toFixed(0), 'ms');
+        const notice = page.getByRole('alertdialog', { name: 'Alert!' });
+        await notice.getByText('Book Deleted', { exact: true }).waitFor();
+        await notice.getByRole('button', { name: 'OK', exact: true }).click();
+        await notice.waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+        floors.push(await changeFloors(page));
+      }
+      results.push({
+        books,
+        shown: {
+          ms: summarize(samples.map((r) => r.ms)),
+          painted: summarize(samples.map((r) => r.paintedMs)),
+          longestTask: summarize(samples.map((r) => r.longestTaskMs)),
+        },
+        store: {
+          listBook: summarize(floors.map((f) => f.listBook)),
+          readBook: summarize(floors.map((f) => f.readBook)),
+          deleteBook: summarize(floors.map((f) => f.deleteBook)),
+        },
+      });
+    }
+  } finally {
+    await profile.close();
+  }
+  return results;
+}
+
 const listedCount = () =>
   Array.from({ length: BOOKS }, (_v, i) => i).filter((i) => !isLent(i)).length;
 
 const ms = (value: number) => value.toFixed(0);
 const cell = (t: Timing) => `${ms(t.median)} | ${ms(t.p90)} | ${ms(t.min)}–${ms(t.max)}`;
 
-function report(start: RunStart, results: VariantResult[], chromiumVersion: string): string {
+function report(
+  start: RunStart,
+  results: VariantResult[],
+  changes: ChangeResult[],
+  chromiumVersion: string,
+): string {
   const lines = [
     '# Catalogue benchmark',
     '',
@@ -371,6 +494,30 @@ function report(start: RunStart, results: VariantResult[], chromiumVersion: stri
     );
     lines.push('');
   }
+  lines.push(
+    '## A change shown in place',
+    '',
+    `${PROFILE_NOTES.private} Console muted. The shelf seeded in one transaction through the page's` +
+      ' store (every 500th lent), then reloaded; the first tile is deleted from the grid' +
+      ' (right-click, then OK), timed from the OK to the next book as the first tile: the lists' +
+      ' changed in place in the query cache, the write asked for first and committing beside it.' +
+      ' "The store alone" times, in the same page, the catalogue\'s whole read (listBook, what a' +
+      ' reload of the list costs), the one-row read an added, edited, lent or returned book is put' +
+      " in place with (readBook), and the delete's write itself (deleteBook, of a book out of view).",
+    '',
+    '| books | figure | median ms | p90 ms | range ms |',
+    '|---|---|---|---|---|',
+  );
+  for (const change of changes) {
+    const books = change.books.toLocaleString('en-US');
+    lines.push(`| ${books} | delete the first tile: change shown | ${cell(change.shown.ms)} |`);
+    lines.push(`| ${books} | ... painted | ${cell(change.shown.painted)} |`);
+    lines.push(`| ${books} | ... longest task in it | ${cell(change.shown.longestTask)} |`);
+    lines.push(`| ${books} | the store alone: listBook | ${cell(change.store.listBook)} |`);
+    lines.push(`| ${books} | the store alone: readBook | ${cell(change.store.readBook)} |`);
+    lines.push(`| ${books} | the store alone: deleteBook | ${cell(change.store.deleteBook)} |`);
+  }
+  lines.push('');
   return lines.join('\n');
 }
 
@@ -448,7 +595,8 @@ async function main(): Promise<void> {
       ...(await runProfile(site.url, 'persistent')),
       ...(await runProfile(site.url, 'private')),
     ];
-    const text = report(start, results, version);
+    const changes = await runChangeShown(site.url);
+    const text = report(start, results, changes, version);
     fs.writeFileSync(RESULTS, text + '\n');
     // The repository's format check covers the results too.
     execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { listKeys } from '../../app/queryCache';
+import { showBookChange } from '../../app/listChanges';
 import { useSignedInUser } from '../../app/session';
 import { editedFields, saveEditedBook } from './bookEditing';
 import { addAnotherCopy } from './duplicateCheck';
@@ -199,7 +199,7 @@ export function AddBookScreen({ navigation, route }: Props) {
     try {
       const outcome = await store.addBook(record);
       log('Book added', outcome);
-      void queryClient.invalidateQueries({ queryKey: listKeys.books(userId) });
+      void showBookChange(queryClient, store, userId, outcome.lastInsertRowId);
     } catch (error) {
       // The store has logged the statement's failure; the form keeps every value for a retry.
       log(error);
@@ -222,8 +222,8 @@ export function AddBookScreen({ navigation, route }: Props) {
     setIsLoading(true);
     const saved = await saveEditedBook({ store, cloud }, user.Id, book, after);
     if (mounted.current) setIsLoading(false);
-    if (saved) {
-      void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
+    if (saved && book.BookId !== null) {
+      void showBookChange(queryClient, store, user.Id, book.BookId);
       // Back to the catalogue, which reloads: the details screen held the old record.
       navigation.popTo('TabsScreens', { screen: 'Home' });
     }

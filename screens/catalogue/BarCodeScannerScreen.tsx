@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { listKeys } from '../../app/queryCache';
+import { showBookChange } from '../../app/listChanges';
 import { useSessionEnded, useSignedInUser } from '../../app/session';
 import {
   BarcodeCamera,
@@ -160,8 +160,8 @@ export function BarCodeScannerScreen({ navigation }: Props) {
         if (liveRef.current) setIsLoading(false);
         return;
       }
-      await store.addBook(book);
-      void queryClient.invalidateQueries({ queryKey: listKeys.books(user_Id) });
+      const outcome = await store.addBook(book);
+      void showBookChange(queryClient, store, user_Id, outcome.lastInsertRowId);
     } catch (error) {
       log(error);
       if (liveRef.current) setIsLoading(false);

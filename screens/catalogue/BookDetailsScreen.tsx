@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
+import { showBookChange } from '../../app/listChanges';
 import { listKeys } from '../../app/queryCache';
 import { useSessionEnded, useSignedInUser } from '../../app/session';
 import { setBookShelf } from '../../store/bookEdits';
@@ -175,7 +176,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
       log(error);
       return false;
     } finally {
-      void queryClient.invalidateQueries({ queryKey: listKeys.books(published.userId) });
+      void showBookChange(queryClient, store, published.userId, published.BookId);
     }
   };
 
@@ -252,7 +253,7 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     if (outcome.kind === 'ok') {
       if (mounted.current) setItem((shown) => ({ ...shown, IsPublic: 0 }));
       void queryClient.invalidateQueries({ queryKey: listKeys.publicLibrary() });
-      void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
+      if (item.BookId !== null) void showBookChange(queryClient, store, user.Id, item.BookId);
       showAlert('Alert!', 'Book removed from public library', [{ text: 'OK' }]);
     } else if (outcome.kind === 'refused') {
       showAlert(REFUSAL_TITLE, outcome.error);
@@ -273,8 +274,9 @@ function BookDetails({ book, navigation }: { book: BookRecord; navigation: Props
     if (item.BookId === null) return;
     const before = item.FolderId;
     setItem((shown) => ({ ...shown, FolderId }));
-    setBookShelf(store, user.Id, item.BookId, FolderId)
-      .then(() => queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) }))
+    const { BookId } = item;
+    setBookShelf(store, user.Id, BookId, FolderId)
+      .then(() => showBookChange(queryClient, store, user.Id, BookId))
       .catch((error: unknown) => {
         log(error);
         if (mounted.current) setItem((shown) => ({ ...shown, FolderId: before }));

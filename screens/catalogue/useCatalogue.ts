@@ -1,16 +1,18 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { showBookGone } from '../../app/listChanges';
 import { listKeys, useRefetchOnFocus } from '../../app/queryCache';
 import { useSignedInUser } from '../../app/session';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
 import { useMounted } from '../../kit/useMounted';
 import { forgetBookHistory } from '../../store/bookEdits';
 import type { CopyOutcome } from './publicCopy';
+import { whenIdle } from '../../platform/idle';
 import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord } from '../../store/types';
-import { booksMatching } from './grid/titleSearch';
+import { booksMatching, prepareSearchKeys } from './grid/titleSearch';
 import { deleteWarning } from './whereabouts';
 
 /** The part of the book store the catalogue uses. */
@@ -53,6 +55,29 @@ export const COPY_NOT_REMOVED =
 /** Books shown at once on a first load, before the whole list: a few screens' worth. */
 export const FIRST_PAGE = 60;
 
+/**
+ * Once the catalogue is drawn, reads the search list and makes its search keys in idle time, a
+ * slice at a time, so the first keystroke finds them ready; answers the cancel. A keystroke
+ * before that joins the read under way and keys what is left itself.
+ */
+function prepareSearch(read: () => Promise<readonly BookRecord[]>): () => void {
+  let cancel = whenIdle(() => {
+    read().then(
+      (books) => {
+        let from = 0;
+        const slice = (time: { timeRemaining(): number }) => {
+          from = prepareSearchKeys(books, from, () => time.timeRemaining() > 1);
+          if (from < books.length) cancel = whenIdle(slice);
+        };
+        cancel = whenIdle(slice);
+      },
+      // Logged by the read; the first keystroke reads again.
+      () => undefined,
+    );
+  });
+  return () => cancel();
+}
+
 function logFailure<T>(read: Promise<T>): Promise<T> {
   return read.catch((error: unknown) => {
     log(error);
@@ -86,11 +111,21 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
     queryKey: listKeys.catalogue(owner),
     queryFn: () => logFailure(store.listBook(owner)),
   });
-  const searchList = useQuery({
-    queryKey: listKeys.allBooks(owner),
-    queryFn: () => logFailure(store.filterFunction(owner)),
-    enabled: filter !== null,
-  });
+  // The search list is kept until a reload or a change: changes put their rows in place.
+  const searchListQuery = useMemo(
+    () => ({
+      queryKey: listKeys.allBooks(owner),
+      queryFn: () => logFailure(store.filterFunction(owner)),
+      staleTime: Infinity,
+    }),
+    [store, owner],
+  );
+  const searchList = useQuery({ ...searchListQuery, enabled: filter !== null });
+  const listedAt = full.dataUpdatedAt;
+  useEffect(() => {
+    if (listedAt === 0) return undefined;
+    return prepareSearch(() => queryClient.fetchQuery(searchListQuery));
+  }, [listedAt, queryClient, searchListQuery]);
 
   const firstPage = page.data !== undefined && page.data.length > 0 ? page.data : undefined;
   const bookData = full.data ?? firstPage ?? NO_BOOKS;
@@ -138,20 +173,23 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
 
   const DeleteBook = useCallback(
     (BookId: number) => {
-      store.deleteBook(BookId).then(
+      // The write is asked for first, so any list read it makes wait comes after it.
+      const deleting = store.deleteBook(BookId);
+      // The book leaves every list at once, in place; a write that fails reads them again, which
+      // brings it back.
+      showBookGone(queryClient, owner, BookId);
+      deleting.then(
         () => {
           void forgetHistory(BookId);
-          // Every list of the user's books may have held it.
-          void queryClient.invalidateQueries({
-            queryKey: listKeys.books(owner),
-            refetchType: 'none',
-          });
-          showAlert('Alert!', 'Book Deleted', [{ text: 'OK', onPress: getToken }]);
+          showAlert('Alert!', 'Book Deleted', [{ text: 'OK' }]);
         },
-        (error: unknown) => log(error),
+        (error: unknown) => {
+          log(error);
+          void queryClient.invalidateQueries({ queryKey: listKeys.books(owner) });
+        },
       );
     },
-    [store, queryClient, owner, getToken, forgetHistory],
+    [store, queryClient, owner, forgetHistory],
   );
 
   /** Removes the public copy first: a book whose copy could not be removed stays, to retry. */

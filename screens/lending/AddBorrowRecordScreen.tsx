@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import type { MainStackParamList } from '../../app/navigation/types';
 import { useServices } from '../../app/services';
-import { listKeys } from '../../app/queryCache';
+import { showBorrowedChange } from '../../app/listChanges';
 import { useSignedInUser } from '../../app/session';
 import { BORROWING_NOT_SAVED } from './saveFailures';
 import { BusyIndicator } from '../../kit/BusyIndicator';
@@ -149,7 +149,7 @@ export function AddBorrowRecordScreen({ navigation }: Props) {
       }
       return;
     }
-    void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(user_Id) });
+    void showBorrowedChange(queryClient, store, user_Id, key);
     // The reminder is the phone's business; the record is saved whatever it answers.
     reminders
       .remindOnDueDay({ ...record, BookId: key })

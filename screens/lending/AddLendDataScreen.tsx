@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { listKeys } from '../../app/queryCache';
+import { showBookChange } from '../../app/listChanges';
 import { useSignedInUser } from '../../app/session';
 import { useServices } from '../../app/services';
 import { showAlert } from '../../kit/dialogs';
@@ -148,7 +148,7 @@ function LendForm({ item, navigation }: { item: BookRecord; navigation: Props['n
       return;
     }
     // The catalogue loses the book and the lent list gains it.
-    void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
+    void showBookChange(queryClient, store, user.Id, BookId);
     if (!mounted.current) return;
     showAlert('Alert!', 'Book Lent', [
       {

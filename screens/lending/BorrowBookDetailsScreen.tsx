@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { listKeys } from '../../app/queryCache';
+import { showBorrowedGone } from '../../app/listChanges';
 import { useSignedInUser } from '../../app/session';
 import { useRequests } from '../../app/RequestsProvider';
 import { GIVING_BACK_NOT_SAVED } from './saveFailures';
@@ -85,7 +85,7 @@ function BorrowBookDetails({
       return;
     }
     void tellOfReturn(requests, cloud, item.userId, 'reader', BookId);
-    void queryClient.invalidateQueries({ queryKey: listKeys.borrowed(item.userId) });
+    showBorrowedGone(queryClient, item.userId, BookId);
     try {
       // The book has gone back: nothing may remind of it any more.
       await reminders.forgetBorrowing(item.userId, BookId);

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 
 import type { BookAddress, MainStackParamList } from '../../app/navigation/types';
-import { listKeys } from '../../app/queryCache';
+import { showBookChange } from '../../app/listChanges';
 import { useSignedInUser } from '../../app/session';
 import { useRequests } from '../../app/RequestsProvider';
 import { RETURN_NOT_SAVED } from './saveFailures';
@@ -88,7 +88,7 @@ function LentBookDetails({
       return;
     }
     void tellOfReturn(requests, cloud, item.userId, 'owner', item.BookId);
-    void queryClient.invalidateQueries({ queryKey: listKeys.books(user.Id) });
+    void showBookChange(queryClient, store, user.Id, item.BookId);
     if (!mounted.current) return;
     showAlert('Alert!', 'Record Deleted from lent book records', [
       {

@@ -352,22 +352,27 @@ describe('search', () => {
   });
 
   it('keeps the grid and stays usable when a search fetch fails', async () => {
+    // Every read of the search list fails (the one made in idle time too) until the disk is back.
+    let diskBack = false;
+    const filterFunction = jest.fn((id: OwnerId) =>
+      diskBack ? store.filterFunction(id) : Promise.reject(new Error('disk I/O error')),
+    );
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
       listBookPage: (id, limit) => store.listBookPage(id, limit),
       deleteBook: (id) => store.deleteBook(id),
-      filterFunction: jest
-        .fn<Promise<BookRecord[]>, [OwnerId]>()
-        .mockRejectedValueOnce(new Error('disk I/O error'))
-        .mockImplementation((id) => store.filterFunction(id)),
+      filterFunction,
     };
     await renderCatalogue(failing);
     await expectGrid(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    const readsBefore = filterFunction.mock.calls.length;
     await typeSearch('dune');
+    await waitFor(() => expect(filterFunction.mock.calls.length).toBeGreaterThan(readsBefore));
     await waitFor(() =>
       expect(logged()).toContainEqual([expect.objectContaining({ message: 'disk I/O error' })]),
     );
     expect(shownTitles()).toEqual(['The Hobbit', 'Dune', 'Untitled book', 'Untitled book']);
+    diskBack = true;
     await typeSearch('hobbit');
     await expectGrid(['The Hobbit']);
     expect(alerts.spy).not.toHaveBeenCalled();
@@ -628,7 +633,7 @@ describe('delete', () => {
     expect(await store.listBook(1)).toHaveLength(2);
   });
 
-  it('logs a failed delete and shows no "Book Deleted"', async () => {
+  it('logs a failed delete, shows no "Book Deleted" and shows the book again', async () => {
     const failing: CatalogueStore = {
       listBook: (id) => store.listBook(id),
       listBookPage: (id, limit) => store.listBookPage(id, limit),
@@ -643,7 +648,9 @@ describe('delete', () => {
       expect(logged()).toContainEqual([expect.objectContaining({ message: 'database is locked' })]),
     );
     expect(alerts.all().map((a) => a.message)).toEqual(['Do you Want to Delete this Book?']);
-    expect(shownTitles()).toEqual(['Dune', 'Emma']);
+    // Taken out of the grid at once, the book comes back with the lists read again.
+    await expectGrid(['Dune', 'Emma']);
+    expect((await store.listBook(1)).map((one) => one.BookTitle)).toEqual(['Dune', 'Emma']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { book } from '../../../jest/books';
 import type { BookRecord } from '../../../store/types';
 import { orderBooks, type SortChoice } from '../bookOrder';
-import { booksMatching } from '../grid/titleSearch';
+import { booksMatching, prepareSearchKeys } from '../grid/titleSearch';
 
 function shelf(): BookRecord[] {
   return [
@@ -60,4 +60,35 @@ describe('searching the catalogue', () => {
   ])('finds %s', (_case, text, expected) => {
     expect(titles(booksMatching(books, text))).toEqual(expected);
   });
+});
+
+describe('search keys made ahead in slices', () => {
+  const shelf = Array.from({ length: 300 }, (_v, i) =>
+    book({
+      BookId: i + 1,
+      BookTitle: i % 50 === 0 ? '' : `Tome ${i}`,
+      Isbn: String(9780000000000 + i),
+    }),
+  );
+
+  it('stops when told, goes on from where it stopped, and ends at the list end', () => {
+    const stopped = prepareSearchKeys(shelf, 0, () => false);
+    expect(stopped).toBeGreaterThan(0);
+    expect(stopped).toBeLessThan(shelf.length);
+    expect(prepareSearchKeys(shelf, stopped, () => true)).toBe(shelf.length);
+    expect(prepareSearchKeys([], 0, () => true)).toBe(0);
+  });
+
+  it.each(['tome 1', '9780000000007', 'TOME 29', 'nothing'])(
+    'finds for "%s" what a search with no keys made finds',
+    (text) => {
+      const cold = shelf.map((one) => ({ ...one }));
+      const half = shelf.map((one) => ({ ...one }));
+      prepareSearchKeys(half, 0, () => false);
+      const titles = (found: BookRecord[]) => found.map((one) => one.BookTitle);
+      expect(titles(booksMatching(half, text))).toEqual(titles(booksMatching(cold, text)));
+      prepareSearchKeys(half, 0, () => true);
+      expect(titles(booksMatching(half, text))).toEqual(titles(booksMatching(cold, text)));
+    },
+  );
 });

@@ -81,3 +81,24 @@ export function booksMatching(books: readonly BookRecord[], text: string): BookR
   }
   return found;
 }
+
+/**
+ * Makes the search keys of `books` from index `from` on while `more()` allows (asked every few
+ * books), so a search finds them made; answers the index to go on from (`books.length` when
+ * done). A book left without its key is keyed by the search itself.
+ */
+export function prepareSearchKeys(
+  books: readonly BookRecord[],
+  from: number,
+  more: () => boolean,
+): number {
+  for (let at = from; at < books.length; at += 1) {
+    const book = books[at];
+    const title = book.BookTitle;
+    if (typeof title === 'string' && title !== '') {
+      searchKeyOf(book, title, book.Author, book.Publisher, book.Isbn);
+    }
+    if (at % 128 === 127 && !more()) return at + 1;
+  }
+  return books.length;
+}
