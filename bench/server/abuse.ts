@@ -28,6 +28,7 @@ import { runHeader, runStart } from '../lib/runInfo';
 import { SEED_PASSWORD, seedLibrary } from '../lib/seed';
 import { DEVELOPMENT_CLIENT_ID, NO_DATE, UPLOAD_FILE_NAME } from '../../contract/wire';
 import { openSqliteStore } from '../../server/store/sqlite';
+import { treeRssMb } from '../lib/processMemory';
 
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
@@ -381,22 +382,6 @@ function stop(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
-}
-
-/** Resident memory of a process and all its descendants, in MB. */
-function treeRssMb(pid: number): number {
-  let kb = 0;
-  const visit = (id: number) => {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-      const children = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
-      for (const child of children.split(/\s+/).filter(Boolean)) visit(Number(child));
-    } catch {
-      // the process ended meanwhile
-    }
-  };
-  visit(pid);
-  return kb / 1024;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import { DEVELOPMENT_CLIENT_ID } from '../../contract/wire';
 import { OWASP_ARGON2 } from '../../server/config';
 import { openPostgresStore } from '../../server/store/postgres';
 import { openSqliteStore } from '../../server/store/sqlite';
+import { nginxConfig } from '../lib/nginx';
 
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -29,35 +30,6 @@ const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL;
 const PORT = 18000 + Math.floor(Math.random() * 1000);
 const NGINX_PORT = PORT + 1000;
-
-/** Debian's nginx, as a production static server would run it: sendfile, keep-alive, gzip_static. */
-function nginxConfig(root: string, work: string, workers: string): string {
-  return `
-daemon off;
-master_process on;
-worker_processes ${workers};
-pid ${work}/nginx.pid;
-error_log ${work}/nginx-error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 1000000;
-  client_body_temp_path ${work}/nginx-body;
-  proxy_temp_path ${work}/nginx-proxy;
-  fastcgi_temp_path ${work}/nginx-fastcgi;
-  uwsgi_temp_path ${work}/nginx-uwsgi;
-  scgi_temp_path ${work}/nginx-scgi;
-  types { application/json json; }
-  server {
-    listen 127.0.0.1:${NGINX_PORT};
-    root ${root};
-    gzip_static on;
-  }
-}
-`;
-}
 
 function nginxBinary(): string {
   for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) {
@@ -179,7 +151,7 @@ function rawPost(pathname: string, body: string, headers: Record<string, string>
 
 function startNginx(binary: string, root: string, work: string, workers: string) {
   const config = path.join(work, `nginx-${workers}.conf`);
-  writeFileSync(config, nginxConfig(root, work, workers));
+  writeFileSync(config, nginxConfig({ root, work, port: NGINX_PORT, workers }));
   const child = spawn(binary, ['-c', config, '-p', work], { stdio: 'inherit' });
   return waitForNginx(child);
 }

@@ -11,15 +11,7 @@
  */
 import Database from 'better-sqlite3';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,6 +24,8 @@ import type { NewBook } from '../../server/store/repository';
 import { userNameKey } from '../../server/store/repository';
 import { INSERT_BOOK_COLUMNS, INSERT_BOOK_VALUE_COUNT, bookValues } from '../../server/store/rows';
 import { openSqliteStore, SQLITE_FILE_NAME } from '../../server/store/sqlite';
+import { nginxConfig } from '../lib/nginx';
+import { treeRssMb } from '../lib/processMemory';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -197,56 +191,12 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function nginxConfig(rootDir: string, work: string): string {
-  return `
-daemon off;
-master_process on;
-worker_processes auto;
-pid ${work}/nginx.pid;
-error_log ${work}/nginx-error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 1000000;
-  client_body_temp_path ${work}/nginx-body;
-  proxy_temp_path ${work}/nginx-proxy;
-  fastcgi_temp_path ${work}/nginx-fastcgi;
-  uwsgi_temp_path ${work}/nginx-uwsgi;
-  scgi_temp_path ${work}/nginx-scgi;
-  types { application/json json; }
-  server {
-    listen 127.0.0.1:${NGINX_PORT};
-    root ${rootDir};
-    gzip_static on;
-  }
-}
-`;
-}
-
 async function startNginx(rootDir: string, work: string): Promise<ChildProcess> {
   const config = path.join(work, 'nginx.conf');
-  writeFileSync(config, nginxConfig(rootDir, work));
+  writeFileSync(config, nginxConfig({ root: rootDir, work, port: NGINX_PORT, workers: 'auto' }));
   const child = spawn(NGINX, ['-c', config, '-p', work], { stdio: 'inherit' });
   await waitFor(NGINX_PORT, child);
   return child;
-}
-
-/** Resident memory of a process and all its descendants, in MB. */
-function treeRssMb(pid: number): number {
-  let kb = 0;
-  const visit = (id: number) => {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-      const children = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
-      for (const child of children.split(/\s+/).filter(Boolean)) visit(Number(child));
-    } catch {
-      // the process ended meanwhile
-    }
-  };
-  visit(pid);
-  return kb / 1024;
 }
 
 // ---------------------------------------------------------------------------------------------
