@@ -54,6 +54,17 @@ async function gridTitles(page: Page): Promise<string[]> {
   return (await tiles.allTextContents()).map((text) => text.trim()).filter((text) => text !== '');
 }
 
+/** The grid comes back a moment after a screen change or a keystroke: wait for the titles, then compare. */
+async function expectGridTitles(page: Page, expected: string[]): Promise<void> {
+  const until = Date.now() + 5000;
+  let titles = await gridTitles(page);
+  while (JSON.stringify(titles) !== JSON.stringify(expected) && Date.now() < until) {
+    await page.waitForTimeout(50);
+    titles = await gridTitles(page);
+  }
+  expect(titles).toEqual(expected);
+}
+
 /** A long press, as the catalogue's delete asks for. */
 async function holdDown(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -146,7 +157,7 @@ describe('keeping the catalogue in order', () => {
       await ask.getByRole('button', { name: 'Yes', exact: true }).click();
       await answerAlert(page, 'Alert!', 'Public copy updated', 'OK');
       await tile(page, 'The Left Hand of Darkness').waitFor();
-      expect(await gridTitles(page)).toEqual(['The Left Hand of Darkness']);
+      await expectGridTitles(page, ['The Left Hand of Darkness']);
       expect(await publicTitlesFor(other, 'Left Hand')).toEqual(['The Left Hand of Darkness']);
 
       // Deleted from the catalogue with "Yes": its public copy goes too.
@@ -223,10 +234,10 @@ describe('keeping the catalogue in order', () => {
         await page.getByRole('link', { name: 'Shelvora, back' }).click();
       }
 
-      expect(await gridTitles(page)).toEqual(['Beloved', 'Emma', 'Ulysses']);
+      await expectGridTitles(page, ['Beloved', 'Emma', 'Ulysses']);
       await page.getByRole('button', { name: 'Shelf Favourites' }).locator('visible=true').click();
       await tile(page, 'Emma').waitFor({ state: 'detached' });
-      expect(await gridTitles(page)).toEqual(['Beloved', 'Ulysses']);
+      await expectGridTitles(page, ['Beloved', 'Ulysses']);
       await page.getByRole('button', { name: 'All books' }).click();
       await tile(page, 'Emma').waitFor();
 
@@ -234,14 +245,14 @@ describe('keeping the catalogue in order', () => {
       await page.getByRole('button', { name: 'Author', exact: true }).click();
       await page.getByRole('button', { name: 'Sort by, Author' }).waitFor();
       // By the author as written: James Joyce, Jane Austen, Toni Morrison.
-      expect(await gridTitles(page)).toEqual(['Ulysses', 'Emma', 'Beloved']);
+      await expectGridTitles(page, ['Ulysses', 'Emma', 'Beloved']);
       await expectAccessible(page);
 
       // Remembered for this reader on this device.
       await page.reload();
       await page.getByRole('button', { name: 'Sort by, Author' }).waitFor();
       await tile(page, 'Beloved').waitFor();
-      expect(await gridTitles(page)).toEqual(['Ulysses', 'Emma', 'Beloved']);
+      await expectGridTitles(page, ['Ulysses', 'Emma', 'Beloved']);
     });
   });
 
@@ -257,18 +268,18 @@ describe('keeping the catalogue in order', () => {
       await answerAlert(page, 'Alert!', 'You already have this book. Add another copy?', 'Cancel');
       // Nothing added; the form is still there to change or leave.
       await page.getByRole('link', { name: 'Shelvora, back' }).click();
-      expect(await gridTitles(page)).toEqual(['Dune']);
+      await expectGridTitles(page, ['Dune']);
 
       await openForm(page, { title: 'Dune (paperback)', isbn: '0-441-01359-7' });
       await page.getByRole('button', { name: 'SAVE' }).click();
       await answerAlert(page, 'Alert!', 'You already have this book. Add another copy?', 'Add');
       await answerAlert(page, 'Alert!', 'Book Added', 'OK');
       await tile(page, 'Dune (paperback)').waitFor();
-      expect(await gridTitles(page)).toEqual(['Dune', 'Dune (paperback)']);
+      await expectGridTitles(page, ['Dune', 'Dune (paperback)']);
 
       // The search finds both by the ISBN-10, hyphens and all.
       await page.getByPlaceholder('Search book...').fill('0-441-01359-7');
-      expect(await gridTitles(page)).toEqual(['Dune', 'Dune (paperback)']);
+      await expectGridTitles(page, ['Dune', 'Dune (paperback)']);
       await page.getByPlaceholder('Search book...').fill('herbert');
       await grid(page).getByRole('button').first().waitFor({ state: 'detached' });
     });
