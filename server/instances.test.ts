@@ -42,6 +42,7 @@ describe('two instances on one PostgreSQL', () => {
       { version: 20 },
       { version: 40 },
       { version: 50 },
+      { version: 60 },
     ]);
   });
 

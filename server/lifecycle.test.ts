@@ -110,6 +110,7 @@ describe.each(STORE_KINDS)('restarting on %s', (kind) => {
       { version: 20, name: '020_borrow_requests.sql' },
       { version: 40, name: '040_book_keys.sql' },
       { version: 50, name: '050_backups.sql' },
+      { version: 60, name: '060_upload_starts.sql' },
     ]);
   });
 });

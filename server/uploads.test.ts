@@ -107,6 +107,18 @@ describe.each(STORE_KINDS)('one account publishing on %s', (kind) => {
     expect((await publish(base, bob)).body.Status).toBe(1);
   });
 
+  it('is held to its uploads per minute however many processes share the store', async () => {
+    const { ada, base } = await publisher({ uploadsPerMinute: 3 });
+    const other = await place.start({ config: { uploadsPerMinute: 3 } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 4; i += 1) replies.push(await publish(i % 2 ? other.url : base, ada, i));
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 429]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('is held to its storage, and others are not', async () => {
     const one = (
       await sharp(await jpeg(300, 200))

@@ -173,31 +173,6 @@ export function bookFields(data: BookUploadData): BookFields {
   };
 }
 
-/** Uploads each account started within the last minute (this instance's). */
-class UploadRate {
-  private starts = new Map<number, number[]>();
-
-  constructor(private readonly perMinute: number) {}
-
-  /** Records an upload; false when the account already started its limit this minute. */
-  take(userId: number, now: number): boolean {
-    const recent = (this.starts.get(userId) ?? []).filter((at) => at > now - 60_000 && at <= now);
-    if (recent.length >= this.perMinute) {
-      this.starts.set(userId, recent);
-      return false;
-    }
-    recent.push(now);
-    this.starts.set(userId, recent);
-    // Forget accounts with nothing recent, so the map does not grow with every uploader.
-    if (this.starts.size > 10_000) {
-      for (const [id, times] of this.starts) {
-        if (times.every((at) => at <= now - 60_000)) this.starts.delete(id);
-      }
-    }
-    return true;
-  }
-}
-
 /** Free bytes of the file system under a folder; null when it cannot be told. */
 async function freeBytes(folder: string): Promise<number | null> {
   try {
@@ -213,12 +188,16 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
   const { store, library, config } = ctx;
   // Decoding shares libuv's threads with sign-in hashing: a few at a time leave it room.
   const decodeInTurn = concurrencyLimit(config.pictureDecodeConcurrency);
-  const uploadRate = new UploadRate(config.uploadsPerMinute);
+  /** False when the account already started its uploads of the last minute (in any process). */
+  const takeUploadStart = (userId: number): Promise<boolean> => {
+    const now = Date.now();
+    return store.takeUploadStart(userId, now, now - 60_000, config.uploadsPerMinute);
+  };
 
   /** A book sent to be published, with every check an upload passes; its picture re-encoded. */
   const receiveBook = async (request: FastifyRequest): Promise<NewBook> => {
     const userId = sessionUser(request);
-    if (!uploadRate.take(userId, Date.now())) throw new ServiceError(429, MESSAGES.uploadsTooFast);
+    if (!(await takeUploadStart(userId))) throw new ServiceError(429, MESSAGES.uploadsTooFast);
     // The room kept free is for sign-ins and sessions: uploads stop well before the disk
     // is full. (PostgreSQL keeps its files elsewhere; a full disk there answers the same.)
     if (store.kind === 'sqlite') {

@@ -10,6 +10,7 @@ export const DELETE_ACCOUNT_STATEMENTS: readonly string[] = [
   'DELETE FROM borrow_requests WHERE ? IN (owner_id, reader_id)',
   'DELETE FROM push_tokens WHERE user_id = ?',
   'DELETE FROM sessions WHERE user_id = ?',
+  'DELETE FROM upload_starts WHERE user_id = ?',
   'DELETE FROM email_keys WHERE user_id = ?',
   'DELETE FROM backup_chunks WHERE backup_id IN (SELECT id FROM backups WHERE user_id = ?)',
   'DELETE FROM backup_cover_names WHERE backup_id IN (SELECT id FROM backups WHERE user_id = ?)',

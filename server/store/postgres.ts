@@ -377,6 +377,30 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
       );
       return Number(result.rows[0].bytes);
     },
+    async takeUploadStart(userId, at, since, limit) {
+      return inTransaction(pool, async (client) => {
+        // Counting and recording cannot interleave with another upload of the same account.
+        await lockKeys(client, 'shelvora_upload:', [String(userId)]);
+        await client.query('DELETE FROM upload_starts WHERE user_id = $1 AND started_at <= $2', [
+          userId,
+          since,
+        ]);
+        await client.query(
+          'UPDATE upload_starts SET started_at = $2 WHERE user_id = $1 AND started_at > $2',
+          [userId, at],
+        );
+        const counted = await client.query<{ n: string }>(
+          'SELECT COUNT(*) AS n FROM upload_starts WHERE user_id = $1',
+          [userId],
+        );
+        if (Number(counted.rows[0].n) >= limit) return false;
+        await client.query('INSERT INTO upload_starts (user_id, started_at) VALUES ($1, $2)', [
+          userId,
+          at,
+        ]);
+        return true;
+      });
+    },
     async findUserByName(userName) {
       const result = await pool.query<UserRow>('SELECT * FROM users WHERE user_name_key = $1', [
         userNameKey(userName),

@@ -189,6 +189,11 @@ export interface Repository {
   booksByIsbn(key: string): Promise<ListedBook[]>;
   /** Bytes of the pictures one account has published. */
   accountPictureBytes(userId: number): Promise<number>;
+  /**
+   * Records an upload the account starts at `at`, unless it already started `limit` uploads after
+   * `since` (false): counted and recorded in one transaction, shared by every process.
+   */
+  takeUploadStart(userId: number, at: number, since: number, limit: number): Promise<boolean>;
   /** Changes whenever a book is published anywhere; cheap enough to read on every listing. */
   libraryVersion(): Promise<number>;
   /** Every published book in publishing order. */

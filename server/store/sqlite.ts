@@ -207,6 +207,15 @@ export function openSqliteStore(dataDir: string): Repository {
       )
       .pluck(),
     pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
+    pruneUploadStarts: db.prepare('DELETE FROM upload_starts WHERE started_at <= ?'),
+    // Dated after now (a clock stepped back): counted as now, so the window does not grow.
+    clampUploadStarts: db.prepare(
+      'UPDATE upload_starts SET started_at = ? WHERE user_id = ? AND started_at > ?',
+    ),
+    countUploadStarts: db
+      .prepare('SELECT COUNT(*) FROM upload_starts WHERE user_id = ? AND started_at > ?')
+      .pluck(),
+    insertUploadStart: db.prepare('INSERT INTO upload_starts (user_id, started_at) VALUES (?, ?)'),
     clearFailures: db.prepare('DELETE FROM login_failures WHERE key = ?'),
     clearAttempt: db.prepare('DELETE FROM login_failures WHERE attempt = ?'),
     bumpVersion: db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1'),
@@ -308,6 +317,15 @@ export function openSqliteStore(dataDir: string): Repository {
       return 'reserved';
     },
   );
+  const takeUploadStart = db.transaction(
+    (userId: number, at: number, since: number, limit: number): boolean => {
+      q.pruneUploadStarts.run(since);
+      q.clampUploadStarts.run(at, userId, at);
+      if (Number(q.countUploadStarts.get(userId, since)) >= limit) return false;
+      q.insertUploadStart.run(userId, at);
+      return true;
+    },
+  );
   const fullLimit = (limits: SignUpLimits): string | null => {
     for (const { key, limit } of limits.keys) {
       if (Number(q.countSignUps.get(key, limits.since)) >= limit) return key;
@@ -378,6 +396,9 @@ export function openSqliteStore(dataDir: string): Repository {
     },
     async accountPictureBytes(userId) {
       return Number(q.accountPictureBytes.get(userId));
+    },
+    async takeUploadStart(userId, at, since, limit) {
+      return takeUploadStart.immediate(userId, at, since, limit);
     },
     async findUserByName(userName) {
       const row = q.userByKey.get(userNameKey(userName)) as UserRow | undefined;
