@@ -238,7 +238,8 @@ export class BookDatabase {
    * Runs `work` in one transaction on the open file (its schema steps gone through): for the
    * operations that change or read more than one table at once (store/shelves.ts,
    * store/loanHistory.ts). The transaction commits when `work` resolves and rolls back when it
-   * rejects. With `writes`, the change listeners hear of it (a restore).
+   * rejects. With `writes` (a change to the user's books, borrowings or shelves), the change listeners
+   * hear of it; bookkeeping of the store's own (identities, cover hashes) goes without.
    */
   async inTransaction<T>(
     work: (lease: SqlLease) => Promise<T>,

@@ -132,3 +132,9 @@ export const FOLDER_COLUMNS = [
   'FolderId',
   'FolderName',
 ] as const satisfies readonly (keyof FolderRecord)[];
+
+/**
+ * The option of a transaction that changes the user's books, borrowings or shelves: the store's
+ * change listeners (the automatic backup) hear of it.
+ */
+export const WRITES = { writes: true } as const;

@@ -285,3 +285,57 @@ describe('duplicates', () => {
     expect(copies.map((one) => [one.userId, one.BookTitle, one.IsLend])).toEqual([[1, 'Dune', 1]]);
   });
 });
+
+describe('changes the automatic backup hears of', () => {
+  const day = new Date(2026, 4, 4);
+  const cases: [string, (BookId: number) => Promise<unknown>][] = [
+    [
+      'an edit',
+      (BookId) => editBook(place.store, 1, BookId, edited(book(), { BookTitle: 'Emma' })),
+    ],
+    [
+      'a shelf put on',
+      async (BookId) => {
+        const made = await createShelf(place.store, 1, 'Novels');
+        if (made.kind !== 'done') throw new Error('no shelf');
+        await setBookShelf(place.store, 1, BookId, made.shelf.FolderId);
+      },
+    ],
+    [
+      'a lending',
+      (BookId) => lendWithHistory(place.store, 1, BookId, book({ IsLend: 1, LendTo: 'Sam' }), day),
+    ],
+    ['a return', (BookId) => returnWithHistory(place.store, 1, BookId, book(), day)],
+    ['a public copy taken back', (BookId) => forgetPublicCopy(place.store, 1, BookId)],
+    ['a delete', (BookId) => deleteBookWithHistory(place.store, 1, BookId)],
+  ];
+
+  it.each(cases)('%s', async (_change, change) => {
+    const { BookId } = await added({ IsPublic: 1 });
+    const heard = jest.fn();
+    place.store.onChange(heard);
+    await change(BookId!);
+    expect(heard).toHaveBeenCalled();
+  });
+
+  it('a shelf renamed or deleted', async () => {
+    const made = await createShelf(place.store, 1, 'Novels');
+    if (made.kind !== 'done') throw new Error('no shelf');
+    const heard = jest.fn();
+    place.store.onChange(heard);
+    await renameShelf(place.store, 1, made.shelf.FolderId, 'Poems');
+    expect(heard).toHaveBeenCalledTimes(1);
+    await deleteShelf(place.store, 1, made.shelf.FolderId);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('not reads', async () => {
+    const { BookId } = await added();
+    const heard = jest.fn();
+    place.store.onChange(heard);
+    await listShelves(place.store, 1);
+    await listLoanHistory(place.store, 1, BookId!);
+    await publicCopyOf(place.store, 1, BookId!);
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
