@@ -3,6 +3,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { log } from '../platform/log';
 import type { BookDatabase } from '../store/BookDatabase';
 import type { BookRecord, BorrowedBookRecord, OwnerId } from '../store/types';
+import { countPlaced, countsWrites, type WriteCounter } from './listFreshness';
 import { listKeys } from './queryCache';
 
 /** The reads a change needs: the one row that changed. */
@@ -101,7 +102,7 @@ function readAllAgain(client: QueryClient, key: QueryKey, error: unknown): void 
  */
 export async function showBookChange(
   client: QueryClient,
-  store: Pick<ChangedRowStore, 'readBook'>,
+  store: Pick<ChangedRowStore, 'readBook'> & Partial<WriteCounter>,
   owner: OwnerId,
   BookId: number,
 ): Promise<void> {
@@ -113,7 +114,15 @@ export async function showBookChange(
     return;
   }
   markFirstPage(client, owner);
-  place(client, bookLists(owner), BookId, row);
+  const lists = bookLists(owner);
+  place(client, lists, BookId, row);
+  if (countsWrites(store)) {
+    countPlaced(
+      client,
+      lists.map((list) => list.key),
+      store,
+    );
+  }
 }
 
 /** Takes a deleted book out of the owner's lists in this cache. */

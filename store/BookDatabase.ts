@@ -32,6 +32,7 @@ import {
   type FolderRecord,
   type OwnerId,
   type StatementOutcome,
+  type StoredTable,
 } from './types';
 
 /** What the operations that change several tables at once need of the store. */
@@ -63,6 +64,14 @@ export class BookDatabase {
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
+  }
+
+  /**
+   * How many writes to the table have been asked for in this run of the app, by any store over
+   * the file: a list of the table read when it had a value holds every write counted up to it.
+   */
+  writeCount(table: StoredTable): number {
+    return this.engine.writeCount(DATABASE_NAME, table);
   }
 
   /** Takes a lease on the open database for the Books and Folders operations. */

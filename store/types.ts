@@ -138,3 +138,6 @@ export const FOLDER_COLUMNS = [
  * change listeners (the automatic backup) hear of it.
  */
 export const WRITES = { writes: true } as const;
+
+/** The tables the lists read, whose writes the store counts. */
+export type StoredTable = 'Books' | 'BorrowBooks' | 'Folders';

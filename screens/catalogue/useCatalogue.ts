@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { showBookGone } from '../../app/listChanges';
+import { countPlaced, holdsEveryWrite, readCounted, countsWrites } from '../../app/listFreshness';
 import { listKeys, useRefetchOnFocus } from '../../app/queryCache';
 import { useSignedInUser } from '../../app/session';
 import { REFUSAL_TITLE, showAlert } from '../../kit/dialogs';
@@ -20,8 +21,9 @@ export type CatalogueStore = Pick<
   BookDatabase,
   'listBook' | 'listBookPage' | 'filterFunction' | 'deleteBook'
 > &
-  // Where a deleted book's loan history goes with it.
-  Partial<Pick<BookDatabase, 'inTransaction'>>;
+  // Where a deleted book's loan history goes with it; the count of writes that tells whether
+  // the lists are still as the store is (without it, every focus reads them again).
+  Partial<Pick<BookDatabase, 'inTransaction' | 'writeCount'>>;
 
 /** Takes a published book's copy out of the public library (the catalogue's delete asks). */
 export type RemoveCopy = (book: BookRecord) => Promise<CopyOutcome>;
@@ -102,6 +104,12 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
   // over a shown list waits for the whole of it, so the grid keeps its place. The page's query
   // comes first, so its read reaches the store, which runs reads in turn, before the whole list.
   const cached = queryClient.getQueryData<BookRecord[]>(listKeys.catalogue(owner));
+  const counter = countsWrites(store) ? store : null;
+  const counted = useCallback(
+    <T>(key: QueryKey, read: () => Promise<T>): Promise<T> =>
+      counter ? readCounted(queryClient, key, counter, read) : read(),
+    [queryClient, counter],
+  );
   const page = useQuery({
     queryKey: listKeys.cataloguePage(owner),
     queryFn: () => logFailure(store.listBookPage(owner, FIRST_PAGE)),
@@ -109,16 +117,17 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
   });
   const full = useQuery({
     queryKey: listKeys.catalogue(owner),
-    queryFn: () => logFailure(store.listBook(owner)),
+    queryFn: () => logFailure(counted(listKeys.catalogue(owner), () => store.listBook(owner))),
   });
   // The search list is kept until a reload or a change: changes put their rows in place.
   const searchListQuery = useMemo(
     () => ({
       queryKey: listKeys.allBooks(owner),
-      queryFn: () => logFailure(store.filterFunction(owner)),
+      queryFn: () =>
+        logFailure(counted(listKeys.allBooks(owner), () => store.filterFunction(owner))),
       staleTime: Infinity,
     }),
-    [store, owner],
+    [store, owner, counted],
   );
   const searchList = useQuery({ ...searchListQuery, enabled: filter !== null });
   const listedAt = full.dataUpdatedAt;
@@ -143,7 +152,16 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
     void queryClient.invalidateQueries({ queryKey: listKeys.allBooks(owner) });
     void refetch();
   }, [queryClient, owner, refetch]);
-  useRefetchOnFocus(getToken);
+  // Coming back reads the lists again only when the store was written since they were read or
+  // changed in place: a sync, a restore, a shelf deleted, another screen's write.
+  const readIfChanged = useCallback(() => {
+    const current = (key: QueryKey) =>
+      counter !== null &&
+      (holdsEveryWrite(queryClient, key, counter) || queryClient.getQueryData(key) === undefined);
+    if (current(listKeys.catalogue(owner)) && current(listKeys.allBooks(owner))) return;
+    getToken();
+  }, [counter, queryClient, owner, getToken]);
+  useRefetchOnFocus(readIfChanged);
 
   const searchFailed = searchList.isError;
   const readSearchList = searchList.refetch;
@@ -180,6 +198,12 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
       showBookGone(queryClient, owner, BookId);
       deleting.then(
         () => {
+          if (counter)
+            countPlaced(
+              queryClient,
+              [listKeys.catalogue(owner), listKeys.allBooks(owner)],
+              counter,
+            );
           void forgetHistory(BookId);
           showAlert('Alert!', 'Book Deleted', [{ text: 'OK' }]);
         },
@@ -189,7 +213,7 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
         },
       );
     },
-    [store, queryClient, owner, forgetHistory],
+    [store, queryClient, owner, forgetHistory, counter],
   );
 
   /** Removes the public copy first: a book whose copy could not be removed stays, to retry. */

@@ -622,6 +622,7 @@ describe('failures', () => {
     const unreadable: SqlEngine = {
       selfTest: () => place.engine.selfTest(),
       prepareOnce: (_name, prepare) => prepare(),
+      writeCount: (name, table) => place.engine.writeCount(name, table),
       async lease(name) {
         const lease = await place.engine.lease(name);
         const refuse = (sql: string) => {
@@ -656,6 +657,7 @@ describe('failures', () => {
     const flaky: SqlEngine = {
       selfTest: async () => healthy,
       prepareOnce: (_name, prepare) => prepare(),
+      writeCount: (name, table) => place.engine.writeCount(name, table),
       lease: async (name) => {
         opened.push(name);
         return place.engine.lease(name);

@@ -11,6 +11,7 @@ function recording(engine: SqlEngine, steps: string[]): SqlEngine {
   return {
     selfTest: () => engine.selfTest(),
     prepareOnce: (name, prepare) => engine.prepareOnce(name, prepare),
+    writeCount: (name, table) => engine.writeCount(name, table),
     async lease(name) {
       const connection = await engine.lease(name);
       steps.push('open');

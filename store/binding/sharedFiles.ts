@@ -27,6 +27,8 @@ interface FileState<Handle> {
  */
 export class SharedFiles<Handle> {
   private readonly files = new Map<string, FileState<Handle>>();
+  /** Writes asked of each file's tables since the app started (kept when its handle closes). */
+  private readonly writes = new Map<string, Map<string, number>>();
   private selfTestRun: Promise<boolean> | null = null;
 
   constructor(
@@ -53,7 +55,26 @@ export class SharedFiles<Handle> {
   async lease(path: string): Promise<SqlLease> {
     const file = this.state(path);
     const { handle, release } = await this.acquire(path, file);
-    return new Lease(this.driver, handle, release);
+    const wrote = (sql: string) => {
+      let tables = this.writes.get(path);
+      if (!tables) {
+        tables = new Map();
+        this.writes.set(path, tables);
+      }
+      const table = writtenTable(sql);
+      tables.set(table, (tables.get(table) ?? 0) + 1);
+    };
+    return new Lease(this.driver, handle, release, wrote);
+  }
+
+  /**
+   * How many writes to the table the file has been asked for: it moves before each write runs
+   * (also one that fails), so a list of the table read when it had a value holds every write
+   * counted up to it. A write whose table cannot be told counts for every table.
+   */
+  writeCount(path: string, table: string): number {
+    const tables = this.writes.get(path);
+    return (tables?.get(table) ?? 0) + (tables?.get(UNKNOWN_TABLE) ?? 0);
   }
 
   /**
@@ -181,6 +202,15 @@ export class SharedFiles<Handle> {
   }
 }
 
+const UNKNOWN_TABLE = '';
+const WRITE_TARGET =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i;
+
+/** The table a write statement changes, or UNKNOWN_TABLE. */
+export function writtenTable(sql: string): string {
+  return WRITE_TARGET.exec(sql)?.[1] ?? UNKNOWN_TABLE;
+}
+
 /** One operation's hold on a shared handle. */
 class Lease<Handle> implements SqlLease {
   private held = true;
@@ -190,6 +220,7 @@ class Lease<Handle> implements SqlLease {
     private readonly driver: SqlDriver<Handle>,
     private readonly handle: Handle,
     private readonly endTurn: () => void,
+    private readonly wrote: (sql: string) => void,
   ) {}
 
   async query(sql: string, values: readonly BindValue[] = []): Promise<RowSet> {
@@ -197,7 +228,9 @@ class Lease<Handle> implements SqlLease {
   }
 
   async run(sql: string, values: readonly BindValue[] = []): Promise<StatementOutcome> {
-    return this.driver.run(this.live(), sql, values);
+    const handle = this.live();
+    this.wrote(sql);
+    return this.driver.run(handle, sql, values);
   }
 
   async exec(sql: string): Promise<void> {
@@ -250,5 +283,6 @@ export function sharedEngine<Handle>(
     selfTest: () => files.selfTest(),
     lease: (name) => files.lease(locate(name)),
     prepareOnce: (name, prepare) => files.prepareOnce(locate(name), prepare),
+    writeCount: (name, table) => files.writeCount(locate(name), table),
   };
 }

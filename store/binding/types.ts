@@ -42,6 +42,8 @@ export interface SqlEngine {
    * while it stays open, shared by every caller; a failure is tried again by the next caller.
    */
   prepareOnce(name: string, prepare: () => Promise<void>): Promise<void>;
+  /** How many writes to a table of the named file have been asked for in this run of the app. */
+  writeCount(name: string, table: string): number;
 }
 
 /** A platform's raw access to SQLite, one handle per open file. */

@@ -548,6 +548,28 @@ describe('reload on focus', () => {
     await expectGrid(['Dune', 'Emma', 'Ulysses', 'Emma in winter', 'Walden']);
   });
 
+  it('reads nothing again on coming back when nothing was written, nor after a delete shown', async () => {
+    await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
+    const listBook = jest.spyOn(store, 'listBook');
+    await renderCatalogue(store);
+    await expectGrid(['Dune', 'Emma']);
+    await goToOtherTabAndBack();
+    await expectGrid(['Dune', 'Emma']);
+
+    await fireEvent(screen.getByRole('button', { name: 'Dune' }), 'longPress');
+    await alerts.pressIn('Alert!', 'Do you Want to Delete this Book?', 'OK');
+    await alerts.pressIn('Alert!', 'Book Deleted', 'OK');
+    await goToOtherTabAndBack();
+    await expectGrid(['Emma']);
+    expect(listBook).toHaveBeenCalledTimes(1);
+
+    // A write the screen did not show is read on the next return.
+    await store.addBook(book({ BookTitle: 'Walden' }));
+    await goToOtherTabAndBack();
+    await expectGrid(['Emma', 'Walden']);
+    expect(listBook).toHaveBeenCalledTimes(2);
+  });
+
   it('reloads when coming back from the book details', async () => {
     await seed(store, [{ BookTitle: 'Dune' }, { BookTitle: 'Emma' }]);
     await renderCatalogue(store);
