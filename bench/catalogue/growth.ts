@@ -47,20 +47,25 @@ export interface GrowthResult {
   scroll: FrameStats;
   heapMb: number;
   rowsHeapMb: number;
-  rendererMb: number;
+  rendererPrivateMb: number;
+  rendererResidentMb: number;
 }
 
-/** Resident memory of Chromium's renderer processes started by this process (Linux). */
-function rendererRssMb(): number {
+/**
+ * The page's renderer process (the largest renderer started by this process, Linux): its private
+ * memory (anonymous pages: heaps, the SQLite worker's, decoded pictures) and its whole resident
+ * set (with the mapped program files it shares with Chromium's other processes).
+ */
+function rendererMemoryMb(): { privateMb: number; residentMb: number } {
   const parents = new Map<number, number>();
-  const isRenderer = new Set<number>();
+  const renderers: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
       if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=renderer')) {
-        isRenderer.add(Number(entry));
+        renderers.push(Number(entry));
       }
     } catch {
       // the process ended meanwhile
@@ -72,16 +77,19 @@ function rendererRssMb(): number {
     }
     return false;
   };
-  let kb = 0;
-  for (const pid of isRenderer) {
-    if (!ours(pid)) continue;
+  let largest = { privateMb: 0, residentMb: 0 };
+  for (const pid of renderers.filter(ours)) {
     try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = (field: string) =>
+        Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+      const figures = { privateMb: kb('RssAnon') / 1024, residentMb: kb('VmRSS') / 1024 };
+      if (figures.privateMb > largest.privateMb) largest = figures;
     } catch {
       // gone
     }
   }
-  return kb / 1024;
+  return largest;
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -279,7 +287,7 @@ export async function runGrowthSize(
 
     // Memory at rest, the search list read; then one copy of the bare SELECT's rows held alone.
     const heap = await heapMb(cdp);
-    const renderer = rendererRssMb();
+    const renderer = rendererMemoryMb();
     await page.evaluate(async () => {
       const globals = globalThis as unknown as PageGlobals;
       globals.__heldRows = await globals.__shelvoraStore!.bareSelectBooks();
@@ -288,7 +296,15 @@ export async function runGrowthSize(
     await page.evaluate(() => {
       delete (globalThis as unknown as PageGlobals).__heldRows;
     });
-    progress('growth', books, ': heap', heap.toFixed(0), 'MB, renderer', renderer.toFixed(0), 'MB');
+    progress(
+      'growth',
+      books,
+      ': heap',
+      heap.toFixed(0),
+      'MB, renderer',
+      renderer.privateMb.toFixed(0),
+      'MB',
+    );
 
     // A change shown in place: the first tile deleted, OK to the next book as the first tile.
     const change: number[] = [];
@@ -345,7 +361,8 @@ export async function runGrowthSize(
       scroll,
       heapMb: heap,
       rowsHeapMb: withRows - heap,
-      rendererMb: renderer,
+      rendererPrivateMb: renderer.privateMb,
+      rendererResidentMb: renderer.residentMb,
     };
   } finally {
     await context.close();
@@ -373,7 +390,7 @@ export function growthReport(results: GrowthResult[], runs: number): string[] {
       ' a change shown (the first tile deleted, OK to the next book first), beside the bare' +
       " SELECT of the whole table, the one-row read and a delete's write. Memory: the page's JS" +
       " heap after a collection at rest (the search list read), the renderer processes' resident" +
-      ' memory (the page, its SQLite worker and the offline worker), and the heap that one copy' +
+      " private memory (anonymous pages: the page's and its SQLite worker's heaps, decoded covers) and its whole resident set (with the program files it maps, shared with Chromium's other processes), and the heap that one copy" +
       " of the bare SELECT's rows takes held alone.",
     '',
     '| books | seeded in ms | first tiles | floor: first screenful SELECT | covers in view (tiles) | floor: bare cover reads | floor: reads and decoding |',
@@ -396,12 +413,12 @@ export function growthReport(results: GrowthResult[], runs: number): string[] {
   }
   lines.push(
     '',
-    '| books | JS heap MB | renderer processes RSS MB | floor: one copy of the bare SELECT rows, heap MB | scroll 3 s: frames | max frame gap ms | gaps over 50 ms |',
-    '|---|---|---|---|---|---|---|',
+    '| books | JS heap MB | renderer private MB | renderer resident MB | floor: one copy of the bare SELECT rows, heap MB | scroll 3 s: frames | max frame gap ms | gaps over 50 ms |',
+    '|---|---|---|---|---|---|---|---|',
   );
   for (const r of results) {
     lines.push(
-      `| ${r.books.toLocaleString('en-US')} | ${r.heapMb.toFixed(1)} | ${r.rendererMb.toFixed(0)} | ${r.rowsHeapMb.toFixed(1)} | ${r.scroll.frames} | ${r.scroll.maxMs.toFixed(1)} | ${r.scroll.over50Ms} |`,
+      `| ${r.books.toLocaleString('en-US')} | ${r.heapMb.toFixed(1)} | ${r.rendererPrivateMb.toFixed(0)} | ${r.rendererResidentMb.toFixed(0)} | ${r.rowsHeapMb.toFixed(1)} | ${r.scroll.frames} | ${r.scroll.maxMs.toFixed(1)} | ${r.scroll.over50Ms} |`,
     );
   }
   lines.push('');

@@ -464,9 +464,11 @@ function report(
     '',
     `The web build (\`expo export --platform web\`) served from 127.0.0.1, a ${VIEWPORT.width}x${VIEWPORT.height}` +
       ` viewport (portrait: tiles 30% of the height, four rows on screen), signed in as user ${OWNER}.`,
-    `${BOOKS.toLocaleString('en-US')} books of that user seeded through the page's store, every 500th lent` +
-      ` (the grid shows ${listedCount().toLocaleString('en-US')}, the search covers all` +
-      ` ${BOOKS.toLocaleString('en-US')}); covers are the placeholder picture.`,
+    results.length === 0
+      ? 'Only the growth table was run this time (--only=growth).'
+      : `${BOOKS.toLocaleString('en-US')} books of that user seeded through the page's store, every 500th lent` +
+        ` (the grid shows ${listedCount().toLocaleString('en-US')}, the search covers all` +
+        ` ${BOOKS.toLocaleString('en-US')}); covers are the placeholder picture (the growth table below has stored covers).`,
     "Times are taken in the page: from the input event (key press, click) or the screen's first" +
       ' drawing to the moment the expected first tile is in the DOM; "painted" adds the next frame.' +
       ' "Longest task" is the longest main-thread task (Long Tasks API, over 50 ms) in that span.' +
