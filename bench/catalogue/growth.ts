@@ -389,7 +389,7 @@ export function growthReport(results: GrowthResult[], runs: number): string[] {
       ' covers decoded; the first keystroke after a load ("7") and a later one ("7" to "77"), and' +
       ' a change shown (the first tile deleted, OK to the next book first), beside the bare' +
       " SELECT of the whole table, the one-row read and a delete's write. Memory: the page's JS" +
-      " heap after a collection at rest (the search list read), the renderer processes' resident" +
+      " heap after a collection at rest (the search list read), the page's renderer process: its" +
       " private memory (anonymous pages: the page's and its SQLite worker's heaps, decoded covers) and its whole resident set (with the program files it maps, shared with Chromium's other processes), and the heap that one copy" +
       " of the bare SELECT's rows takes held alone.",
     '',

@@ -43,22 +43,12 @@ type PageGlobals = {
   __pending?: Promise<{ inDom: number; painted: number }>;
 };
 
-/** Seeds the shelf through the page's own store, quietly (seeding is not measured). */
+/** Seeds the shelf through the page's own store, in one transaction (seeding is not measured). */
 async function seed(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((globalThis as unknown as PageGlobals).__shelvoraStore));
   const books = Array.from({ length: BOOKS }, (_v, i) => benchBook(i));
   await page.evaluate(async (records) => {
-    const hook = (globalThis as unknown as PageGlobals).__shelvoraStore!;
-    const store = new hook.BookDatabase();
-    const log = console.log;
-    console.log = () => undefined;
-    try {
-      for (let from = 0; from < records.length; from += 500) {
-        await Promise.all(records.slice(from, from + 500).map((book) => store.addBook(book)));
-      }
-    } finally {
-      console.log = log;
-    }
+    await (globalThis as unknown as PageGlobals).__shelvoraStore!.seedBooks(records);
   }, books);
 }
 
