@@ -146,11 +146,11 @@ export function RootNavigator() {
       (stored) => {
         if (stored === null) return;
         loadSignedIn();
-        void warmBookStore();
+        void warmBookStore(store);
       },
       () => undefined,
     );
-  }, [loadSignedIn]);
+  }, [loadSignedIn, store]);
 
   useEffect(() => {
     if (!state.isLoading || state.userToken !== null) loadSignedIn();

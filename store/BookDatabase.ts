@@ -1,7 +1,7 @@
 import { log } from '../platform/log';
 import { missingOwner } from './owner';
 import { expoEngine } from './binding/expoBinding';
-import type { BindValue, RowSet, SqlLease, SqlEngine } from './binding/types';
+import type { BindValue, LeaseOptions, RowSet, SqlLease, SqlEngine } from './binding/types';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
 import {
   DATABASE_NAME,
@@ -74,6 +74,14 @@ export class BookDatabase {
     return this.engine.writeCount(DATABASE_NAME, table);
   }
 
+  /**
+   * Opens the file and brings its schema up to date now, ahead of the first operation (the
+   * start-up does it while the loading view shows, so the first list finds the store ready).
+   */
+  prepare(): Promise<void> {
+    return this.open();
+  }
+
   /** Takes a lease on the open database for the Books and Folders operations. */
   initDB(): Promise<SqlLease> {
     return this.takeLease();
@@ -112,7 +120,8 @@ export class BookDatabase {
    */
   listBookPage(userId: OwnerId, limit: number): Promise<BookRecord[]> {
     return this.read(
-      () => this.initDB(),
+      // Ahead of the whole lists waiting: the user looks at an empty screen until it comes.
+      () => this.takeLease({ first: true }),
       SELECT_BOOKS_PAGE,
       (result) => keepOwned(result, bookReader, userId, 'BookId'),
       [userId, limit],
@@ -328,11 +337,11 @@ export class BookDatabase {
   }
 
   /** Takes a turn on the open file, opening it first if no operation has yet. */
-  private async takeLease(): Promise<SqlLease> {
+  private async takeLease(options?: LeaseOptions): Promise<SqlLease> {
     await this.open();
     let lease: SqlLease;
     try {
-      lease = await this.engine.lease(DATABASE_NAME);
+      lease = await this.engine.lease(DATABASE_NAME, options);
     } catch (error) {
       log(error);
       throw error;

@@ -10,13 +10,19 @@ const WORDS = ['Atlas', 'Harbour', 'Meridian', 'Orchard', 'Lantern', 'Quarry', '
 /** Every 500th book is lent out: the grid leaves it out, the search still finds it. */
 export const isLent = (i: number) => i % 500 === 0;
 
-/** Book i of the bench shelf, as the add-book form writes it; its cover is the placeholder. */
-export function benchBook(i: number): BookRecord {
+/** The picture-store key of book i's cover on a shelf with stored covers. */
+export const coverKey = (i: number) => `bench-cover-${i}`;
+
+/**
+ * Book i of the bench shelf, as the add-book form writes it; its cover is the placeholder, or,
+ * with `storedCovers`, a cover kept in the browser's picture store for the first that many books.
+ */
+export function benchBook(i: number, storedCovers = 0): BookRecord {
   const lent = isLent(i);
   return {
     userId: OWNER,
     BookId: null,
-    BookImage: '',
+    BookImage: i < storedCovers ? `shelvora-picture:${coverKey(i)}` : '',
     BookTitle: `Volume ${i}: ${WORDS[i % WORDS.length]}`,
     Author: `Author ${i % 97}`,
     Publisher: 'Penguin Books',
@@ -39,14 +45,14 @@ export function benchBook(i: number): BookRecord {
 }
 
 /** The titles the catalogue's search shows for `text` (the screen's own rule), in store order. */
-export function matches(text: string): string[] {
-  const shelf = Array.from({ length: BOOKS }, (_v, i) => benchBook(i));
+export function matches(text: string, books: number = BOOKS): string[] {
+  const shelf = Array.from({ length: books }, (_v, i) => benchBook(i));
   return booksMatching(shelf, text).map((book) => book.BookTitle ?? '');
 }
 
 /** The title of the first tile of the full grid (lent books are not in it). */
-export function firstListed(): string {
-  for (let i = 0; i < BOOKS; i += 1) {
+export function firstListed(books: number = BOOKS): string {
+  for (let i = 0; i < books; i += 1) {
     if (!isLent(i)) return benchBook(i).BookTitle ?? '';
   }
   throw new Error('the shelf has no book that is not lent');

@@ -28,6 +28,12 @@ export interface BenchProbe {
   screenAt: number | null;
   /** When the first book tile first showed. */
   firstTileAt: number | null;
+  /**
+   * The first frame, after the first tile, in which every tile in view had its cover loaded (its
+   * picture's image fetched and decoded), and how many tiles were in view then; null until then.
+   */
+  coversInViewAt: number | null;
+  coversInViewTiles: number;
   /** Time stamp of the latest key press or click. */
   lastInputAt: number;
   firstTileTitle(): string | null;
@@ -71,9 +77,28 @@ function installProbe(options: ProbeOptions & { muteKey: string }): void {
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
     );
 
+  /** Whether every tile in the grid's view shows a loaded cover; answers the tiles in view. */
+  const coversLoaded = (): number | null => {
+    const grid = document.querySelector(GRID);
+    if (!grid) return null;
+    const view = grid.getBoundingClientRect();
+    const tiles = [...grid.querySelectorAll('[role="button"][aria-label]')].filter((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > view.top && box.top < Math.min(view.bottom, innerHeight);
+    });
+    if (tiles.length === 0) return null;
+    for (const tile of tiles) {
+      const image = tile.querySelector('[data-testid="book-cover"] img') as HTMLImageElement | null;
+      if (!image || !image.complete || image.naturalWidth === 0) return null;
+    }
+    return tiles.length;
+  };
+
   const probe: BenchProbe = {
     screenAt: null,
     firstTileAt: null,
+    coversInViewAt: null,
+    coversInViewTiles: 0,
     lastInputAt: 0,
     firstTileTitle: () => firstTile()?.getAttribute('aria-label') ?? null,
     waitFirstTile(title) {
@@ -148,8 +173,26 @@ function installProbe(options: ProbeOptions & { muteKey: string }): void {
     if (probe.screenAt === null && document.querySelector(SCREEN)) {
       probe.screenAt = performance.now();
     }
-    if (probe.firstTileAt === null && firstTile()) probe.firstTileAt = performance.now();
+    if (probe.firstTileAt === null && firstTile()) {
+      probe.firstTileAt = performance.now();
+      watchCovers();
+    }
     if (probe.screenAt !== null && probe.firstTileAt !== null) firstDrawings.disconnect();
   });
+
+  // Checked just before each frame is drawn, for at most 20 s after the first tile.
+  const watchCovers = () => {
+    const until = performance.now() + 20_000;
+    const frame = (now: number) => {
+      const tiles = coversLoaded();
+      if (tiles !== null) {
+        probe.coversInViewAt = performance.now();
+        probe.coversInViewTiles = tiles;
+      } else if (now < until) {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  };
   firstDrawings.observe(document, { subtree: true, childList: true, characterData: true });
 }

@@ -15,6 +15,7 @@ import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from 
 import { buildUnlessReused } from '../lib/build';
 import { progressLog, runsOption, summarize, type Timing } from '../lib/measure';
 import { serveStatic } from '../lib/serve';
+import { GROWTH_SIZES, growthReport, runGrowthSize, type GrowthResult } from './growth';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-catalogue');
@@ -25,6 +26,16 @@ const USER = JSON.stringify({ Id: OWNER, FullName: 'Bench', ContactNo: '1' });
 const SLIDE_IN_MS = 1000;
 
 const RUNS = runsOption(7);
+/** --only=growth runs the growth table alone, --only=shelf everything else. */
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+/** --sizes=1000,100000 picks the growth table's shelves. */
+const SIZES =
+  process.argv
+    .find((arg) => arg.startsWith('--sizes='))
+    ?.slice('--sizes='.length)
+    .split(',')
+    .map(Number) ?? GROWTH_SIZES;
+const GROWTH_RUNS = Math.min(RUNS, 5);
 
 type PageGlobals = {
   __bench: BenchProbe;
@@ -32,22 +43,12 @@ type PageGlobals = {
   __pending?: Promise<{ inDom: number; painted: number }>;
 };
 
-/** Seeds the shelf through the page's own store, quietly (seeding is not measured). */
+/** Seeds the shelf through the page's own store, in one transaction (seeding is not measured). */
 async function seed(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((globalThis as unknown as PageGlobals).__shelvoraStore));
   const books = Array.from({ length: BOOKS }, (_v, i) => benchBook(i));
   await page.evaluate(async (records) => {
-    const hook = (globalThis as unknown as PageGlobals).__shelvoraStore!;
-    const store = new hook.BookDatabase();
-    const log = console.log;
-    console.log = () => undefined;
-    try {
-      for (let from = 0; from < records.length; from += 500) {
-        await Promise.all(records.slice(from, from + 500).map((book) => store.addBook(book)));
-      }
-    } finally {
-      console.log = log;
-    }
+    await (globalThis as unknown as PageGlobals).__shelvoraStore!.seedBooks(records);
   }, books);
 }
 
@@ -436,22 +437,28 @@ function report(
   start: RunStart,
   results: VariantResult[],
   changes: ChangeResult[],
+  growth: GrowthResult[],
   chromiumVersion: string,
 ): string {
+  const args = process.argv.slice(2).filter((arg) => arg !== '--no-build');
   const lines = [
     '# Catalogue benchmark',
     '',
-    ...runHeader(start, `npx tsx bench/catalogue/run.ts (${RUNS} runs of each figure)`, [
-      `Chromium ${chromiumVersion} (headless, --disable-gpu)`,
-    ]),
+    ...runHeader(
+      start,
+      ['npx tsx bench/catalogue/run.ts', ...args].join(' ') + ` (${RUNS} runs of each figure)`,
+      [`Chromium ${chromiumVersion} (headless, --disable-gpu)`],
+    ),
     '',
     '## Setup',
     '',
     `The web build (\`expo export --platform web\`) served from 127.0.0.1, a ${VIEWPORT.width}x${VIEWPORT.height}` +
       ` viewport (portrait: tiles 30% of the height, four rows on screen), signed in as user ${OWNER}.`,
-    `${BOOKS.toLocaleString('en-US')} books of that user seeded through the page's store, every 500th lent` +
-      ` (the grid shows ${listedCount().toLocaleString('en-US')}, the search covers all` +
-      ` ${BOOKS.toLocaleString('en-US')}); covers are the placeholder picture.`,
+    results.length === 0
+      ? 'Only the growth table was run this time (--only=growth).'
+      : `${BOOKS.toLocaleString('en-US')} books of that user seeded through the page's store, every 500th lent` +
+        ` (the grid shows ${listedCount().toLocaleString('en-US')}, the search covers all` +
+        ` ${BOOKS.toLocaleString('en-US')}); covers are the placeholder picture (the growth table below has stored covers).`,
     "Times are taken in the page: from the input event (key press, click) or the screen's first" +
       ' drawing to the moment the expected first tile is in the DOM; "painted" adds the next frame.' +
       ' "Longest task" is the longest main-thread task (Long Tasks API, over 50 ms) in that span.' +
@@ -494,29 +501,32 @@ function report(
     );
     lines.push('');
   }
-  lines.push(
-    '## A change shown in place',
-    '',
-    `${PROFILE_NOTES.private} Console muted. The shelf seeded in one transaction through the page's` +
-      ' store (every 500th lent), then reloaded; the first tile is deleted from the grid' +
-      ' (right-click, then OK), timed from the OK to the next book as the first tile: the lists' +
-      ' changed in place in the query cache, the write asked for first and committing beside it.' +
-      ' "The store alone" times, in the same page, the catalogue\'s whole read (listBook, what a' +
-      ' reload of the list costs), the one-row read an added, edited, lent or returned book is put' +
-      " in place with (readBook), and the delete's write itself (deleteBook, of a book out of view).",
-    '',
-    '| books | figure | median ms | p90 ms | range ms |',
-    '|---|---|---|---|---|',
-  );
-  for (const change of changes) {
-    const books = change.books.toLocaleString('en-US');
-    lines.push(`| ${books} | delete the first tile: change shown | ${cell(change.shown.ms)} |`);
-    lines.push(`| ${books} | ... painted | ${cell(change.shown.painted)} |`);
-    lines.push(`| ${books} | ... longest task in it | ${cell(change.shown.longestTask)} |`);
-    lines.push(`| ${books} | the store alone: listBook | ${cell(change.store.listBook)} |`);
-    lines.push(`| ${books} | the store alone: readBook | ${cell(change.store.readBook)} |`);
-    lines.push(`| ${books} | the store alone: deleteBook | ${cell(change.store.deleteBook)} |`);
+  if (changes.length > 0) {
+    lines.push(
+      '## A change shown in place',
+      '',
+      `${PROFILE_NOTES.private} Console muted. The shelf seeded in one transaction through the page's` +
+        ' store (every 500th lent), then reloaded; the first tile is deleted from the grid' +
+        ' (right-click, then OK), timed from the OK to the next book as the first tile: the lists' +
+        ' changed in place in the query cache, the write asked for first and committing beside it.' +
+        ' "The store alone" times, in the same page, the catalogue\'s whole read (listBook, what a' +
+        ' reload of the list costs), the one-row read an added, edited, lent or returned book is put' +
+        " in place with (readBook), and the delete's write itself (deleteBook, of a book out of view).",
+      '',
+      '| books | figure | median ms | p90 ms | range ms |',
+      '|---|---|---|---|---|',
+    );
+    for (const change of changes) {
+      const books = change.books.toLocaleString('en-US');
+      lines.push(`| ${books} | delete the first tile: change shown | ${cell(change.shown.ms)} |`);
+      lines.push(`| ${books} | ... painted | ${cell(change.shown.painted)} |`);
+      lines.push(`| ${books} | ... longest task in it | ${cell(change.shown.longestTask)} |`);
+      lines.push(`| ${books} | the store alone: listBook | ${cell(change.store.listBook)} |`);
+      lines.push(`| ${books} | the store alone: readBook | ${cell(change.store.readBook)} |`);
+      lines.push(`| ${books} | the store alone: deleteBook | ${cell(change.store.deleteBook)} |`);
+    }
   }
+  if (growth.length > 0) lines.push(...growthReport(growth, GROWTH_RUNS));
   lines.push('');
   return lines.join('\n');
 }
@@ -591,12 +601,18 @@ async function main(): Promise<void> {
       await probe.close();
       return probe.version;
     })) as string;
-    const results = [
-      ...(await runProfile(site.url, 'persistent')),
-      ...(await runProfile(site.url, 'private')),
-    ];
-    const changes = await runChangeShown(site.url);
-    const text = report(start, results, changes, version);
+    const shelf = ONLY !== 'growth';
+    const results = shelf
+      ? [...(await runProfile(site.url, 'persistent')), ...(await runProfile(site.url, 'private'))]
+      : [];
+    const changes = shelf ? await runChangeShown(site.url) : [];
+    const growth: GrowthResult[] = [];
+    if (ONLY !== 'shelf') {
+      for (const books of SIZES) {
+        growth.push(await runGrowthSize(site.url, books, GROWTH_RUNS, progress));
+      }
+    }
+    const text = report(start, results, changes, growth, version);
     fs.writeFileSync(RESULTS, text + '\n');
     // The repository's format check covers the results too.
     execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });

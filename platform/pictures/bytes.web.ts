@@ -1,4 +1,5 @@
 import { pictureAddressKind, storedPictureAddress, storedPictureKey } from './address';
+import { keptCovers } from './browserCovers';
 import { askToPersist, deletePicture, getPicture, newPictureKey, putPicture } from './indexedDb';
 
 // Covers as bytes, for backups: read a kept cover, keep a restored one, drop one a failed
@@ -25,5 +26,7 @@ export async function keepPictureBytes(bytes: Uint8Array): Promise<string> {
 
 export async function dropPicture(address: string): Promise<void> {
   const key = storedPictureKey(address);
-  if (key !== null) await deletePicture(key);
+  if (key === null) return;
+  await deletePicture(key);
+  keptCovers.forget(key);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { log } from '../log';
@@ -12,6 +12,7 @@ import {
   type KeptPicture,
   type PickedPicture,
 } from './address';
+import { keptCovers } from './browserCovers';
 import { askToPersist, getPicture, newPictureKey, putPicture } from './indexedDb';
 import { PLACEHOLDER_PICTURE } from './placeholder';
 
@@ -38,50 +39,34 @@ export async function keepPicture(picked: PickedPicture): Promise<string> {
   return storedPictureAddress(key);
 }
 
-type Loaded = { key: string; source: ImageSourcePropType };
+const noChange = () => () => undefined;
 
 /**
- * The picture source for an address. Kept covers are read from the browser's storage into an
- * object URL, revoked once no view uses it; null while one is being read.
+ * The picture source for an address. Kept covers are read from the browser's storage in batches
+ * (keptCovers) into object URLs, kept for the page's life; null while one is being read.
  */
 export function usePictureSource(address: string | null | undefined): ImageSourcePropType | null {
   const kind = pictureAddressKind(address);
   const key = kind === 'stored' && address ? storedPictureKey(address) : null;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    if (key === null) return;
-    let live = true;
-    let objectUrl: string | null = null;
-    getPicture(key).then(
-      (picture) => {
-        if (!live) return;
-        if (!picture) {
-          log('Cover not found in the browser storage:', key);
-          setLoaded({ key, source: PLACEHOLDER_PICTURE });
-          return;
-        }
-        objectUrl = URL.createObjectURL(picture);
-        setLoaded({ key, source: { uri: objectUrl } });
-      },
-      (error: unknown) => {
-        log('Cover could not be read from the browser storage:', error);
-        if (live) setLoaded({ key, source: PLACEHOLDER_PICTURE });
-      },
-    );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [key]);
+  const subscribe = useCallback(
+    (changed: () => void) => (key === null ? noChange() : keptCovers.subscribe(key, changed)),
+    [key],
+  );
+  const kept = useSyncExternalStore(subscribe, () =>
+    key === null ? undefined : keptCovers.known(key),
+  );
 
   const direct = useMemo<ImageSourcePropType | null>(
     () => (kind === 'web' && address ? { uri: address } : null),
     [kind, address],
   );
+  const stored = useMemo<ImageSourcePropType | null>(
+    () => (typeof kept === 'string' ? { uri: kept } : kept === null ? PLACEHOLDER_PICTURE : null),
+    [kept],
+  );
 
   if (direct) return direct;
-  if (key !== null) return loaded?.key === key ? loaded.source : null;
+  if (key !== null) return stored;
   // A browser cannot open files of the device, so file: addresses get the placeholder too.
   return PLACEHOLDER_PICTURE;
 }

@@ -69,6 +69,31 @@ export async function getPicture(key: string): Promise<Blob | null> {
   });
 }
 
+/** The kept pictures under these keys, in the same order (null where none), read in one go. */
+export async function getPictures(keys: readonly string[]): Promise<(Blob | null)[]> {
+  const database = await openDatabase();
+  const store = database.transaction(STORE, 'readonly').objectStore(STORE);
+  return Promise.all(
+    keys.map(
+      (key) =>
+        new Promise<Blob | null>((resolve, reject) => {
+          const request = store.get(key);
+          request.onsuccess = () => {
+            const found: unknown = request.result;
+            resolve(found instanceof Blob ? found : null);
+          };
+          request.onerror = () =>
+            reject(request.error ?? new Error('The picture store could not be read'));
+        }),
+    ),
+  );
+}
+
+/** Opens the picture store ahead of its first read (a screen about to show covers). */
+export function openPictureStore(): void {
+  openDatabase().catch(() => undefined);
+}
+
 /** A key no other kept picture has: 128 random bits in hexadecimal. */
 export function newPictureKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import type { BindValue, RowSet, SqlLease, SqlDriver, SqlEngine } from './types';
+import type { BindValue, LeaseOptions, RowSet, SqlLease, SqlDriver, SqlEngine } from './types';
 import type { StatementOutcome } from '../types';
 
 /**
@@ -8,9 +8,16 @@ import type { StatementOutcome } from '../types';
  */
 export const DEFAULT_IDLE_CLOSE_MS = 5 * 60_000;
 
+interface Waiting {
+  first: boolean;
+  start: () => void;
+}
+
 interface FileState<Handle> {
-  /** Resolves when the operation that currently holds the file lets go of it. */
-  tail: Promise<void>;
+  /** Whether an operation holds the file's turn now. */
+  busy: boolean;
+  /** Operations waiting for the turn, in the order they take it. */
+  waiting: Waiting[];
   /** Operations holding or waiting for the file. */
   users: number;
   handle: Handle | null;
@@ -51,10 +58,14 @@ export class SharedFiles<Handle> {
     return this.selfTestRun;
   }
 
-  /** Waits for the file's turn and hands back a lease that holds it until released. */
-  async lease(path: string): Promise<SqlLease> {
+  /**
+   * Waits for the file's turn and hands back a lease that holds it until released. A lease asked
+   * `first` goes before every waiting one not asked so (the first screenful a user waits for),
+   * after those asked first before it; it never cuts short the turn under way.
+   */
+  async lease(path: string, options: LeaseOptions = {}): Promise<SqlLease> {
     const file = this.state(path);
-    const { handle, release } = await this.acquire(path, file);
+    const { handle, release } = await this.acquire(path, file, options.first === true);
     const wrote = (sql: string) => {
       let tables = this.writes.get(path);
       if (!tables) {
@@ -121,7 +132,7 @@ export class SharedFiles<Handle> {
   private state(path: string): FileState<Handle> {
     let file = this.files.get(path);
     if (!file) {
-      file = { tail: Promise.resolve(), users: 0, handle: null, idleTimer: null, prepared: null };
+      file = { busy: false, waiting: [], users: 0, handle: null, idleTimer: null, prepared: null };
       this.files.set(path, file);
     }
     return file;
@@ -130,10 +141,11 @@ export class SharedFiles<Handle> {
   private async acquire(
     path: string,
     file: FileState<Handle>,
+    first = false,
   ): Promise<{ handle: Handle; release: () => void }> {
     file.users += 1;
     this.cancelIdleClose(file);
-    const endTurn = await this.takeTurn(file);
+    const endTurn = await this.takeTurn(file, first);
     let released = false;
     const release = () => {
       if (released) return;
@@ -151,14 +163,27 @@ export class SharedFiles<Handle> {
     }
   }
 
-  private takeTurn(file: FileState<Handle>): Promise<() => void> {
-    let endTurn: () => void = () => undefined;
-    const turn = new Promise<void>((resolve) => {
-      endTurn = resolve;
+  private takeTurn(file: FileState<Handle>, first = false): Promise<() => void> {
+    return new Promise((resolve) => {
+      const start = () => {
+        file.busy = true;
+        let ended = false;
+        resolve(() => {
+          if (ended) return;
+          ended = true;
+          file.busy = false;
+          file.waiting.shift()?.start();
+        });
+      };
+      if (!file.busy && file.waiting.length === 0) {
+        start();
+        return;
+      }
+      const entry = { first, start };
+      const at = first ? file.waiting.findIndex((other) => !other.first) : -1;
+      if (at < 0) file.waiting.push(entry);
+      else file.waiting.splice(at, 0, entry);
     });
-    const previous = file.tail;
-    file.tail = previous.then(() => turn);
-    return previous.then(() => endTurn);
   }
 
   private cancelIdleClose(file: FileState<Handle>): void {
@@ -281,7 +306,7 @@ export function sharedEngine<Handle>(
 ): SqlEngine {
   return {
     selfTest: () => files.selfTest(),
-    lease: (name) => files.lease(locate(name)),
+    lease: (name, options) => files.lease(locate(name), options),
     prepareOnce: (name, prepare) => files.prepareOnce(locate(name), prepare),
     writeCount: (name, table) => files.writeCount(locate(name), table),
   };

@@ -31,12 +31,18 @@ export interface SqlLease {
   release(): Promise<void>;
 }
 
+/** How a lease waits for its turn. */
+export interface LeaseOptions {
+  /** Ahead of the waiting leases not asked so: a read someone is looking at a blank screen for. */
+  first?: boolean;
+}
+
 /** The database engine as the store sees it. */
 export interface SqlEngine {
   /** Tells whether the engine can be used at all. */
   selfTest(): Promise<boolean>;
   /** Takes a turn on the named database file, waiting while another operation holds one. */
-  lease(name: string): Promise<SqlLease>;
+  lease(name: string, options?: LeaseOptions): Promise<SqlLease>;
   /**
    * Runs `prepare` (the store's opening: self-test and schema steps) once for the named file
    * while it stays open, shared by every caller; a failure is tried again by the next caller.

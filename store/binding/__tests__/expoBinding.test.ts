@@ -63,6 +63,36 @@ describe('the expo binding shares one connection per file', () => {
     await expect(waiting).resolves.toEqual([]);
   });
 
+  it('gives the first screenful the next turn, ahead of whole lists asked before it', async () => {
+    const { engine } = expoEngineOver(fakeExpoSqlite(dir).api);
+    const store = new BookDatabase(engine);
+    await store.addBook(book({ BookTitle: 'Kept' }));
+    const holding = await store.initDB();
+    const order: string[] = [];
+    const note = (name: string) => (found: unknown) => {
+      order.push(name);
+      return found;
+    };
+    const reads = [
+      store.filterFunction(1).then(note('search list')),
+      store.listLendBook(1).then(note('lent list')),
+      store.listBookPage(1, 60).then(note('first page')),
+      store.listBook(1).then(note('whole list')),
+      store.listBookPage(1, 60).then(note('first page again')),
+    ];
+    for (let i = 0; i < 5; i += 1) await nextTurn();
+    expect(order).toEqual([]);
+    await store.closeDatabase(holding);
+    await Promise.all(reads);
+    expect(order).toEqual([
+      'first page',
+      'first page again',
+      'search list',
+      'lent list',
+      'whole list',
+    ]);
+  });
+
   it('closes an idle file and opens it again for the next operation', async () => {
     const fake = fakeExpoSqlite(dir);
     const { engine, files } = expoEngineOver(fake.api, 5);

@@ -3,7 +3,7 @@ import os from 'os';
 import path from 'path';
 
 import { fetchRawRows } from '../expoRawRows';
-import { fetchRowSet } from '../expoRows.web';
+import { fetchRowSet, ROWS_PER_PACK } from '../expoRows.web';
 import type { ExpoDatabase } from '../expoTypes';
 import { fakeExpoSqlite } from './fakeExpoSqlite';
 
@@ -61,6 +61,26 @@ describe('rows packed by SQLite on the web', () => {
       [4, 'd'],
       [5, 'e'],
     ]);
+  });
+
+  it.each([
+    ['exactly one pack', ROWS_PER_PACK, 'SELECT k, v FROM t', []],
+    ['more than two packs', 2 * ROWS_PER_PACK + 3, 'SELECT k, v FROM t', []],
+    [
+      'a filter with bound values',
+      2 * ROWS_PER_PACK + 3,
+      'SELECT k, v FROM t WHERE k % 2 = ?',
+      [1],
+    ],
+    ['an order of its own', ROWS_PER_PACK + 3, 'SELECT k, v FROM t ORDER BY v DESC, k', []],
+  ])('reads %s whole, in order, as the plain read does', async (_case, count, sql, values) => {
+    await db.runAsync(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO t (v) SELECT 'row ' || (i % 17) FROM n",
+      [count],
+    );
+    const packed = await fetchRowSet(db, sql, values);
+    expect(packed).toEqual(await fetchRawRows(db, sql, values));
+    expect(new Set(packed.rows.map((row) => row[0])).size).toBe(packed.rows.length);
   });
 
   it('gives an empty table no rows and its column names', async () => {
