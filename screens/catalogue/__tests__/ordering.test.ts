@@ -79,7 +79,7 @@ describe('search keys made ahead in slices', () => {
     expect(search.prepare(shelf, () => true)).toBe(true);
     // Made once: a list already keyed asks nothing more.
     expect(search.prepare(shelf, () => false)).toBe(true);
-    expect(new BookSearch().prepare([], () => false)).toBe(true);
+    expect(new BookSearch().prepare([], () => true)).toBe(true);
   });
 
   it.each(['tome 1', '9780000000007', 'TOME 29', 'nothing', '  '])(

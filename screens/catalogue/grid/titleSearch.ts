@@ -106,8 +106,18 @@ interface SearchAnswer {
 /** Rows a list may change by and still be followed from the one before rather than keyed anew. */
 const MOST_CHANGED = 512;
 
-/** A query no key holds: the fields of a key are apart by one separator, never two. */
-const NOTHING: SearchQuery = { words: '\u0000\u0000', isbn: '', isbn13: '' };
+/**
+ * Searches that find nothing or everything, run once over a new index in idle time, so each turn
+ * the search can take (a word found, an ISBN part, an ISBN-13, nothing) runs compiled code on the
+ * first keystroke. Their answers are dropped.
+ */
+const WARM_UPS: SearchQuery[] = [
+  // Fields are apart by one separator, never two: no key holds this.
+  { words: '\u0000\u0000', isbn: '', isbn13: '' },
+  { words: '\u0000\u0000', isbn: '\u0000', isbn13: '\u0000'.repeat(13) },
+  { words: '', isbn: '', isbn13: '' },
+  { words: '\u0000\u0000', isbn: '9', isbn13: '' },
+];
 
 /** Runs `query` over the index's keys from `from` to `to`, adding what it finds to `answer`. */
 function scan(
@@ -138,6 +148,8 @@ export class BookSearch {
   private index: SearchIndex | null = null;
   /** A list whose keys are being made in slices, and how far they have come. */
   private pending: SearchIndex | null = null;
+  /** How many of the warm-up searches have run over the index. */
+  private warmed = 0;
   private answer: SearchAnswer | null = null;
   /** The latest index followed from the one before it, and where their lists differ. */
   private step: {
@@ -148,12 +160,25 @@ export class BookSearch {
 
   /**
    * Makes the keys of `books` while `more()` allows (asked every few books); answers whether they
-   * are all made. Once they are, a search that finds nothing is run over them, so the first
-   * keystroke runs the search's code already compiled.
+   * are all made. Once they are, the next calls run the warm-up searches over them, one a call,
+   * and answer false until they have all run.
    */
   prepare(books: readonly BookRecord[], more: () => boolean): boolean {
-    if (this.index?.books === books) return true;
-    if (this.follow(books)) return true;
+    if (this.index?.books !== books && !this.follow(books)) {
+      if (!this.keyAll(books, more)) return false;
+      if (this.warmed < WARM_UPS.length && !more()) return false;
+    }
+    const index = this.index!;
+    while (this.warmed < WARM_UPS.length) {
+      scan(index, WARM_UPS[this.warmed], 0, index.books.length, [], []);
+      this.warmed += 1;
+      if (!more()) return this.warmed === WARM_UPS.length;
+    }
+    return true;
+  }
+
+  /** Makes the keys of `books` while `more()` allows; answers whether they are all made. */
+  private keyAll(books: readonly BookRecord[], more: () => boolean): boolean {
     if (this.pending?.books !== books) this.pending = { books, keys: [] };
     const { keys } = this.pending;
     while (keys.length < books.length) {
@@ -162,7 +187,6 @@ export class BookSearch {
     }
     this.index = this.pending;
     this.pending = null;
-    scan(this.index, NOTHING, 0, books.length, [], []);
     return true;
   }
 
@@ -203,7 +227,7 @@ export class BookSearch {
 
   /** The keys of `books`: those at hand, followed from the list before, or made now. */
   private indexOf(books: readonly BookRecord[]): SearchIndex {
-    if (this.index?.books !== books && !this.follow(books)) this.prepare(books, () => true);
+    if (this.index?.books !== books && !this.follow(books)) this.keyAll(books, () => true);
     return this.index!;
   }
 
