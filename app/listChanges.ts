@@ -5,6 +5,7 @@ import type { BookDatabase } from '../store/BookDatabase';
 import type { BookRecord, BorrowedBookRecord, OwnerId } from '../store/types';
 import { countPlaced, countsWrites, type WriteCounter } from './listFreshness';
 import { listKeys } from './queryCache';
+import { keptAsPlaced } from './rowSharing';
 
 /** The reads a change needs: the one row that changed. */
 export type ChangedRowStore = Pick<BookDatabase, 'readBook' | 'readBorrowBook'>;
@@ -32,26 +33,41 @@ function borrowedLists(owner: OwnerId): ListOf<BorrowedBookRecord>[] {
 }
 
 /**
+ * Where the row of key `BookId` is in a list ordered by key, or, when it has none, where it would
+ * go (as the bitwise complement, below zero). A list out of key order is searched row by row.
+ */
+function findKey<T extends Keyed>(list: readonly T[], BookId: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const key = list[middle].BookId;
+    if (key !== null && key < BookId) low = middle + 1;
+    else high = middle;
+  }
+  if (low < list.length && list[low].BookId === BookId) return low;
+  const at = list.findIndex((entry) => entry.BookId === BookId);
+  return at >= 0 ? at : ~low;
+}
+
+/**
  * The list with the row of key `BookId` replaced by `row`, or left out when `row` is null or not
  * one the list keeps. The store lists rows by key (keys only grow), so a new row goes before the
- * first row of a greater key. The list itself is left as it is: a new one replaces it.
+ * first row of a greater key. The list itself is left as it is: a new one replaces it, marked as
+ * keeping every other record, so the cache takes it without comparing its rows again.
  */
 export function placeRow<T extends Keyed>(
   list: readonly T[],
   BookId: number,
   row: T | null,
 ): readonly T[] {
-  const at = list.findIndex((entry) => entry.BookId === BookId);
-  if (at >= 0) {
-    if (row === null) return [...list.slice(0, at), ...list.slice(at + 1)];
-    const next = list.slice();
-    next[at] = row;
-    return next;
-  }
-  if (row === null) return list;
-  const before = list.findIndex((entry) => entry.BookId !== null && entry.BookId > BookId);
-  if (before < 0) return [...list, row];
-  return [...list.slice(0, before), row, ...list.slice(before)];
+  const at = findKey(list, BookId);
+  if (at < 0 && row === null) return list;
+  const next = list.slice();
+  if (at >= 0 && row === null) next.splice(at, 1);
+  else if (at >= 0 && row !== null) next[at] = row;
+  else if (row !== null) next.splice(~at, 0, row);
+  return keptAsPlaced(next);
 }
 
 /**

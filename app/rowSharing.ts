@@ -12,6 +12,44 @@ function sameFields(a: Row, b: Row): boolean {
   return keys.every((key) => Object.is(a[key], b[key]));
 }
 
+/** Lists made from a shared list by changing a few rows of it (placeRow's), kept as they are. */
+const placed = new WeakSet<readonly unknown[]>();
+
+/**
+ * Marks `list` as made from the list before it by putting a few rows in place: it already keeps
+ * every other record, so sharing it again (a walk over all its rows) would only cost time.
+ */
+export function keptAsPlaced<T extends readonly unknown[]>(list: T): T {
+  placed.add(list);
+  return list;
+}
+
+/**
+ * Where `after` differs from `before`, by record: the rows `from` to `before.length - tail` of
+ * `before` gave way to the rows `from` to `after.length - tail` of `after`; the rest are the same
+ * records in the same places. Null when more than `most` rows on either side differ: the change
+ * is then better taken as a new list. A walk over both lists comparing records only, so a list
+ * changed in place costs as little to follow as to copy.
+ */
+export function changedSpan(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  most: number,
+): { from: number; tail: number } | null {
+  const shorter = Math.min(before.length, after.length);
+  let from = 0;
+  while (from < shorter && before[from] === after[from]) from += 1;
+  let tail = 0;
+  while (
+    tail < shorter - from &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  ) {
+    tail += 1;
+  }
+  if (before.length - tail - from > most || after.length - tail - from > most) return null;
+  return { from, tail };
+}
+
 /**
  * What a list read again or changed in place is kept as: each row equal to the one of its key
  * before stays that same record, and an unchanged list stays the same list. Rows are matched by
@@ -20,6 +58,7 @@ function sameFields(a: Row, b: Row): boolean {
  * the query cache does by default.
  */
 export function shareRows(before: unknown, after: unknown): unknown {
+  if (Array.isArray(after) && placed.has(after)) return after;
   if (!Array.isArray(before) || !Array.isArray(after) || !after.every(isRow)) {
     return replaceEqualDeep(before, after);
   }

@@ -1,6 +1,7 @@
-import type { IdleTime } from './idleTypes';
-
-export type { IdleTime } from './idleTypes';
+/** What idle work is given: how long it may still run before the next frame is due. */
+export interface IdleTime {
+  timeRemaining(): number;
+}
 
 /** Time a slice may take where the platform gives no deadline: about half a frame. */
 const SLICE_MS = 8;
@@ -10,7 +11,8 @@ const LONGEST_WAIT_MS = 2000;
 
 /**
  * Runs `work` in the app's next idle period with the time that period leaves; returns a cancel.
- * React Native's own idle callback where it has one, else a short timeout's slice.
+ * Browsers and React Native both offer requestIdleCallback; where it is missing, a short
+ * timeout's slice stands in.
  */
 export function whenIdle(work: (time: IdleTime) => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -20,8 +22,8 @@ export function whenIdle(work: (time: IdleTime) => void): () => void {
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(() => {
-    const end = Date.now() + SLICE_MS;
-    work({ timeRemaining: () => Math.max(0, end - Date.now()) });
+    const end = performance.now() + SLICE_MS;
+    work({ timeRemaining: () => Math.max(0, end - performance.now()) });
   }, 50);
   return () => clearTimeout(timer);
 }

@@ -11,7 +11,7 @@ import { useServices } from '../../app/services';
 import { useSignedInUser } from '../../app/session';
 import { useMounted } from '../../kit/useMounted';
 import { listShelves, type Shelf } from '../../store/shelves';
-import { orderBooks, useSortChoice } from './bookOrder';
+import { BookOrder, useSortChoice } from './bookOrder';
 import { CatalogueControls } from './CatalogueControls';
 import { removePublicCopy } from './publicCopy';
 import { BusyIndicator } from '../../kit/BusyIndicator';
@@ -51,11 +51,13 @@ export function CatalogueScreen({ navigation }: CatalogueScreenProps) {
   const [sort, setSort] = useSortChoice(user.Id);
   const [shelves, setShelves] = useState<readonly Shelf[]>([]);
   const [shelf, setShelf] = useState<number | null>(null);
+  // Kept from one list to the next, so a change re-orders only the rows it touched.
+  const [order] = useState(() => new BookOrder());
   const shown = useMemo(() => {
     const onShelf =
       shelf === null ? dataSource : dataSource.filter((book) => book.FolderId === shelf);
-    return orderBooks(onShelf, sort);
-  }, [dataSource, shelf, sort]);
+    return order.of(onShelf, sort);
+  }, [dataSource, shelf, sort, order]);
 
   const shelvesMounted = useMounted();
   const readShelves = useCallback(() => {

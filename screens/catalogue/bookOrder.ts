@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useState } from 'react';
 
+import { changedSpan } from '../../app/rowSharing';
 import { log } from '../../platform/log';
 import type { BookRecord, OwnerId } from '../../store/types';
 
@@ -51,6 +52,67 @@ export function orderBooks(
   choice: SortChoice | null,
 ): readonly BookRecord[] {
   return choice === null ? books : [...books].sort(COMPARE[choice]);
+}
+
+/** Rows a list may change by and still have its order followed rather than sorted anew. */
+const MOST_CHANGED = 512;
+
+/** The first place in the ordered `books` where `book` could go with every book before it less. */
+function placeOf(
+  books: readonly BookRecord[],
+  book: BookRecord,
+  compare: (a: BookRecord, b: BookRecord) => number,
+): number {
+  let low = 0;
+  let high = books.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(books[middle], book) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The catalogue's order kept from one list to the next: a list changed in a few rows (a book
+ * added, edited, lent, returned, deleted) has only those rows taken out of the last order and put
+ * back in their places, instead of the whole list sorted again. Gives what orderBooks gives.
+ */
+export class BookOrder {
+  private last: {
+    books: readonly BookRecord[];
+    choice: SortChoice;
+    ordered: readonly BookRecord[];
+  } | null = null;
+
+  of(books: readonly BookRecord[], choice: SortChoice | null): readonly BookRecord[] {
+    if (choice === null) {
+      this.last = null;
+      return books;
+    }
+    const last = this.last?.choice === choice ? this.last : null;
+    if (last?.books === books) return last.ordered;
+    const span = last ? changedSpan(last.books, books, MOST_CHANGED) : null;
+    let ordered: readonly BookRecord[];
+    if (last && span) {
+      const compare = COMPARE[choice];
+      const next = last.ordered.slice();
+      for (const gone of last.books.slice(span.from, last.books.length - span.tail)) {
+        let at = placeOf(next, gone, compare);
+        while (at < next.length && next[at] !== gone && compare(next[at], gone) === 0) at += 1;
+        if (next[at] !== gone) at = next.indexOf(gone);
+        if (at >= 0) next.splice(at, 1);
+      }
+      for (const added of books.slice(span.from, books.length - span.tail)) {
+        next.splice(placeOf(next, added, compare), 0, added);
+      }
+      ordered = next;
+    } else {
+      ordered = orderBooks(books, choice);
+    }
+    this.last = { books, choice, ordered };
+    return ordered;
+  }
 }
 
 /** Where the device keeps each user's choice. */

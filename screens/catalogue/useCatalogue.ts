@@ -13,7 +13,7 @@ import { whenIdle } from '../../platform/idle';
 import { log } from '../../platform/log';
 import type { BookDatabase } from '../../store/BookDatabase';
 import type { BookRecord } from '../../store/types';
-import { booksMatching, prepareSearchKeys } from './grid/titleSearch';
+import { BookSearch } from './grid/titleSearch';
 import { deleteWarning } from './whereabouts';
 
 /** The part of the book store the catalogue uses. */
@@ -62,14 +62,12 @@ export const FIRST_PAGE = 60;
  * slice at a time, so the first keystroke finds them ready; answers the cancel. A keystroke
  * before that joins the read under way and keys what is left itself.
  */
-function prepareSearch(read: () => Promise<readonly BookRecord[]>): () => void {
+function prepareSearch(read: () => Promise<readonly BookRecord[]>, search: BookSearch): () => void {
   let cancel = whenIdle(() => {
     read().then(
       (books) => {
-        let from = 0;
         const slice = (time: { timeRemaining(): number }) => {
-          from = prepareSearchKeys(books, from, () => time.timeRemaining() > 1);
-          if (from < books.length) cancel = whenIdle(slice);
+          if (!search.prepare(books, () => time.timeRemaining() > 1)) cancel = whenIdle(slice);
         };
         cancel = whenIdle(slice);
       },
@@ -130,11 +128,13 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
     [store, owner, counted],
   );
   const searchList = useQuery({ ...searchListQuery, enabled: filter !== null });
+  // The screen's own search, so its keys go with it.
+  const [bookSearch] = useState(() => new BookSearch());
   const listedAt = full.dataUpdatedAt;
   useEffect(() => {
     if (listedAt === 0) return undefined;
-    return prepareSearch(() => queryClient.fetchQuery(searchListQuery));
-  }, [listedAt, queryClient, searchListQuery]);
+    return prepareSearch(() => queryClient.fetchQuery(searchListQuery), bookSearch);
+  }, [listedAt, queryClient, searchListQuery, bookSearch]);
 
   const firstPage = page.data !== undefined && page.data.length > 0 ? page.data : undefined;
   const bookData = full.data ?? firstPage ?? NO_BOOKS;
@@ -142,8 +142,8 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
 
   const dataSource = useMemo(() => {
     if (filter === null || searchList.data === undefined) return bookData;
-    return booksMatching(searchList.data, filter);
-  }, [bookData, filter, searchList.data]);
+    return bookSearch.matching(searchList.data, filter);
+  }, [bookData, filter, searchList.data, bookSearch]);
 
   const { refetch } = full;
   const getToken = useCallback(() => {

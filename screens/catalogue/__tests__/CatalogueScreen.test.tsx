@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
@@ -9,7 +10,9 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { showBookChange, showBookGone } from '../../../app/listChanges';
 import type { MainStackParamList } from '../../../app/navigation/types';
 import { watchAlerts, type AlertWatch } from '../../../jest/alerts';
 import { book } from '../../../jest/books';
@@ -17,8 +20,11 @@ import { partOf, signedIn, WithServices } from '../../../jest/services';
 import { ActionSheetHost, DESTRUCTIVE_COLOUR } from '../../../kit/actionSheet';
 import { log } from '../../../platform/log';
 import { BookDatabase } from '../../../store/BookDatabase';
+import { editBook } from '../../../store/bookEdits';
+import { lendWithHistory, returnWithHistory } from '../../../store/loanHistory';
 import { freshPlace, removePlaces } from '../../../store/__tests__/fixtures';
 import type { BookRecord, OwnerId } from '../../../store/types';
+import { sortKeyOf } from '../bookOrder';
 import { CatalogueScreen, type CatalogueScreenProps } from '../CatalogueScreen';
 import { FIRST_PAGE, type CatalogueStore } from '../useCatalogue';
 
@@ -86,6 +92,16 @@ const FormProbe = probe('Add book form');
 const ScannerProbe = probe('Barcode scanner');
 const OtherTab = probe('Lending tab');
 
+/** The signed-in user's query cache, as the screens that change books reach it. */
+let cache: QueryClient | null = null;
+function CacheProbe() {
+  const client = useQueryClient();
+  useEffect(() => {
+    cache = client;
+  }, [client]);
+  return null;
+}
+
 const Stack = createNativeStackNavigator<MainStackParamList>();
 const Tab = createBottomTabNavigator();
 
@@ -112,6 +128,7 @@ async function renderCatalogue(store: CatalogueStore) {
         </Stack.Navigator>
       </NavigationContainer>
       <ActionSheetHost />
+      <CacheProbe />
     </WithServices>,
   );
 }
@@ -674,6 +691,119 @@ describe('delete', () => {
     await expectGrid(['Dune', 'Emma']);
     expect((await store.listBook(1)).map((one) => one.BookTitle)).toEqual(['Dune', 'Emma']);
   });
+});
+
+describe('a change shown in place', () => {
+  /** The stored book titled `title`, with its key (read past the screen's counted reads). */
+  async function stored(title: string): Promise<BookRecord & { BookId: number }> {
+    const all = await BookDatabase.prototype.filterFunction.call(store, 1);
+    const found = all.find((one) => one.BookTitle === title);
+    if (!found || found.BookId === null) throw new Error(`no stored "${title}"`);
+    return { ...found, BookId: found.BookId };
+  }
+
+  /** Shows a change to one book as the screen that made it does, through the query cache. */
+  const shown = (BookId: number) =>
+    act(async () => {
+      if (!cache) throw new Error('no query cache');
+      await showBookChange(cache, store, 1, BookId);
+    });
+
+  const changes: [string, () => Promise<void>, string, string[], string[]][] = [
+    [
+      'an edited title moves to its sorted place and is found by it',
+      async () => {
+        const { BookId, BookTitle: _old, userId: _owner, ...fields } = await stored('Emma');
+        await editBook(store, 1, BookId, { ...fields, BookTitle: 'Bleak House' });
+        await shown(BookId);
+      },
+      'bleak',
+      ['Bleak House'],
+      ['Bleak House', 'Dune', 'Walden'],
+    ],
+    [
+      'a deleted book leaves every list',
+      async () => {
+        const { BookId } = await stored('Dune');
+        await store.deleteBook(BookId);
+        await act(async () => showBookGone(cache!, 1, BookId));
+      },
+      'dune',
+      [],
+      ['Emma', 'Walden'],
+    ],
+    [
+      'a lent book leaves the grid and stays found by the search',
+      async () => {
+        const walden = await stored('Walden');
+        const lentOut: BookRecord = {
+          ...walden,
+          IsLend: 1,
+          LendTo: 'Bo',
+          LendDate: 'Apr 01 2024 ',
+        };
+        await lendWithHistory(store, 1, walden.BookId, lentOut, new Date(2024, 3, 1));
+        await shown(walden.BookId);
+      },
+      'walden',
+      ['Walden'],
+      ['Dune', 'Emma'],
+    ],
+    [
+      'a returned book comes back in its place',
+      async () => {
+        const persuasion = await stored('Persuasion');
+        const back: BookRecord = { ...persuasion, IsLend: 0, LendTo: null, Duration: 0 };
+        await returnWithHistory(store, 1, persuasion.BookId, back, new Date(2024, 3, 2));
+        await shown(persuasion.BookId);
+      },
+      'persuasion',
+      ['Persuasion'],
+      ['Dune', 'Emma', 'Persuasion', 'Walden'],
+    ],
+    [
+      'an added book joins in its sorted place',
+      async () => {
+        const outcome = await store.addBook(book({ BookTitle: 'Anna Karenina' }));
+        await shown(outcome.lastInsertRowId);
+      },
+      'karenina',
+      ['Anna Karenina'],
+      ['Anna Karenina', 'Dune', 'Emma', 'Walden'],
+    ],
+  ];
+
+  beforeEach(async () => {
+    await seed(store, [
+      { BookTitle: 'Walden' },
+      { BookTitle: 'Emma' },
+      lent('Persuasion'),
+      { BookTitle: 'Dune' },
+    ]);
+    await AsyncStorage.setItem(sortKeyOf(1), 'Title');
+  });
+
+  it.each(changes)(
+    '%s, searched or not, without reading the lists again',
+    async (_name, change, text, found, listed) => {
+      const reads = jest.spyOn(store, 'listBook');
+      const searches = jest.spyOn(store, 'filterFunction');
+      await renderCatalogue(store);
+      await expectGrid(['Dune', 'Emma', 'Walden']);
+      await typeSearch(text);
+      await waitFor(() => expect(searches).toHaveBeenCalled());
+      const readsBefore = [reads.mock.calls.length, searches.mock.calls.length];
+      await change();
+      await expectGrid(found);
+      // The search goes on over the changed list: its old title finds it no more.
+      await typeSearch('emma');
+      await expectGrid(listed.includes('Emma') ? ['Emma'] : []);
+      await typeSearch('');
+      await expectGrid(listed);
+      expect([reads.mock.calls.length, searches.mock.calls.length]).toEqual(readsBefore);
+      expect(screen.queryByText('Reading your books')).toBeNull();
+    },
+  );
 });
 
 describe('adding a book', () => {

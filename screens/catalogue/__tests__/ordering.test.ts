@@ -1,7 +1,7 @@
 import { book } from '../../../jest/books';
 import type { BookRecord } from '../../../store/types';
-import { orderBooks, type SortChoice } from '../bookOrder';
-import { booksMatching, prepareSearchKeys } from '../grid/titleSearch';
+import { BookOrder, orderBooks, SORT_CHOICES, type SortChoice } from '../bookOrder';
+import { BookSearch, booksMatching } from '../grid/titleSearch';
 
 function shelf(): BookRecord[] {
   return [
@@ -72,23 +72,126 @@ describe('search keys made ahead in slices', () => {
   );
 
   it('stops when told, goes on from where it stopped, and ends at the list end', () => {
-    const stopped = prepareSearchKeys(shelf, 0, () => false);
-    expect(stopped).toBeGreaterThan(0);
-    expect(stopped).toBeLessThan(shelf.length);
-    expect(prepareSearchKeys(shelf, stopped, () => true)).toBe(shelf.length);
-    expect(prepareSearchKeys([], 0, () => true)).toBe(0);
+    const search = new BookSearch();
+    let asked = 0;
+    expect(search.prepare(shelf, () => (asked += 1) < 2)).toBe(false);
+    expect(asked).toBe(2);
+    expect(search.prepare(shelf, () => true)).toBe(true);
+    // Made once: a list already keyed asks nothing more.
+    expect(search.prepare(shelf, () => false)).toBe(true);
+    expect(new BookSearch().prepare([], () => true)).toBe(true);
   });
 
-  it.each(['tome 1', '9780000000007', 'TOME 29', 'nothing'])(
-    'finds for "%s" what a search with no keys made finds',
+  it.each(['tome 1', '9780000000007', 'TOME 29', 'nothing', '  '])(
+    'finds for "%s" what a search with no keys made finds, halfway and when done',
     (text) => {
       const cold = shelf.map((one) => ({ ...one }));
-      const half = shelf.map((one) => ({ ...one }));
-      prepareSearchKeys(half, 0, () => false);
-      const titles = (found: BookRecord[]) => found.map((one) => one.BookTitle);
-      expect(titles(booksMatching(half, text))).toEqual(titles(booksMatching(cold, text)));
-      prepareSearchKeys(half, 0, () => true);
-      expect(titles(booksMatching(half, text))).toEqual(titles(booksMatching(cold, text)));
+      const expected = titles(booksMatching(cold, text));
+      const half = new BookSearch();
+      half.prepare(shelf, () => false);
+      expect(titles(half.matching(shelf, text))).toEqual(expected);
+      const done = new BookSearch();
+      done.prepare(shelf, () => true);
+      expect(titles(done.matching(shelf, text))).toEqual(expected);
     },
   );
+});
+
+/** A shelf of books by key, titled so that key order and title order differ. */
+function numbered(count: number): BookRecord[] {
+  return Array.from({ length: count }, (_v, i) =>
+    book({
+      BookId: i + 1,
+      BookTitle: `${['Quarry', 'Atlas', 'Meridian', 'Harbour'][i % 4]} ${i}`,
+      Author: `Author ${i % 7}`,
+      PublishingYear: String(1950 + (i % 13)),
+      Isbn: String(9780000000000 + i),
+    }),
+  );
+}
+
+/** A change as the query cache makes it: a new list sharing every record it did not change. */
+type ListChange = [string, (books: readonly BookRecord[]) => readonly BookRecord[]];
+
+const listChanges: ListChange[] = [
+  [
+    'a title edited',
+    (books) => books.map((one, i) => (i === 5 ? { ...one, BookTitle: 'Zebra Atlas' } : one)),
+  ],
+  [
+    'an author edited',
+    (books) => books.map((one, i) => (i === 2 ? { ...one, Author: 'Someone Else' } : one)),
+  ],
+  ['the first book deleted', (books) => books.slice(1)],
+  ['a book deleted between', (books) => books.filter((_one, i) => i !== 20)],
+  ['the last book deleted', (books) => books.slice(0, -1)],
+  [
+    'a book added',
+    (books) => [...books, book({ BookId: 1000, BookTitle: 'Atlas Zero', Author: 'Author 3' })],
+  ],
+  ['a book lent (left out of the list)', (books) => books.filter((one) => one.BookId !== 9)],
+  [
+    'a book returned (back between)',
+    (books) => [
+      ...books.slice(0, 3),
+      book({ BookId: 3.5, BookTitle: 'Harbour Back', Author: 'Author 1' }),
+      ...books.slice(3),
+    ],
+  ],
+  [
+    'its title taken away',
+    (books) => books.map((one, i) => (i === 7 ? { ...one, BookTitle: '' } : one)),
+  ],
+  ['the same list again', (books) => books],
+  ['every book read anew', (books) => books.map((one) => ({ ...one }))],
+];
+
+describe('a list changed in a few rows', () => {
+  it.each(listChanges)('searches it as a fresh search does: %s', (_name, change) => {
+    const before = numbered(60);
+    for (const text of ['atlas', 'zebra', 'author 3', '97800000000', 'harbour back', 'quarry 7']) {
+      const search = new BookSearch();
+      search.prepare(before, () => true);
+      expect(titles(search.matching(before, text))).toEqual(titles(booksMatching(before, text)));
+      const after = change(before);
+      expect(titles(search.matching(after, text))).toEqual(titles(booksMatching(after, text)));
+      // And once more after a second change on top of the first.
+      const again = change(after);
+      expect(titles(search.matching(again, text))).toEqual(titles(booksMatching(again, text)));
+    }
+  });
+
+  it('finds an edited book by its new title, no longer by its old one', () => {
+    const before = numbered(20);
+    const search = new BookSearch();
+    expect(titles(search.matching(before, 'meridian 2'))).toEqual(['Meridian 2']);
+    const after = before.map((one) => (one.BookId === 3 ? { ...one, BookTitle: 'Walden' } : one));
+    expect(titles(search.matching(after, 'meridian 2'))).toEqual([]);
+    expect(titles(search.matching(after, 'walden'))).toEqual(['Walden']);
+  });
+
+  it.each(listChanges)('keeps it in the chosen order as a fresh sort does: %s', (_name, change) => {
+    for (const choice of SORT_CHOICES) {
+      const before = numbered(60);
+      const order = new BookOrder();
+      expect(order.of(before, choice)).toEqual(orderBooks(before, choice));
+      const after = change(before);
+      expect(titles(order.of(after, choice))).toEqual(titles(orderBooks(after, choice)));
+      const again = change(after);
+      expect(titles(order.of(again, choice))).toEqual(titles(orderBooks(again, choice)));
+      // The lists it was given are left as they were.
+      expect(titles(after)).toEqual(titles(change(before)));
+    }
+  });
+
+  it('moves an edited title to its sorted place and keeps the store order when none is chosen', () => {
+    const before = numbered(8);
+    const order = new BookOrder();
+    expect(titles(order.of(before, 'Title')).slice(0, 2)).toEqual(['Atlas 1', 'Atlas 5']);
+    const after = before.map((one) => (one.BookId === 6 ? { ...one, BookTitle: 'Zz' } : one));
+    const shown = titles(order.of(after, 'Title'));
+    expect(shown[0]).toBe('Atlas 1');
+    expect(shown[shown.length - 1]).toBe('Zz');
+    expect(order.of(after, null)).toBe(after);
+  });
 });
