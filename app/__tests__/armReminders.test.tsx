@@ -119,6 +119,20 @@ describe("the reader's due-day reminders", () => {
     expect(await waitingTags()).toEqual([{ owner: 7, borrowing: emmaKey }]);
   });
 
+  it('share one read of the lent books with the due count at a start', async () => {
+    await AsyncStorage.setItem('userData', JSON.stringify(ada));
+    // The whole catalogue is read for the lent books: at a start it is read once for both.
+    const lentReads = jest.spyOn(store, 'listLendBook');
+    try {
+      await startApp();
+      await settle();
+      expect(await waitingTags()).toEqual([{ owner: 7, borrowing: emmaKey }]);
+      expect(lentReads).toHaveBeenCalledTimes(1);
+    } finally {
+      lentReads.mockRestore();
+    }
+  });
+
   it('are not armed while nobody is signed in', async () => {
     await startApp();
     expect(await screen.findByText('Stay connected with your books!')).toBeTruthy();
