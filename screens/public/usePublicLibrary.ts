@@ -9,7 +9,7 @@ import { log } from '../../platform/log';
 import { NetworkCheck } from '../../platform/NetworkCheck';
 import { unreachable, type CloudServiceClient } from '../../service/CloudServiceClient';
 import type { PublicBookRecord } from '../../service/types';
-import { booksWithTitle, prepareTitleKeys, publishedOnly } from './titleSearch';
+import { booksWithTitle, publishedOnly, titleIndexMaker } from './titleSearch';
 
 /** Why the grid has nothing to show, when it has nothing. */
 export type EmptyReason =
@@ -95,14 +95,13 @@ async function readLibrary(
 }
 
 /**
- * Makes the search keys of the list shown in idle time, a slice at a time, once it is on
- * screen, so that the first keystroke finds them made; answers the cancel.
+ * Makes the search index of the list shown in idle time, a slice at a time, once it is on
+ * screen, so that the first keystroke finds it made; answers the cancel.
  */
 function prepareSearch(books: readonly PublicBookRecord[]): () => void {
-  let from = 0;
+  const maker = titleIndexMaker(books);
   const slice = (time: IdleTime) => {
-    from = prepareTitleKeys(books, from, () => time.timeRemaining() > 1);
-    if (from < books.length) cancel = whenIdle(slice);
+    if (!maker.step(() => time.timeRemaining() > 1)) cancel = whenIdle(slice);
   };
   let cancel = whenIdle(slice);
   return () => cancel();
