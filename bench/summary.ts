@@ -21,7 +21,7 @@ const SOURCES: { file: string; title: string; tables: number[] }[] = [
   { file: 'catalogue/RESULTS.md', title: 'Catalogue, persistent profile as shipped', tables: [0] },
   // After the four variants' figures and scrolling tables.
   { file: 'catalogue/RESULTS.md', title: 'Catalogue, a change shown in place', tables: [8] },
-  { file: 'public/RESULTS.md', title: 'Public library tab', tables: [0] },
+  { file: 'public/RESULTS.md', title: 'Public library tab as the library grows', tables: [0, 1] },
   { file: 'server/LISTING.md', title: 'GetAll as the library grows', tables: [0, 1, 2] },
   { file: 'server/RESULTS.md', title: 'GetAll and login at one size', tables: [0] },
   {

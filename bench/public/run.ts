@@ -361,6 +361,11 @@ async function measureSize(
       result.firstKeyFloor.push(await bareFilter(page, books, '7'));
       progress(books, 'first keystroke', key.ms.toFixed(0), 'ms');
     }
+    // The bare fetches above parse the whole reply in one task: the page must have seen it.
+    const seen = (await page.evaluate(
+      'Math.max.apply(null, window.__pb.tasks.map(function (t) { return t[1]; }).concat([0]))',
+    )) as number;
+    progress(books, 'longest task the page saw', seen.toFixed(0), 'ms');
     await page.getByRole('button', { name: 'Clear search' }).click();
     await settle(page);
     result.heapWith = await heapMb(cdp);
