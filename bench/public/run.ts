@@ -141,6 +141,22 @@ window.__pb.reaction = function () {
     return { ms: at.inDom - since, painted: at.painted - since, longest: longest };
   });
 };
+// When the grid on screen is as tall as the whole list's rows: the whole list is shown.
+window.__pb.whole = function (height) {
+  return new Promise(function (resolve) {
+    var look = function () {
+      var grids = document.querySelectorAll('${GRID}');
+      for (var i = 0; i < grids.length; i += 1) {
+        if (onScreen(grids[i]) && grids[i].scrollHeight >= height) {
+          resolve(performance.now() - window.__pb.lastInput);
+          return;
+        }
+      }
+      setTimeout(look, 5);
+    };
+    look();
+  });
+};
 // The end of the latest GetAll the page made after the last input, with its HTTP status.
 window.__pb.listed = function () {
   return new Promise(function (resolve) {
@@ -279,6 +295,7 @@ interface SizeResult {
   runs: number;
   replyMb: number;
   firstShow: Reaction[];
+  wholeList: number[];
   firstFloor: number[];
   refocus: Reaction[];
   refocusListed: number[];
@@ -318,6 +335,7 @@ async function measureSize(
       runs,
       replyMb: 0,
       firstShow: [],
+      wholeList: [],
       firstFloor: [],
       refocus: [],
       refocusListed: [],
@@ -350,7 +368,21 @@ async function measureSize(
       await publicTab.click();
       const shown = await reaction(page);
       result.firstShow.push(shown);
-      progress(books, 'first show', shown.ms.toFixed(0), 'ms; bare fetch', bare.ms.toFixed(0));
+      // Every row of three is a tile's height and its gap tall (the grid's fixed layout).
+      const rowLength = VIEWPORT.height * 0.3 + 3;
+      const whole = (await page.evaluate(
+        `window.__pb.whole(${Math.ceil(books / 3) * rowLength - 2})`,
+      )) as number;
+      result.wholeList.push(whole);
+      progress(
+        books,
+        'first show',
+        shown.ms.toFixed(0),
+        'ms; whole list',
+        whole.toFixed(0),
+        'ms; bare fetch',
+        bare.ms.toFixed(0),
+      );
 
       await page.waitForTimeout(SLIDE_IN_MS + 200);
       await arm(page, firstMatch(books, '7'));
@@ -424,8 +456,8 @@ const count = (n: number) => n.toLocaleString('en-US');
 
 function growthTable(results: SizeResult[]): string[] {
   const lines = [
-    '| books | reply MB | first show: first tiles ms | ... longest task ms | floor: fetch + JSON.parse ms | later focus (304): tiles ms | ... GetAll answered ms | floor: bare 304 fetch ms | first keystroke ("7") ms | later keystrokes ms | floor: one pass over the titles ms | JS heap MB: on the catalogue / with the library | the library\'s share MB | floor: the parsed reply held MB |',
-    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| books | reply MB | first show: first tiles ms | ... longest task ms | ... the whole list shown ms | floor: fetch + JSON.parse ms | later focus (304): tiles ms | ... GetAll answered ms | floor: bare 304 fetch ms | first keystroke ("7") ms | later keystrokes ms | floor: one pass over the titles ms | JS heap MB: on the catalogue / with the library | the library\'s share MB | floor: the parsed reply held MB |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   for (const r of results) {
     const later = [
@@ -437,7 +469,8 @@ function growthTable(results: SizeResult[]): string[] {
     const statuses = [...new Set(r.refocusStatuses)].join(', ');
     lines.push(
       `| ${count(r.books)} | ${mb(r.replyMb)} | ${spread(summarize(r.firstShow.map((x) => x.ms)))} | ` +
-        `${med(r.firstShow.map((x) => x.longest))} | ${med(r.firstFloor)} | ` +
+        `${med(r.firstShow.map((x) => x.longest))} | ${spread(summarize(r.wholeList))} | ` +
+        `${med(r.firstFloor)} | ` +
         `${spread(summarize(r.refocus.map((x) => x.ms)))} | ${med(r.refocusListed)} (${statuses}) | ` +
         `${med(r.refocusFloor)} | ${spread(summarize(r.firstKey.map((x) => x.ms)))} | ` +
         `${spread(summarize(later.map((x) => x.ms)))} | ${med(r.firstKeyFloor)} | ` +
@@ -460,6 +493,7 @@ function detailTable(r: SizeResult): string[] {
     '| step | median | p90 | range | painted (median) | longest task (median) | bare work (median) |',
     '| --- | --- | --- | --- | --- | --- | --- |',
     row('focus to a drawn grid, first show', r.firstShow, r.firstFloor),
+    `| ... the whole list shown (the grid as tall as all its rows) | ${cell(summarize(r.wholeList))} | – | – | ${med(r.firstFloor)} |`,
     row('a later focus (answered 304)', r.refocus, r.refocusFloor),
     row('first keystroke after the load, "7"', r.firstKey, r.firstKeyFloor),
     ...stepsAt(r.books).map((text) =>
@@ -547,7 +581,8 @@ async function main(): Promise<void> {
       "in the benchmark's process on 127.0.0.1, the page its web export. Times in ms from the " +
       'input event (click or key) to the expected first tile on screen, measured in the page; ' +
       '"longest task" is the longest main-thread task in between (the Long Tasks API reports ' +
-      'tasks over 50 ms, so 0 means none). Each floor is measured in the same page: the GetAll ' +
+      'tasks over 50 ms, so 0 means none). The first keystroke comes once the whole list is shown ' +
+      'and the search field is in. Each floor is measured in the same page: the GetAll ' +
       'fetch read and parsed with JSON.parse (a first show), the same request answered 304 (a ' +
       'later focus, the list kept), one upper-case pass over the titles (a keystroke), the heap ' +
       'one parsed reply takes while held (memory). Later keystrokes: "7" to "77", "777", ' +
