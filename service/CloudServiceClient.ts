@@ -7,6 +7,9 @@ import {
 } from '../contract/wire';
 import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
+import { envelopeFrom } from './envelope';
+import * as platformListingReader from './listingReader';
+import type { ListingReader } from './listingReaderTypes';
 import { canSetUserAgent, serviceSettings } from './settings';
 import type {
   BorrowRequest,
@@ -55,6 +58,20 @@ export interface ClientPlatform {
   makeForm: () => FormData;
   /** Where failures are logged: the shell hands in the app's debug log. */
   log: (line: string) => void;
+  /**
+   * How a GetAll reply is read: on the web as it arrives, off the page's thread, its first
+   * books handed out early; elsewhere whole. `prepare` is called as the request goes out.
+   */
+  listingReader: { prepare(): void; read: ListingReader };
+}
+
+/** What a GetAll caller may ask for besides the list. */
+export interface GetAllBooksOptions {
+  /**
+   * Called with the list's first items (unchecked, as they came) as soon as they are read, on
+   * a platform that reads the reply as it arrives; the whole list is still the outcome.
+   */
+  onFirstBooks?: (books: PublicBookRecord[]) => void;
 }
 
 type Headers = Record<string, string>;
@@ -117,6 +134,10 @@ export class CloudServiceClient {
       canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
       makeForm: platform.makeForm ?? (() => new FormData()),
       log: platform.log ?? ((line) => console.log(line)),
+      listingReader: platform.listingReader ?? {
+        prepare: platformListingReader.prepareListingReader,
+        read: platformListingReader.readListingReply,
+      },
     };
   }
 
@@ -175,15 +196,24 @@ export class CloudServiceClient {
    * last list is kept with its version, which every fetch sends: an unchanged library then
    * answers 304 without a body and the kept list is used.
    */
-  async getAllBooks(body: GetAllBooksBody): Promise<ServiceOutcome<PublicBookRecord[]>> {
+  async getAllBooks(
+    body: GetAllBooksBody,
+    options: GetAllBooksOptions = {},
+  ): Promise<ServiceOutcome<PublicBookRecord[]>> {
     try {
       const kept = this.keptListing;
       const headers = this.jsonHeaders(await this.sessionHeaders());
       if (kept !== null) headers['If-None-Match'] = kept.etag;
+      const { listingReader } = this.platform;
+      listingReader.prepare();
       const response = await this.send('/api/Book/GetAll', headers, body);
       if (response.status === UNAUTHORIZED) return this.unauthorized();
       if (response.status === 304 && kept !== null) return { kind: 'ok', data: kept.books };
-      const reply = await readEnvelope(response);
+      const { onFirstBooks } = options;
+      const reply = await listingReader.read(
+        response,
+        onFirstBooks && ((books) => onFirstBooks(books as PublicBookRecord[])),
+      );
       if (!Array.isArray(reply.Data)) {
         const reason = typeof reply.Error === 'string' && reply.Error ? `: ${reply.Error}` : '';
         throw new Error(`The reply holds no list of books${reason}`);
@@ -464,11 +494,7 @@ export function unreachable(outcome: ServiceOutcome<unknown>): boolean {
 
 /** Reads the body as JSON whatever the HTTP status; only an object counts as an envelope. */
 async function readEnvelope(response: Response): Promise<ServiceReply> {
-  const parsed: unknown = JSON.parse(await response.text());
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('The reply is not a service envelope');
-  }
-  return parsed as ServiceReply;
+  return envelopeFrom(await response.text());
 }
 
 /** The error for an HTTP error status, with the service's reason when the body gives one. */

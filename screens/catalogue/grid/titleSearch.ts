@@ -36,15 +36,25 @@ export function searchKeyOf(
 ): BookSearchKey {
   let key = keys.get(record);
   if (!key) {
-    // A separator no folded text holds, so one word never runs into the next field.
-    key = {
-      words: `${foldText(title)}\u0000${foldText(author)}\u0000${foldText(publisher)}`,
-      isbn: compactIsbn(isbn),
-      isbn13: isbnKey(isbn),
-    };
+    key = makeSearchKey(title, author, publisher, isbn);
     keys.set(record, key);
   }
   return key;
+}
+
+/** The key of a book with these fields, made afresh (nothing is kept). */
+export function makeSearchKey(
+  title: string | null,
+  author: string | null,
+  publisher: string | null,
+  isbn: StoredValue,
+): BookSearchKey {
+  // A separator no folded text holds, so one word never runs into the next field.
+  return {
+    words: `${foldText(title)}\u0000${foldText(author)}\u0000${foldText(publisher)}`,
+    isbn: compactIsbn(isbn),
+    isbn13: isbnKey(isbn),
+  };
 }
 
 export function searchQuery(text: string): SearchQuery {

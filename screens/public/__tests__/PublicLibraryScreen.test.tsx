@@ -354,3 +354,70 @@ describe('fetches that overlap', () => {
     expect(screen.getByPlaceholderText(SEARCH).props.value).toBe('emma');
   });
 });
+
+describe('a library read as it arrives', () => {
+  /**
+   * A client whose reading of GetAll hands out the list's first two items, then waits to be let
+   * go before it answers the whole reply (or fails, when told the reply was cut short).
+   */
+  function arrivingCloud() {
+    const gates: { release: (cutShort: boolean) => void }[] = [];
+    const client = new CloudServiceClient(
+      { baseUrl: service.url },
+      {
+        fetch: (input, init) => nodeFetch(input, init),
+        credential: noCredential,
+        listingReader: {
+          prepare: () => undefined,
+          read: async (response, onFirstBooks) => {
+            const reply = JSON.parse(await response.text()) as { Data: unknown[] };
+            onFirstBooks?.(reply.Data.slice(0, 2));
+            const cutShort = await new Promise<boolean>((release) => gates.push({ release }));
+            if (cutShort) throw new SyntaxError('Unexpected end of JSON input');
+            return reply;
+          },
+        },
+      },
+    );
+    return { client, gates };
+  }
+
+  it('shows the first books at once on a first show, then the whole list', async () => {
+    listing([book('Dune'), book('Hidden', { IsPublic: false }), book('Emma'), book('Walden')]);
+    const { client, gates } = arrivingCloud();
+    await openLibrary({ cloud: client });
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune']));
+    await act(async () => gates[0].release(false));
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma', 'Walden']));
+  });
+
+  it('takes the first books down when the rest of the reply never comes', async () => {
+    listing([book('Dune'), book('Emma'), book('Walden')]);
+    const { client, gates } = arrivingCloud();
+    await openLibrary({ cloud: client });
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma']));
+    await act(async () => gates[0].release(true));
+    await screen.findByText('The public library could not be loaded. Please try again later.');
+    expect(screen.queryByTestId('public-grid')).toBeNull();
+  });
+
+  it('keeps the whole list shown while a later read arrives, and searches the new one', async () => {
+    listing([book('Dune'), book('Emma'), book('Walden')]);
+    const { client, gates } = arrivingCloud();
+    await openLibrary({ cloud: client });
+    await waitFor(() => expect(gates).toHaveLength(1));
+    await act(async () => gates[0].release(false));
+    await waitFor(() => expect(shownTitles()).toEqual(['Dune', 'Emma', 'Walden']));
+
+    listing([book('Ivanhoe'), book('Beloved'), book('Emma in winter')]);
+    await fireEvent.press(screen.getByRole('button', { name: /^Other tab/ }));
+    await fireEvent.press(screen.getByText('Go to the library'));
+    await waitFor(() => expect(gates).toHaveLength(2));
+    expect(shownTitles()).toEqual(['Dune', 'Emma', 'Walden']);
+    await act(async () => gates[1].release(false));
+    await waitFor(() => expect(shownTitles()).toEqual(['Ivanhoe', 'Beloved', 'Emma in winter']));
+    // The search keys of the new list are made as the search needs them.
+    await fireEvent.changeText(screen.getByPlaceholderText(SEARCH), 'EMMA');
+    expect(shownTitles()).toEqual(['Emma in winter']);
+  });
+});
