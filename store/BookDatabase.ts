@@ -35,6 +35,12 @@ import {
   type StoredTable,
 } from './types';
 
+/** A read of an owner's books on its way, and the file's operations asked up to its own. */
+interface BooksInFlight {
+  rows: Promise<BookRecord[]>;
+  announced: number;
+}
+
 /** What the operations that change several tables at once need of the store. */
 export type Transactions = Pick<BookDatabase, 'inTransaction'>;
 
@@ -50,6 +56,8 @@ const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
  */
 export class BookDatabase {
   private readonly changeListeners = new Set<() => void>();
+  /** The reads of an owner's books on their way, by owner. */
+  private readonly booksInFlight = new Map<string, BooksInFlight>();
 
   constructor(
     private readonly engine: SqlEngine = expoEngine,
@@ -277,21 +285,40 @@ export class BookDatabase {
     return result;
   }
 
-  private listBooks(
+  private async listBooks(
     userId: OwnerId,
     keep: (book: BookRecord) => boolean,
     heading?: string,
   ): Promise<BookRecord[]> {
-    return this.read(
+    const books = (await this.ownedBooks(userId)).filter(keep);
+    if (heading) log(heading);
+    log(books);
+    return books;
+  }
+
+  /**
+   * Every book of the owner. A list asked while a read of them waits for its turn or runs, with
+   * no other operation asked of the file since (by any store), shares that read (the catalogue,
+   * the lent books and the search list at a start): it holds every write asked before it, as a
+   * read of its own would. The lists share the records, which nothing changes.
+   */
+  private ownedBooks(userId: OwnerId): Promise<BookRecord[]> {
+    const key = `${typeof userId}:${String(userId)}`;
+    const pending = this.booksInFlight.get(key);
+    if (pending && pending.announced === this.engine.announced(DATABASE_NAME)) return pending.rows;
+    const rows = this.read(
       () => this.initDB(),
       SELECT_BOOKS,
-      (result) => {
-        const books = keepOwned(result, bookReader, userId, 'BookId').filter(keep);
-        if (heading) log(heading);
-        log(books);
-        return books;
-      },
+      (result) => keepOwned(result, bookReader, userId, 'BookId'),
     );
+    // Its own operation is announced by now: any other one asked after it moves the count.
+    const entry = { rows, announced: this.engine.announced(DATABASE_NAME) };
+    this.booksInFlight.set(key, entry);
+    const done = () => {
+      if (this.booksInFlight.get(key) === entry) this.booksInFlight.delete(key);
+    };
+    entry.rows.then(done, done);
+    return entry.rows;
   }
 
   /**
@@ -338,6 +365,7 @@ export class BookDatabase {
 
   /** Takes a turn on the open file, opening it first if no operation has yet. */
   private async takeLease(options?: LeaseOptions): Promise<SqlLease> {
+    this.engine.announce(DATABASE_NAME);
     await this.open();
     let lease: SqlLease;
     try {

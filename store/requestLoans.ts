@@ -268,6 +268,7 @@ export class RequestLoans {
   }
 
   private async withLease<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
+    this.engine.announce(DATABASE_NAME);
     const lease = await this.engine.lease(DATABASE_NAME);
     try {
       this.tablesReady ??= this.makeTables(lease);

@@ -113,10 +113,6 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
     queryFn: () => logFailure(store.listBookPage(owner, FIRST_PAGE)),
     enabled: cached === undefined,
   });
-  const full = useQuery({
-    queryKey: listKeys.catalogue(owner),
-    queryFn: () => logFailure(counted(listKeys.catalogue(owner), () => store.listBook(owner))),
-  });
   // The search list is kept until a reload or a change: changes put their rows in place.
   const searchListQuery = useMemo(
     () => ({
@@ -127,6 +123,16 @@ export function useCatalogue(store: CatalogueStore, removeCopy?: RemoveCopy): Ca
     }),
     [store, owner, counted],
   );
+  const full = useQuery({
+    queryKey: listKeys.catalogue(owner),
+    queryFn: () => {
+      const list = counted(listKeys.catalogue(owner), () => store.listBook(owner));
+      // Asked right after, the search list shares the store's read of the books: it is ready
+      // with the list, and its keys are made in idle time once the grid is drawn.
+      void queryClient.prefetchQuery(searchListQuery);
+      return logFailure(list);
+    },
+  });
   const searchList = useQuery({ ...searchListQuery, enabled: filter !== null });
   // The screen's own search, so its keys go with it.
   const [bookSearch] = useState(() => new BookSearch());

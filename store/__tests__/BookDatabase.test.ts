@@ -623,6 +623,8 @@ describe('failures', () => {
       selfTest: () => place.engine.selfTest(),
       prepareOnce: (_name, prepare) => prepare(),
       writeCount: (name, table) => place.engine.writeCount(name, table),
+      announce: (name) => place.engine.announce(name),
+      announced: (name) => place.engine.announced(name),
       async lease(name) {
         const lease = await place.engine.lease(name);
         const refuse = (sql: string) => {
@@ -658,6 +660,8 @@ describe('failures', () => {
       selfTest: async () => healthy,
       prepareOnce: (_name, prepare) => prepare(),
       writeCount: (name, table) => place.engine.writeCount(name, table),
+      announce: (name) => place.engine.announce(name),
+      announced: (name) => place.engine.announced(name),
       lease: async (name) => {
         opened.push(name);
         return place.engine.lease(name);

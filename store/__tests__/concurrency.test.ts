@@ -2,6 +2,7 @@ import { BookDatabase } from '../BookDatabase';
 import { nodeBinding } from '../binding/nodeTestBinding';
 import type { SqlLease, SqlEngine } from '../binding/types';
 import { book } from '../../jest/books';
+import { DATABASE_NAME } from '../sql';
 import { freshPlace, logLines, removePlaces, type Place } from './fixtures';
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
@@ -12,6 +13,8 @@ function recording(engine: SqlEngine, steps: string[]): SqlEngine {
     selfTest: () => engine.selfTest(),
     prepareOnce: (name, prepare) => engine.prepareOnce(name, prepare),
     writeCount: (name, table) => engine.writeCount(name, table),
+    announce: (name) => engine.announce(name),
+    announced: (name) => engine.announced(name),
     async lease(name) {
       const connection = await engine.lease(name);
       steps.push('open');
@@ -68,8 +71,9 @@ describe('operations in flight at once', () => {
     // One connection at a time, each with its transaction closed before the next opens.
     const cycle = steps.join(' ').split('close').filter(Boolean);
     for (const one of cycle) expect(one.trim()).toMatch(/^open( begin commit)+$/);
-    // The file's one opening, the first list, the searches, the inserts, the last search.
-    expect(steps.filter((s) => s === 'open')).toHaveLength(1 + 1 + 30 + 15 + 1);
+    // The file's one opening, the first list, the searches (one asked right after another, with
+    // no insert between, shares its read: 16 reads), the inserts, the last search.
+    expect(steps.filter((s) => s === 'open')).toHaveLength(1 + 1 + 16 + 15 + 1);
   });
 
   it('keeps each operation between its own "Database OPEN" and "Database CLOSED"', async () => {
@@ -94,7 +98,8 @@ describe('operations in flight at once', () => {
         completed += 1;
       }
     }
-    expect(completed).toBe(17);
+    // The ten searches asked together share one read; then five inserts, the delete, the list.
+    expect(completed).toBe(1 + 5 + 1 + 1);
   });
 
   it('a failing operation among many does not hold up the others', async () => {
@@ -115,5 +120,63 @@ describe('operations in flight at once', () => {
       'fulfilled',
     ]);
     expect(await store.filterFunction(1)).toHaveLength(2);
+  });
+});
+
+describe('lists asked while a read of the books is on its way', () => {
+  async function shelf() {
+    const steps: string[] = [];
+    const store = new BookDatabase(recording(nodeBinding(place.dir), steps));
+    await store.addBook(book({ BookTitle: 'Dune' }));
+    await store.addBook(book({ BookTitle: 'Emma', IsLend: 1, LendTo: 'Sam' }));
+    await place.settle();
+    steps.length = 0;
+    return { store, steps };
+  }
+  const titles = (books: { BookTitle: string | null }[]) => books.map((b) => b.BookTitle);
+
+  it('share one read while it waits or runs, each list as its own read would be', async () => {
+    const { store, steps } = await shelf();
+    // Another operation holds the file, so the catalogue's read waits for its turn.
+    const holder = await nodeBinding(place.dir).lease(DATABASE_NAME);
+    const catalogue = store.listBook(1);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const [lent, all] = [store.listLendBook(1), store.filterFunction(1)];
+    await holder.release();
+    expect(titles(await catalogue)).toEqual(['Dune']);
+    expect(titles(await lent)).toEqual(['Emma']);
+    expect(titles(await all)).toEqual(['Dune', 'Emma']);
+    await place.settle();
+    expect(steps.filter((s) => s === 'open')).toHaveLength(1);
+  });
+
+  it('read on their own after a write asked since, and hold it', async () => {
+    const { store, steps } = await shelf();
+    const holder = await nodeBinding(place.dir).lease(DATABASE_NAME);
+    const before = store.filterFunction(1);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const adding = store.addBook(book({ BookTitle: 'Ulysses' }));
+    const after = store.filterFunction(1);
+    await holder.release();
+    expect(titles(await before)).toEqual(['Dune', 'Emma']);
+    expect(titles(await after)).toEqual(['Dune', 'Emma', 'Ulysses']);
+    await adding;
+    await place.settle();
+    expect(steps.filter((s) => s === 'open')).toHaveLength(3);
+  });
+
+  it("read on their own after another store's write asked its turn", async () => {
+    const { store } = await shelf();
+    const other = new BookDatabase(nodeBinding(place.dir));
+    const holder = await nodeBinding(place.dir).lease(DATABASE_NAME);
+    const before = store.filterFunction(1);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const adding = other.addBook(book({ BookTitle: 'Ulysses' }));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const after = store.filterFunction(1);
+    await holder.release();
+    expect(titles(await before)).toEqual(['Dune', 'Emma']);
+    expect(titles(await after)).toEqual(['Dune', 'Emma', 'Ulysses']);
+    await adding;
   });
 });

@@ -34,6 +34,8 @@ interface FileState<Handle> {
  */
 export class SharedFiles<Handle> {
   private readonly files = new Map<string, FileState<Handle>>();
+  /** Operations announced on each file since the app started. */
+  private readonly announcements = new Map<string, number>();
   /** Writes asked of each file's tables since the app started (kept when its handle closes). */
   private readonly writes = new Map<string, Map<string, number>>();
   private selfTestRun: Promise<boolean> | null = null;
@@ -76,6 +78,19 @@ export class SharedFiles<Handle> {
       tables.set(table, (tables.get(table) ?? 0) + 1);
     };
     return new Lease(this.driver, handle, release, wrote);
+  }
+
+  /**
+   * Marks an operation asked of the file, as it is asked (its turn may be asked later, once the
+   * file is open): what a read on its way is compared with before another list shares it.
+   */
+  announce(path: string): void {
+    this.announcements.set(path, this.announced(path) + 1);
+  }
+
+  /** How many operations have been announced on the file. */
+  announced(path: string): number {
+    return this.announcements.get(path) ?? 0;
   }
 
   /**
@@ -309,5 +324,7 @@ export function sharedEngine<Handle>(
     lease: (name, options) => files.lease(locate(name), options),
     prepareOnce: (name, prepare) => files.prepareOnce(locate(name), prepare),
     writeCount: (name, table) => files.writeCount(locate(name), table),
+    announce: (name) => files.announce(locate(name)),
+    announced: (name) => files.announced(locate(name)),
   };
 }

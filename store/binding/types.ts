@@ -50,6 +50,10 @@ export interface SqlEngine {
   prepareOnce(name: string, prepare: () => Promise<void>): Promise<void>;
   /** How many writes to a table of the named file have been asked for in this run of the app. */
   writeCount(name: string, table: string): number;
+  /** Marks an operation asked of the named file, as it is asked (before its turn is). */
+  announce(name: string): void;
+  /** How many operations have been announced on the named file in this run of the app. */
+  announced(name: string): number;
 }
 
 /** A platform's raw access to SQLite, one handle per open file. */
