@@ -22,7 +22,7 @@ const SOURCES: { file: string; title: string; tables: number[] }[] = [
   // After the four variants' figures and scrolling tables.
   { file: 'catalogue/RESULTS.md', title: 'Catalogue, a change shown in place', tables: [8] },
   { file: 'public/RESULTS.md', title: 'Public library tab', tables: [0] },
-  { file: 'server/LISTING.md', title: 'GetAll as the library grows', tables: [0, 1, 2] },
+  { file: 'server/LISTING.md', title: 'GetAll as the library grows', tables: [0, 1, 2, 3] },
   { file: 'server/RESULTS.md', title: 'GetAll and login at one size', tables: [0] },
   {
     file: 'server/ABUSE.md',

@@ -95,6 +95,24 @@ function isJson(contentType: string | undefined): boolean {
   return type.toLowerCase() === 'application/json';
 }
 
+/** Short bodies already accepted, as their bytes: clients send the same one or two. */
+const acceptedBodies = new Set<string>();
+const ACCEPTED_KEPT = 64;
+const ACCEPTED_MAX_BYTES = 64;
+
+/** True when the router would accept the body (remembered for short ones). */
+function isAcceptedBody(bytes: Buffer): boolean {
+  const short = bytes.length <= ACCEPTED_MAX_BYTES;
+  const key = short ? bytes.toString('latin1') : '';
+  if (short && acceptedBodies.has(key)) return true;
+  if (acceptedBody(bytes) === null) return false;
+  if (short) {
+    if (acceptedBodies.size >= ACCEPTED_KEPT) acceptedBodies.clear();
+    acceptedBodies.add(key);
+  }
+  return true;
+}
+
 /** The body the router would accept, parsed; null for anything else. */
 function acceptedBody(bytes: Buffer): unknown {
   const text = decodeUtf8(bytes);
@@ -226,7 +244,7 @@ export function listingShortcut(
       if (!request.complete) response.destroy();
       return;
     }
-    if (acceptedBody(bytes) === null) {
+    if (!isAcceptedBody(bytes)) {
       options.handOn(request, response, bytes);
       return;
     }

@@ -6,7 +6,8 @@
  *
  *   npx tsx bench/server/listing.ts     (needs wrk and nginx: `npm run bench` installs Debian's)
  *
- * BENCH_SIZES (1000,10000,50000,100000), BENCH_SECONDS (8 a wrk run), BENCH_THREADS (4),
+ * BENCH_SIZES (1000,10000,50000,100000), BENCH_SECONDS (6 a wrk run), BENCH_ROUNDS (2 runs of
+ * each server and encoding, in turn), BENCH_THREADS (4),
  * BENCH_CONNECTIONS (32), BENCH_PUBLISH_SECONDS (15) change the run. Writes LISTING.md here.
  */
 import Database from 'better-sqlite3';
@@ -28,7 +29,7 @@ import { nginxConfig } from '../lib/nginx';
 import { treeRssMb } from '../lib/processMemory';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,100000').split(',').map(Number);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PUBLISH_SECONDS = Number(process.env.BENCH_PUBLISH_SECONDS ?? 15);
@@ -36,6 +37,9 @@ const PUBLISH_SECONDS = Number(process.env.BENCH_PUBLISH_SECONDS ?? 15);
 const PUBLISHING_SIZES = [10_000, 50_000];
 const PORT = 20000 + Math.floor(Math.random() * 2000);
 const NGINX_PORT = PORT + 2000;
+const FLOOR_PORT = PORT + 4000;
+/** Each server is loaded this many times per encoding, in turn with the others. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const PUBLIC_URL = 'https://books.example.org';
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(__dirname, 'LISTING.md');
@@ -189,6 +193,43 @@ function stop(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
+
+/**
+ * Node's own ceiling: node:http in a process per core (cluster), reading each POST's body and
+ * answering it with the same bytes and headers from memory; no router, no session, no store.
+ */
+const NODE_FLOOR = `
+const cluster = require('node:cluster');
+const http = require('node:http');
+const { readFileSync } = require('node:fs');
+const { availableParallelism } = require('node:os');
+const [port, root] = process.argv.slice(1);
+if (cluster.isPrimary) {
+  for (let i = 0; i < availableParallelism(); i += 1) cluster.fork();
+  process.on('SIGTERM', () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
+} else {
+  const bodies = { plain: readFileSync(root + '/getall.json'), gzip: readFileSync(root + '/getall.json.gz'), br: readFileSync(root + '/getall.json.br') };
+  const fixed = JSON.parse(readFileSync(root + '/headers.json', 'utf8'));
+  http.createServer((req, res) => {
+    req.on('data', () => {});
+    req.on('end', () => {
+      const accept = req.headers['accept-encoding'] || '';
+      const coding = accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : 'plain';
+      const body = bodies[coding];
+      res.writeHead(200, { ...fixed, 'Content-Length': body.length, ...(coding === 'plain' ? {} : { 'Content-Encoding': coding }) });
+      res.end(body);
+    });
+  }).listen(Number(port), '127.0.0.1');
+}
+`;
+
+async function startNodeFloor(rootDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['-e', NODE_FLOOR, String(FLOOR_PORT), rootDir], {
+    stdio: 'inherit',
+  });
+  await waitFor(FLOOR_PORT, child);
+  return child;
 }
 
 async function startNginx(rootDir: string, work: string): Promise<ChildProcess> {
@@ -446,6 +487,7 @@ interface SizeRow {
   mb: Record<Coding, number>;
   service: Record<Coding, WrkResult>;
   nginx: Record<Coding, WrkResult>;
+  floor: Record<Coding, WrkResult>;
   warmMs: Record<Coding, number>;
   afterPublishMs: Record<Coding, number>;
   probeAfterPublish: { count: number; maxMs: number; p99Ms: number };
@@ -475,24 +517,8 @@ async function measureSize(
   try {
     const reader = await account(`bench${books}`);
     const publisher = await account(`publisher${books}`);
-    // The brotli reply of a version is made in the background: wait until it is there.
-    await new Promise((resolve) => setTimeout(resolve, 500 + books / 50));
-    const replies = {} as Record<Coding, Timed>;
-    for (const coding of CODINGS) {
-      const reply = await getAll(reader.token, coding);
-      const encoding = reply.headers['content-encoding'] ?? 'plain';
-      if (reply.status !== 200 || encoding !== coding) {
-        throw new Error(`GetAll answered ${reply.status} / ${encoding}, not ${coding}`);
-      }
-      replies[coding] = reply;
-    }
-    // nginx sends the very bytes the service sent, the compressed copies as they are.
-    const rootDir = path.join(work, 'root');
-    mkdirSync(rootDir, { recursive: true });
-    writeFileSync(path.join(rootDir, 'getall.json'), replies.plain.bytes);
-    writeFileSync(path.join(rootDir, 'getall.json.gz'), replies.gzip.bytes);
-    writeFileSync(path.join(rootDir, 'getall.json.br'), replies.br.bytes);
-
+    // Every process builds its listing and compresses it at start: wait until they have.
+    for (let i = 0; i < 2 * cpus().length; i += 1) await getAll(reader.token, 'br');
     // Time after a publish against warm replies, each on a new connection.
     const afterPublish: Record<Coding, number[]> = { plain: [], gzip: [], br: [] };
     let probeAfterPublish = { count: 0, maxMs: 0, p99Ms: 0 };
@@ -511,6 +537,30 @@ async function measureSize(
       warm[coding].push((await getAll(reader.token, coding)).totalMs);
     }
 
+    // The bytes nginx and Node's ceiling send: GetAll's own replies as they stand now.
+    const replies = {} as Record<Coding, Timed>;
+    for (const coding of CODINGS) {
+      const reply = await getAll(reader.token, coding);
+      const encoding = reply.headers['content-encoding'] ?? 'plain';
+      if (reply.status !== 200 || encoding !== coding) {
+        throw new Error(`GetAll answered ${reply.status} / ${encoding}, not ${coding}`);
+      }
+      replies[coding] = reply;
+    }
+    // nginx sends the very bytes the service sent, the compressed copies as they are.
+    const rootDir = path.join(work, 'root');
+    mkdirSync(rootDir, { recursive: true });
+    writeFileSync(path.join(rootDir, 'getall.json'), replies.plain.bytes);
+    writeFileSync(path.join(rootDir, 'getall.json.gz'), replies.gzip.bytes);
+    writeFileSync(path.join(rootDir, 'getall.json.br'), replies.br.bytes);
+    // The headers GetAll answers with, for Node's ceiling to send the same.
+    const sent = Object.fromEntries(
+      Object.entries(replies.plain.headers).filter(
+        ([name]) => !['content-length', 'date', 'connection', 'keep-alive'].includes(name),
+      ),
+    );
+    writeFileSync(path.join(rootDir, 'headers.json'), JSON.stringify(sent));
+
     const rssIdleMb = treeRssMb(service.pid!);
     let rssPeakMb = rssIdleMb;
     const sampler = setInterval(() => {
@@ -523,14 +573,55 @@ async function measureSize(
     );
     const auth = { Authorization: `Bearer ${reader.token}` };
     const serviceUrl = `http://127.0.0.1:${PORT}/api/Book/GetAll`;
-    wrk(serviceUrl, 2, auth, post); // warm-up
+    const nginxUrl = `http://127.0.0.1:${NGINX_PORT}/getall.json`;
+    const floorUrl = `http://127.0.0.1:${FLOOR_PORT}/api/Book/GetAll`;
+    // Debian's nginx has no brotli module: the brotli copy is asked for by its name.
+    const nginxUrlOf = (coding: Coding) => (coding === 'br' ? `${nginxUrl}.br` : nginxUrl);
+    const acceptOf = (coding: Coding): Record<string, string> =>
+      coding === 'plain' ? {} : { 'Accept-Encoding': coding };
+    const nginx = await startNginx(rootDir, work);
+    const floor = await startNodeFloor(rootDir);
     const serviceRuns = {} as Record<Coding, WrkResult>;
-    for (const coding of CODINGS) {
-      const accept: Record<string, string> =
-        coding === 'plain' ? {} : { 'Accept-Encoding': coding };
-      serviceRuns[coding] = wrk(serviceUrl, SECONDS, { ...auth, ...accept }, post);
+    const nginxRuns = {} as Record<Coding, WrkResult>;
+    const floorRuns = {} as Record<Coding, WrkResult>;
+    try {
+      for (const coding of CODINGS) {
+        const expected = replies[coding].bytes.length;
+        const length = await new Promise<number>((resolve, reject) => {
+          const headers = { 'Accept-Encoding': coding === 'plain' ? 'identity' : coding };
+          http
+            .get(nginxUrlOf(coding), { headers, agent: false }, (response) => {
+              let bytes = 0;
+              response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+              response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
+            })
+            .on('error', reject);
+        });
+        if (length !== expected) throw new Error(`nginx sent ${length} bytes, not ${expected}`);
+      }
+      // Warm-ups, then each server in turn for each encoding, twice; the better run of each
+      // counts, so a burst of other work on the machine does not land on one side only.
+      wrk(serviceUrl, 2, auth, post);
+      wrk(floorUrl, 2, {}, post);
+      wrk(nginxUrl, 2, {});
+      const better = (a: WrkResult | undefined, b: WrkResult) =>
+        a === undefined || b.perSecond > a.perSecond ? b : a;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const coding of CODINGS) {
+          const accept = acceptOf(coding);
+          serviceRuns[coding] = better(
+            serviceRuns[coding],
+            wrk(serviceUrl, SECONDS, { ...auth, ...accept }, post),
+          );
+          floorRuns[coding] = better(floorRuns[coding], wrk(floorUrl, SECONDS, accept, post));
+          nginxRuns[coding] = better(nginxRuns[coding], wrk(nginxUrlOf(coding), SECONDS, accept));
+        }
+      }
+    } finally {
+      clearInterval(sampler);
+      await stop(floor);
+      await stop(nginx);
     }
-    clearInterval(sampler);
 
     // A full rebuild: the library changes other than by a new book, as an edit would.
     const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
@@ -547,54 +638,25 @@ async function measureSize(
     let publishing: PublishingRow | null = null;
     if (PUBLISHING_SIZES.includes(books)) publishing = await publishingRun(books, reader, picture);
 
-    await stop(service);
-    const nginx = await startNginx(rootDir, work);
-    try {
-      const nginxUrl = `http://127.0.0.1:${NGINX_PORT}/getall.json`;
-      // Debian's nginx has no brotli module: the brotli copy is asked for by its name.
-      const nginxUrlOf = (coding: Coding) => (coding === 'br' ? `${nginxUrl}.br` : nginxUrl);
-      const acceptOf = (coding: Coding) => ({
-        'Accept-Encoding': coding === 'plain' ? 'identity' : coding,
-      });
-      for (const coding of CODINGS) {
-        const expected = replies[coding].bytes.length;
-        const length = await new Promise<number>((resolve, reject) => {
-          http
-            .get(nginxUrlOf(coding), { headers: acceptOf(coding), agent: false }, (response) => {
-              let bytes = 0;
-              response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-              response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
-            })
-            .on('error', reject);
-        });
-        if (length !== expected) throw new Error(`nginx sent ${length} bytes, not ${expected}`);
-      }
-      wrk(nginxUrl, 2, {});
-      const nginxRuns = {} as Record<Coding, WrkResult>;
-      for (const coding of CODINGS) {
-        nginxRuns[coding] = wrk(nginxUrlOf(coding), SECONDS, acceptOf(coding));
-      }
-      const each = <T>(value: (coding: Coding) => T) =>
-        Object.fromEntries(CODINGS.map((coding) => [coding, value(coding)])) as Record<Coding, T>;
-      return {
-        row: {
-          books,
-          mb: each((coding) => replies[coding].bytes.length / 2 ** 20),
-          service: serviceRuns,
-          nginx: nginxRuns,
-          warmMs: each((coding) => median(warm[coding])),
-          afterPublishMs: each((coding) => median(afterPublish[coding])),
-          probeAfterPublish,
-          rebuildMs,
-          probeRebuild,
-          rssIdleMb,
-          rssPeakMb,
-        },
-        publishing,
-      };
-    } finally {
-      await stop(nginx);
-    }
+    const each = <T>(value: (coding: Coding) => T) =>
+      Object.fromEntries(CODINGS.map((coding) => [coding, value(coding)])) as Record<Coding, T>;
+    return {
+      row: {
+        books,
+        mb: each((coding) => replies[coding].bytes.length / 2 ** 20),
+        service: serviceRuns,
+        nginx: nginxRuns,
+        floor: floorRuns,
+        warmMs: each((coding) => median(warm[coding])),
+        afterPublishMs: each((coding) => median(afterPublish[coding])),
+        probeAfterPublish,
+        rebuildMs,
+        probeRebuild,
+        rssIdleMb,
+        rssPeakMb,
+      },
+      publishing,
+    };
   } finally {
     await stop(service);
   }
@@ -684,6 +746,17 @@ async function main(): Promise<void> {
       const failures = (runs: Record<Coding, WrkResult>) =>
         CODINGS.reduce((sum, coding) => sum + runs[coding].failures, 0);
       return `| ${r.books} | ${all((c) => fmt(r.mb[c], 2))} | ${rate('plain')} | ${rate('gzip')} | ${rate('br')} | ${all((c) => fmt(r.service[c].p99ms))} | ${failures(r.service)}, ${failures(r.nginx)} |`;
+    }),
+    '',
+    "## Node's own ceiling",
+    '',
+    "The same bytes and headers sent by node:http in a process per core (cluster) from memory, with no router, session or store: what Node's HTTP layer alone reaches here, loaded the same way.",
+    '',
+    '| books | node:http req/s plain / gzip / br | GetAll / node:http plain / gzip / br | node:http / nginx plain / gzip / br |',
+    '| ---: | ---: | ---: | ---: |',
+    ...rows.map((r) => {
+      const all = (value: (coding: Coding) => string) => CODINGS.map(value).join(' / ');
+      return `| ${r.books} | ${all((c) => fmt(r.floor[c].perSecond))} | ${all((c) => pct(r.service[c].perSecond, r.floor[c].perSecond))} | ${all((c) => pct(r.floor[c].perSecond, r.nginx[c].perSecond))} |`;
     }),
     '',
     '## After a publish, during a rebuild, memory',
