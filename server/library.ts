@@ -14,7 +14,7 @@ import type { ListedBook, Repository } from './store/repository';
 const deflateRaw = promisify(deflateRawCallback);
 
 /** Books read from the store per query: small enough that no read or render holds the loop long. */
-export const READ_BATCH = 200;
+export const READ_BATCH = 100;
 /** Listing bytes per compressed piece; the piece being filled is compressed again per change. */
 const PIECE_BYTES = 64 * 1024;
 /** Sealed pieces merged into one segment, so a reply is written in a few large buffers. */
@@ -320,8 +320,8 @@ class ListingLog {
 }
 
 /**
- * The GetAll reply body. Every request reads the library version (one tiny query), so a book
- * published through any instance or process is listed at once; the listing itself is kept
+ * The GetAll reply body. Every request reads the library version (with its session check), so a
+ * book published through any instance or process is listed at once; the listing itself is kept
  * between versions and moved on by the new books only, read and rendered in batches so that
  * no request waits long behind it.
  */

@@ -64,21 +64,26 @@ function codingChoice(header: string | undefined): { coding: Coding; gzip: boole
 
 /**
  * The body in the chosen encoding. A brotli body still being made after a large rebuild is not
- * waited for when gzip will do.
+ * waited for when gzip will do; a compressed copy that could not be made gives way to plain
+ * JSON, which every client reads.
  */
 export async function listingBody(
   listing: Listing,
   coding: Coding,
   gzipAccepted: boolean,
 ): Promise<{ coding: Coding; body: Body }> {
-  if (coding === 'br') {
-    const ready = listing.brotliReady();
-    if (ready !== null) return { coding, body: ready };
-    if (gzipAccepted) return { coding: 'gzip', body: await listing.gzip() };
-    return { coding, body: await listing.brotli() };
+  try {
+    if (coding === 'br') {
+      const ready = listing.brotliReady();
+      if (ready !== null) return { coding, body: ready };
+      if (gzipAccepted) return { coding: 'gzip', body: await listing.gzip() };
+      return { coding, body: await listing.brotli() };
+    }
+    if (coding === 'gzip') return { coding, body: await listing.gzip() };
+  } catch {
+    // Only compression can fail here: the plain body is held already.
   }
-  if (coding === 'gzip') return { coding, body: await listing.gzip() };
-  return { coding, body: listing };
+  return { coding: null, body: listing };
 }
 
 /** Levels at which the router logs each request; the shortcut logs its replies at them too. */
@@ -249,11 +254,8 @@ export function listingShortcut(
       return;
     }
     let listing: Listing;
-    let reply: Awaited<ReturnType<typeof listingBody>>;
-    const choice = codingChoice(request.headers['accept-encoding']);
     try {
       listing = await ctx.library.atLeast(found.libraryVersion);
-      reply = await listingBody(listing, choice.coding, choice.gzip);
     } catch {
       options.handOn(request, response, bytes);
       return;
@@ -262,6 +264,8 @@ export function listingShortcut(
       response.writeHead(304, headersOf(listing, null, null));
       response.end();
     } else {
+      const choice = codingChoice(request.headers['accept-encoding']);
+      const reply = await listingBody(listing, choice.coding, choice.gzip);
       response.writeHead(200, headersOf(listing, reply.coding, reply.body));
       writePieces(response, reply.body.pieces);
     }

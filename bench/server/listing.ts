@@ -519,14 +519,21 @@ async function measureSize(
     const publisher = await account(`publisher${books}`);
     // Every process builds its listing and compresses it at start: wait until they have.
     for (let i = 0; i < 2 * cpus().length; i += 1) await getAll(reader.token, 'br');
-    // Time after a publish against warm replies, each on a new connection.
+    // Time after a publish against warm replies, each on a new connection; the picture probe
+    // runs in cycles of its own, so its requests do not weigh on the timed ones.
     const afterPublish: Record<Coding, number[]> = { plain: [], gzip: [], br: [] };
-    let probeAfterPublish = { count: 0, maxMs: 0, p99Ms: 0 };
     for (let round = 0; round < 9; round += 1) {
       const coding = CODINGS[round % 3];
+      if (!(await publish(publisher, picture, round))) throw new Error('a publish was refused');
+      afterPublish[coding].push((await getAll(reader.token, coding)).totalMs);
+    }
+    let probeAfterPublish = { count: 0, maxMs: 0, p99Ms: 0 };
+    for (let round = 0; round < 3; round += 1) {
       const probe = await probeWhile(async () => {
-        if (!(await publish(publisher, picture, round))) throw new Error('a publish was refused');
-        afterPublish[coding].push((await getAll(reader.token, coding)).totalMs);
+        if (!(await publish(publisher, picture, 9 + round))) {
+          throw new Error('a publish was refused');
+        }
+        await getAll(reader.token, CODINGS[round]);
       });
       if (probe.maxMs > probeAfterPublish.maxMs) probeAfterPublish = probe;
     }
@@ -761,7 +768,7 @@ async function main(): Promise<void> {
     '',
     '## After a publish, during a rebuild, memory',
     '',
-    'Single GetAll requests, each on a new connection (so any process may answer it): per encoding the median of three right after a publish by another account against the median of six warm ones; "picture" is `GET /api/Book/Image/1` asked over and over meanwhile from a process of its own (worst of the publish cycles). The full rebuild: a book edited in the store and the version moved on, then one GetAll per core at once. A brotli request right after a publish or a rebuild gets gzip until its brotli copy is made.',
+    'Single GetAll requests, each on a new connection (so any process may answer it): per encoding the median of three right after a publish by another account against the median of six warm ones; "picture" is `GET /api/Book/Image/1` asked over and over from a process of its own during three more publish + GetAll cycles (the worst of them). The full rebuild: a book edited in the store and the version moved on, then one GetAll per core at once. A brotli request right after a publish or a rebuild gets gzip until its brotli copy is made.',
     '',
     '| books | warm ms plain / gzip / br | after a publish ms plain / gzip / br | ratio plain / gzip / br | picture during publish + GetAll: max / p99 ms (n) | full rebuild: GetAll ms | picture during rebuild: max / p99 ms (n) | RSS MB, all processes: idle / peak under wrk |',
     '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
