@@ -355,11 +355,6 @@ export class LibraryCache {
     return listing;
   }
 
-  /** The listing held now, whatever its version; null before the first is built. */
-  latest(): Listing | null {
-    return this.current;
-  }
-
   /** Brings the listing up to date now, not at the next request (after a publish, at start). */
   refresh(): Promise<Listing> {
     return this.update();

@@ -143,7 +143,9 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer | nul
     request.on('end', () => resolve(bytes <= limit ? Buffer.concat(chunks, bytes) : null));
     request.on('error', () => resolve(null));
     // Cut off before its end: nothing to answer.
-    request.on('close', () => resolve(null));
+    request.on('close', () => {
+      if (!request.complete) resolve(null);
+    });
   });
 }
 
@@ -246,7 +248,7 @@ export function listingShortcut(
     }
     const bytes = await readBody(request, BODY_MAX_BYTES);
     if (bytes === null) {
-      if (!request.complete) response.destroy();
+      response.destroy();
       return;
     }
     if (!isAcceptedBody(bytes)) {
