@@ -23,7 +23,7 @@ const SOURCES: { file: string; title: string; tables: number[] }[] = [
   { file: 'catalogue/RESULTS.md', title: 'Catalogue, a change shown in place', tables: [8] },
   { file: 'catalogue/RESULTS.md', title: 'Catalogue as the shelf grows', tables: [9, 10, 11] },
   { file: 'public/RESULTS.md', title: 'Public library tab as the library grows', tables: [0, 1] },
-  { file: 'server/LISTING.md', title: 'GetAll as the library grows', tables: [0, 1, 2] },
+  { file: 'server/LISTING.md', title: 'GetAll as the library grows', tables: [0, 1, 2, 3] },
   { file: 'server/RESULTS.md', title: 'GetAll and login at one size', tables: [0] },
   {
     file: 'server/ABUSE.md',

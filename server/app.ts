@@ -1,7 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
+import type { IncomingMessage, OutgoingHttpHeaders, RequestListener } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import type { DestinationStream } from 'pino';
 
 import type { ServiceConfig } from './config';
@@ -10,6 +12,7 @@ import { guardConnections } from './connectionGuard';
 import { sendClientError, sendError } from './envelope';
 import { MESSAGES, ServiceError } from './errors';
 import { LibraryCache } from './library';
+import { listingShortcut } from './listingReply';
 import { loggerOptions } from './logging';
 import { isCrossOriginCookieRequest } from './origin';
 import { pageHeaders } from './pageHeaders';
@@ -151,11 +154,14 @@ export async function buildApp(
   });
 
   app.setErrorHandler(sendError);
-  let headers: Record<string, string> | null = null;
+  let headers: OutgoingHttpHeaders | null = null;
+  const replyHeaders = () =>
+    (headers ??= {
+      ...pageHeaders(publicUrl(), ctx.secureCookies),
+      'X-Content-Type-Options': 'nosniff',
+    });
   app.addHook('onSend', async (request, reply) => {
-    headers ??= pageHeaders(publicUrl(), ctx.secureCookies);
-    reply.headers(headers);
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(replyHeaders());
     // Refused before its body arrived (no session, say): the rest of the body is not waited
     // for, so the connection closes once the reply is out.
     if (!request.raw.complete) {
@@ -173,6 +179,19 @@ export async function buildApp(
     if (isCrossOriginCookieRequest(request.method, request.headers, ownOrigin)) {
       throw new ServiceError(403, MESSAGES.foreignOrigin);
     }
+  });
+
+  // A GetAll body the listing's shortcut read and then handed on is read again from here.
+  const replayed = new WeakMap<IncomingMessage, Buffer>();
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const body = replayed.get(request.raw);
+    if (body === undefined) return payload;
+    replayed.delete(request.raw);
+    return Readable.from([body]);
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
   });
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
@@ -197,6 +216,23 @@ export async function buildApp(
     ]),
   );
   await registerWebRoutes(app, config.webRoot, apiRoutes);
+
+  // GetAll from the cached listing goes out before the router; everything else passes on.
+  const [router] = app.server.listeners('request') as RequestListener[];
+  const shortcut = listingShortcut({
+    ctx,
+    replyHeaders,
+    closing: () => closing,
+    log: app.log,
+    handOn(request, response, body) {
+      if (body !== null) replayed.set(request, body);
+      router(request, response);
+    },
+  });
+  app.server.removeListener('request', router);
+  app.server.on('request', (request, response) => {
+    if (!shortcut(request, response)) router(request, response);
+  });
   libraries.set(app, ctx.library);
   return app;
 }

@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 
 import { GetAllReplySchema } from '../contract/schemas';
@@ -539,6 +539,10 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
 
     it.each([
       ['gzip when the client accepts it', 'gzip, deflate', 'gzip'],
+      ['brotli when the client accepts it', 'gzip, deflate, br', 'br'],
+      ['brotli alone when the client names only it', 'br', 'br'],
+      ['gzip when the client weighs it higher', 'br;q=0.5, gzip', 'gzip'],
+      ['gzip when the client refuses brotli', 'br;q=0, gzip', 'gzip'],
       ['plain when the client refuses gzip', 'gzip;q=0, identity', undefined],
       ['plain when the client says nothing', '', undefined],
     ])('send the listing %s', async (_case, acceptEncoding, encoding) => {
@@ -546,7 +550,13 @@ describe.each(STORE_KINDS)('the public library on %s', (kind) => {
       const reply = await raw(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {});
       expect(reply.headers['content-encoding']).toBe(encoding);
       expect(reply.headers.vary).toBe('Accept-Encoding');
-      const body = encoding ? gunzipSync(reply.body) : reply.body;
+      expect(reply.headers.etag).toBe(plain.headers.etag);
+      const body =
+        encoding === 'gzip'
+          ? gunzipSync(reply.body)
+          : encoding === 'br'
+            ? brotliDecompressSync(reply.body)
+            : reply.body;
       expect(body.equals(plain.body)).toBe(true);
       expect(JSON.parse(body.toString()).Status).toBe(1);
     });

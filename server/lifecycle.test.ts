@@ -277,11 +277,14 @@ describe('a failing store', () => {
   it('answers a plain message in the envelope and logs the details', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'shelvora-broken-'));
     const real = openSqliteStore(dataDir);
+    const fire = async (): Promise<never> => {
+      throw new Error('disk on fire at /var/lib/secret');
+    };
+    // Both reads of the library's version GetAll may make fail.
     const broken: Repository = {
       ...real,
-      libraryVersion: async () => {
-        throw new Error('disk on fire at /var/lib/secret');
-      },
+      libraryVersion: fire,
+      findSessionWithLibraryVersion: fire,
     };
     const { stream, lines } = logCollector();
     const { app, url } = await listenWith(broken, { logLevel: 'info' }, stream);

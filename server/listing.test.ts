@@ -1,5 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 
 import {
@@ -55,11 +55,27 @@ interface Listed {
   Description: string | null;
 }
 
+/** The body as the JSON text it carries, whatever it was sent in. */
+function decoded(reply: RawReply): Buffer {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'gzip') return gunzipSync(reply.body);
+  if (encoding === 'br') return brotliDecompressSync(reply.body);
+  expect(encoding).toBeUndefined();
+  return reply.body;
+}
+
 function titles(reply: RawReply): string[] {
-  const body = JSON.parse(reply.body.toString()) as { Status: number; Data: Listed[] };
+  const body = JSON.parse(decoded(reply).toString()) as { Status: number; Data: Listed[] };
   expect(body.Status).toBe(1);
   return body.Data.map((book) => book.Title);
 }
+
+/** Accept-Encoding of each reply form; brotli alone, so no reply falls back to gzip. */
+const ENCODINGS: [string, Record<string, string>][] = [
+  ['plain', {}],
+  ['gzip', { 'Accept-Encoding': 'gzip' }],
+  ['br', { 'Accept-Encoding': 'br' }],
+];
 
 const PUBLIC_URL = 'https://books.example.org';
 const DESCRIPTION = 'A long account of the voyage. '.repeat(160); // about 4.8 KB
@@ -150,15 +166,16 @@ describe.each(STORE_KINDS)('the listing’s version on %s', (kind) => {
     expect(listed.status).toBe(304);
     // Peers that send no header get the list as before.
     expect(titles(await getAllRaw(base, ada.token))).toEqual(['Kindred']);
-    // The gzip reply carries the same tag and honours it the same way.
-    const gzipped = await getAllRaw(base, ada.token, { 'Accept-Encoding': 'gzip' });
-    expect(gzipped.headers.etag).toBe(second);
-    const gzip304 = await getAllRaw(base, ada.token, {
-      'Accept-Encoding': 'gzip',
-      'If-None-Match': String(second),
-    });
-    expect(gzip304.status).toBe(304);
-    expect(gzip304.body.length).toBe(0);
+    // The compressed replies carry the same tag and honour it the same way.
+    for (const coding of ['gzip', 'br']) {
+      const compressed = await getAllRaw(base, ada.token, { 'Accept-Encoding': coding });
+      expect([coding, compressed.headers.etag]).toEqual([coding, second]);
+      const unchanged = await getAllRaw(base, ada.token, {
+        'Accept-Encoding': coding,
+        'If-None-Match': String(second),
+      });
+      expect([coding, unchanged.status, unchanged.body.length]).toEqual([coding, 304, 0]);
+    }
   });
 
   it.each([
@@ -183,7 +200,7 @@ describe.each(STORE_KINDS)('the listing’s version on %s', (kind) => {
     );
   });
 
-  it('keeps a listing of many pieces whole, plain and gzip, as books keep coming', async () => {
+  it('keeps a listing of many pieces whole in every encoding, as books keep coming', async () => {
     // About 2.4 MB: more than one compressed segment, read in several batches.
     await publishDirect(500, 0);
     const plain = await getAllRaw(base, ada.token);
@@ -204,6 +221,10 @@ describe.each(STORE_KINDS)('the listing’s version on %s', (kind) => {
     expect(gzipped.headers['content-encoding']).toBe('gzip');
     expect(gzipped.body.length).toBeLessThan(later.body.length / 4);
     expect(gunzipSync(gzipped.body).equals(later.body)).toBe(true);
+    const brotli = await getAllRaw(base, ada.token, { 'Accept-Encoding': 'br' });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.body.length).toBeLessThan(gzipped.body.length);
+    expect(brotliDecompressSync(brotli.body).equals(later.body)).toBe(true);
 
     // A service started afresh on the same store lists exactly the same bytes and tag.
     const again = await place.start({ config: { publicUrl: PUBLIC_URL } });
@@ -214,6 +235,80 @@ describe.each(STORE_KINDS)('the listing’s version on %s', (kind) => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe.each(STORE_KINDS)('the listing of two processes on one store on %s', (kind) => {
+  let place: Place;
+  let first: TestService;
+  let second: TestService;
+  let ada: Session;
+  let picture: Buffer;
+
+  beforeAll(async () => {
+    place = newPlace(kind);
+    // Each keeps its own cached listing, as each process of `npm start` does.
+    first = await place.start({ config: { publicUrl: PUBLIC_URL } });
+    second = await place.start({ config: { publicUrl: PUBLIC_URL } });
+    await signUp(first.url, { UserName: 'ada', FullName: 'Ada Reader' });
+    ada = await signIn(first.url, 'ada', 'correct horse battery');
+    picture = await jpeg();
+  });
+
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await place?.remove();
+  });
+
+  /** Every reply form of both processes lists `expected` under one tag; answers the tag. */
+  async function expectEverywhere(expected: string[]): Promise<string> {
+    const tags = new Set<string>();
+    for (const [name, service] of [
+      ['first', first],
+      ['second', second],
+    ] as const) {
+      for (const [coding, headers] of ENCODINGS) {
+        const reply = await getAllRaw(service.url, ada.token, headers);
+        expect([name, coding, reply.status, titles(reply)]).toEqual([name, coding, 200, expected]);
+        tags.add(String(reply.headers.etag));
+      }
+    }
+    expect(tags.size).toBe(1);
+    return [...tags][0];
+  }
+
+  it('is fresh in both at once after a publish, an edit and a removal', async () => {
+    const tags = [await expectEverywhere([])];
+    const expected: string[] = [];
+    for (const [i, title] of ['Kindred', 'Dawn', 'Imago'].entries()) {
+      const through = i % 2 === 0 ? first : second;
+      const reply = await upload(
+        through.url,
+        ada.token,
+        uploadForm(picture, bookData(ada.userId, { Title: title })),
+      );
+      expect(reply.body.Status).toBe(1);
+      expected.push(title);
+      tags.push(await expectEverywhere(expected));
+    }
+    const bump = 'UPDATE library_state SET version = version + 1 WHERE id = 1';
+    await place.write(`UPDATE books SET title = 'Dawn (revised)' WHERE title = 'Dawn'; ${bump}`);
+    tags.push(await expectEverywhere(['Kindred', 'Dawn (revised)', 'Imago']));
+    await place.write(
+      'DELETE FROM book_images WHERE book_id IN (SELECT id FROM books WHERE title = ' +
+        `'Kindred'); DELETE FROM books WHERE title = 'Kindred'; ${bump}`,
+    );
+    tags.push(await expectEverywhere(['Dawn (revised)', 'Imago']));
+    // A listing built afresh moves on by publishes as before, in every encoding.
+    const reply = await upload(
+      second.url,
+      ada.token,
+      uploadForm(picture, bookData(ada.userId, { Title: 'Lilith' })),
+    );
+    expect(reply.body.Status).toBe(1);
+    tags.push(await expectEverywhere(['Dawn (revised)', 'Imago', 'Lilith']));
+    expect(new Set(tags).size).toBe(tags.length);
   });
 });
 

@@ -62,6 +62,18 @@ describe.each(STORE_KINDS)('requests carrying the session cookie on %s', (kind) 
     expect(await place.counts()).toEqual(before);
   });
 
+  it('refuse the listing to another origin’s page, and give it to the app’s own', async () => {
+    const listWith = (headers: Record<string, string>) =>
+      send(`${service.url}/api/Book/GetAll`, {
+        headers: { Cookie: cookie, 'Content-Type': 'application/json', ...headers },
+        body: '{"FolderId":""}',
+      });
+    const foreign = await listWith({ Origin: sibling() });
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).toEqual({ Status: 0, Data: null, Error: FOREIGN });
+    expect((await listWith({ Origin: ownOrigin })).body.Status).toBe(1);
+  });
+
   it('refuse a sign-out from another origin, leaving the session alive', async () => {
     const reply = await send(`${service.url}/api/User/logout`, {
       headers: { Cookie: cookie, Origin: sibling() },

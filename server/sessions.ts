@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export const SESSION_COOKIE = 'shelvora_session';
 
@@ -11,7 +11,8 @@ export function newSessionToken(): string {
 
 /** Only this digest is stored, so a copy of the database holds no usable session. */
 export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot digest: every signed-in request makes one.
+  return hash('sha256', token, 'hex');
 }
 
 export function isSessionTokenForm(token: string): boolean {

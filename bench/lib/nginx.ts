@@ -1,6 +1,8 @@
 /**
  * The baseline server's configuration: nginx serving the files under `root` as they are (the
  * gzip copy beside each sent as it is), on loopback `port`, with its work files under `work`.
+ * Debian's nginx has no brotli module, so a brotli copy is asked for by its own name (`.br`)
+ * and sent as it is with `Content-Encoding: br`, as a brotli_static module would send it.
  */
 export function nginxConfig(options: {
   root: string;
@@ -31,6 +33,12 @@ http {
     listen 127.0.0.1:${port};
     root ${root};
     gzip_static on;
+    location ~ \.br$ {
+      types { }
+      default_type application/json;
+      add_header Content-Encoding br;
+      add_header Vary Accept-Encoding;
+    }
   }
 }
 `;

@@ -1,12 +1,13 @@
 /**
  * GetAll as the library grows (1,000 / 10,000 / 50,000 / 100,000 published books), beside nginx
- * sending the same bytes, both loaded by wrk in its own process; then GetAll while another
- * account publishes as fast as it can. The service runs as `npm start` runs it: one process per
+ * sending the same bytes (plain, gzip, brotli), both loaded by wrk in its own process; then
+ * GetAll while another account publishes as fast as it can. The service runs as `npm start` runs it: one process per
  * core on one port (SQLite store).
  *
  *   npx tsx bench/server/listing.ts     (needs wrk and nginx: `npm run bench` installs Debian's)
  *
- * BENCH_SIZES (1000,10000,50000,100000), BENCH_SECONDS (8 a wrk run), BENCH_THREADS (4),
+ * BENCH_SIZES (1000,10000,50000,100000), BENCH_SECONDS (6 a wrk run), BENCH_ROUNDS (2 runs of
+ * each server and encoding, in turn), BENCH_THREADS (4),
  * BENCH_CONNECTIONS (32), BENCH_PUBLISH_SECONDS (15) change the run. Writes LISTING.md here.
  */
 import Database from 'better-sqlite3';
@@ -28,7 +29,7 @@ import { nginxConfig } from '../lib/nginx';
 import { treeRssMb } from '../lib/processMemory';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000,100000').split(',').map(Number);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const THREADS = Number(process.env.BENCH_THREADS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PUBLISH_SECONDS = Number(process.env.BENCH_PUBLISH_SECONDS ?? 15);
@@ -36,6 +37,9 @@ const PUBLISH_SECONDS = Number(process.env.BENCH_PUBLISH_SECONDS ?? 15);
 const PUBLISHING_SIZES = [10_000, 50_000];
 const PORT = 20000 + Math.floor(Math.random() * 2000);
 const NGINX_PORT = PORT + 2000;
+const FLOOR_PORT = PORT + 4000;
+/** Each server is loaded this many times per encoding, in turn with the others. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const PUBLIC_URL = 'https://books.example.org';
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(__dirname, 'LISTING.md');
@@ -191,6 +195,43 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * Node's own ceiling: node:http in a process per core (cluster), reading each POST's body and
+ * answering it with the same bytes and headers from memory; no router, no session, no store.
+ */
+const NODE_FLOOR = `
+const cluster = require('node:cluster');
+const http = require('node:http');
+const { readFileSync } = require('node:fs');
+const { availableParallelism } = require('node:os');
+const [port, root] = process.argv.slice(1);
+if (cluster.isPrimary) {
+  for (let i = 0; i < availableParallelism(); i += 1) cluster.fork();
+  process.on('SIGTERM', () => { for (const w of Object.values(cluster.workers)) w.kill(); process.exit(0); });
+} else {
+  const bodies = { plain: readFileSync(root + '/getall.json'), gzip: readFileSync(root + '/getall.json.gz'), br: readFileSync(root + '/getall.json.br') };
+  const fixed = JSON.parse(readFileSync(root + '/headers.json', 'utf8'));
+  http.createServer((req, res) => {
+    req.on('data', () => {});
+    req.on('end', () => {
+      const accept = req.headers['accept-encoding'] || '';
+      const coding = accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : 'plain';
+      const body = bodies[coding];
+      res.writeHead(200, { ...fixed, 'Content-Length': body.length, ...(coding === 'plain' ? {} : { 'Content-Encoding': coding }) });
+      res.end(body);
+    });
+  }).listen(Number(port), '127.0.0.1');
+}
+`;
+
+async function startNodeFloor(rootDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['-e', NODE_FLOOR, String(FLOOR_PORT), rootDir], {
+    stdio: 'inherit',
+  });
+  await waitFor(FLOOR_PORT, child);
+  return child;
+}
+
 async function startNginx(rootDir: string, work: string): Promise<ChildProcess> {
   const config = path.join(work, 'nginx.conf');
   writeFileSync(config, nginxConfig({ root: rootDir, work, port: NGINX_PORT, workers: 'auto' }));
@@ -297,14 +338,17 @@ function timedRequest(
   });
 }
 
-function getAll(token: string, gzip: boolean): Promise<Timed> {
+type Coding = 'plain' | 'gzip' | 'br';
+const CODINGS: Coding[] = ['plain', 'gzip', 'br'];
+
+function getAll(token: string, coding: Coding): Promise<Timed> {
   return timedRequest(
     'POST',
     '/api/Book/GetAll',
     {
       'Content-Type': 'application/json',
       Authorization: `Bearer ${token}`,
-      ...(gzip ? { 'Accept-Encoding': 'gzip' } : {}),
+      ...(coding !== 'plain' ? { 'Accept-Encoding': coding } : {}),
     },
     '{"FolderId":""}',
   );
@@ -376,22 +420,50 @@ async function publish(
   return body.Status === 1;
 }
 
-/** Asks for a picture over and over (each on a new connection) until `until` settles. */
+/**
+ * Asks for a picture over and over (each on a new connection) while `work` runs, from a process
+ * of its own: the bench process reading large replies meanwhile must not delay the probe.
+ */
+const PROBE = `
+const http = require('node:http');
+let stop = false;
+const times = [];
+process.stdin.on('data', () => { stop = true; });
+const once = () => {
+  if (stop) { process.stdout.write(JSON.stringify(times)); process.exit(0); }
+  const started = performance.now();
+  http.get({ host: '127.0.0.1', port: Number(process.argv[1]), path: '/api/Book/Image/1', agent: false }, (res) => {
+    res.resume();
+    res.on('end', () => { times.push(performance.now() - started); once(); });
+  }).on('error', () => setTimeout(once, 10));
+};
+process.stdout.write('ready\\n');
+once();
+`;
+
 async function probeWhile(
-  until: Promise<unknown>,
+  work: () => Promise<unknown>,
 ): Promise<{ count: number; maxMs: number; p99Ms: number }> {
-  let done = false;
-  until
-    .finally(() => {
-      done = true;
-    })
-    .catch(() => undefined);
-  const times: number[] = [];
-  while (!done) {
-    const reply = await timedRequest('GET', '/api/Book/Image/1', {});
-    times.push(reply.totalMs);
+  const child = spawn(process.execPath, ['-e', PROBE, String(PORT)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      if (output.startsWith('ready\n')) resolve();
+    });
+    child.once('exit', () => reject(new Error('the probe ended before it started')));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await work();
+  } finally {
+    child.stdin.end('stop');
+    await exited;
   }
-  times.sort((a, b) => a - b);
+  const times = (JSON.parse(output.slice('ready\n'.length)) as number[]).sort((a, b) => a - b);
   return { count: times.length, maxMs: times[times.length - 1] ?? 0, p99Ms: quantile(times, 0.99) };
 }
 
@@ -412,16 +484,12 @@ const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) :
 
 interface SizeRow {
   books: number;
-  plainMb: number;
-  gzipMb: number;
-  service: WrkResult;
-  nginx: WrkResult;
-  serviceGzip: WrkResult;
-  nginxGzip: WrkResult;
-  warmMs: number;
-  afterPublishMs: number;
-  warmGzipMs: number;
-  afterPublishGzipMs: number;
+  mb: Record<Coding, number>;
+  service: Record<Coding, WrkResult>;
+  nginx: Record<Coding, WrkResult>;
+  floor: Record<Coding, WrkResult>;
+  warmMs: Record<Coding, number>;
+  afterPublishMs: Record<Coding, number>;
   probeAfterPublish: { count: number; maxMs: number; p99Ms: number };
   rebuildMs: number;
   probeRebuild: { count: number; maxMs: number; p99Ms: number };
@@ -449,40 +517,56 @@ async function measureSize(
   try {
     const reader = await account(`bench${books}`);
     const publisher = await account(`publisher${books}`);
-    const plain = await getAll(reader.token, false);
-    const gzipped = await getAll(reader.token, true);
-    if (plain.status !== 200 || gzipped.headers['content-encoding'] !== 'gzip') {
-      throw new Error(
-        `GetAll answered ${plain.status} / ${String(gzipped.headers['content-encoding'])}`,
-      );
+    // Every process builds its listing and compresses it at start: wait until they have.
+    for (let i = 0; i < 2 * cpus().length; i += 1) await getAll(reader.token, 'br');
+    // Time after a publish against warm replies, each on a new connection; the picture probe
+    // runs in cycles of its own, so its requests do not weigh on the timed ones.
+    const afterPublish: Record<Coding, number[]> = { plain: [], gzip: [], br: [] };
+    for (let round = 0; round < 9; round += 1) {
+      const coding = CODINGS[round % 3];
+      if (!(await publish(publisher, picture, round))) throw new Error('a publish was refused');
+      afterPublish[coding].push((await getAll(reader.token, coding)).totalMs);
     }
-    // nginx sends the very bytes the service sent, the gzip copy precompressed.
-    const rootDir = path.join(work, 'root');
-    mkdirSync(rootDir, { recursive: true });
-    writeFileSync(path.join(rootDir, 'getall.json'), plain.bytes);
-    writeFileSync(path.join(rootDir, 'getall.json.gz'), gzipped.bytes);
-
-    // Time after a publish against warm replies, each on a new connection.
-    const afterPublish: number[] = [];
-    const afterPublishGzip: number[] = [];
     let probeAfterPublish = { count: 0, maxMs: 0, p99Ms: 0 };
-    for (let round = 0; round < 6; round += 1) {
-      const gzip = round % 2 === 1;
-      const cycle = (async () => {
-        if (!(await publish(publisher, picture, round))) throw new Error('a publish was refused');
-        const reply = await getAll(reader.token, gzip);
-        (gzip ? afterPublishGzip : afterPublish).push(reply.totalMs);
-      })();
-      const probe = await probeWhile(cycle);
-      await cycle;
+    for (let round = 0; round < 3; round += 1) {
+      const probe = await probeWhile(async () => {
+        if (!(await publish(publisher, picture, 9 + round))) {
+          throw new Error('a publish was refused');
+        }
+        await getAll(reader.token, CODINGS[round]);
+      });
       if (probe.maxMs > probeAfterPublish.maxMs) probeAfterPublish = probe;
     }
-    const warm: number[] = [];
-    const warmGzip: number[] = [];
-    for (let i = 0; i < 12; i += 1) {
-      const gzip = i % 2 === 1;
-      (gzip ? warmGzip : warm).push((await getAll(reader.token, gzip)).totalMs);
+    await new Promise((resolve) => setTimeout(resolve, 500 + books / 50));
+    const warm: Record<Coding, number[]> = { plain: [], gzip: [], br: [] };
+    for (let i = 0; i < 18; i += 1) {
+      const coding = CODINGS[i % 3];
+      warm[coding].push((await getAll(reader.token, coding)).totalMs);
     }
+
+    // The bytes nginx and Node's ceiling send: GetAll's own replies as they stand now.
+    const replies = {} as Record<Coding, Timed>;
+    for (const coding of CODINGS) {
+      const reply = await getAll(reader.token, coding);
+      const encoding = reply.headers['content-encoding'] ?? 'plain';
+      if (reply.status !== 200 || encoding !== coding) {
+        throw new Error(`GetAll answered ${reply.status} / ${encoding}, not ${coding}`);
+      }
+      replies[coding] = reply;
+    }
+    // nginx sends the very bytes the service sent, the compressed copies as they are.
+    const rootDir = path.join(work, 'root');
+    mkdirSync(rootDir, { recursive: true });
+    writeFileSync(path.join(rootDir, 'getall.json'), replies.plain.bytes);
+    writeFileSync(path.join(rootDir, 'getall.json.gz'), replies.gzip.bytes);
+    writeFileSync(path.join(rootDir, 'getall.json.br'), replies.br.bytes);
+    // The headers GetAll answers with, for Node's ceiling to send the same.
+    const sent = Object.fromEntries(
+      Object.entries(replies.plain.headers).filter(
+        ([name]) => !['content-length', 'date', 'connection', 'keep-alive'].includes(name),
+      ),
+    );
+    writeFileSync(path.join(rootDir, 'headers.json'), JSON.stringify(sent));
 
     const rssIdleMb = treeRssMb(service.pid!);
     let rssPeakMb = rssIdleMb;
@@ -496,38 +580,24 @@ async function measureSize(
     );
     const auth = { Authorization: `Bearer ${reader.token}` };
     const serviceUrl = `http://127.0.0.1:${PORT}/api/Book/GetAll`;
-    wrk(serviceUrl, 2, auth, post); // warm-up
-    const serviceRun = wrk(serviceUrl, SECONDS, auth, post);
-    const serviceGzip = wrk(serviceUrl, SECONDS, { ...auth, 'Accept-Encoding': 'gzip' }, post);
-    clearInterval(sampler);
-
-    // A full rebuild: the library changes other than by a new book, as an edit would.
-    const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
-    db.prepare("UPDATE books SET title = title || ' (revised)' WHERE id = 1").run();
-    db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1').run();
-    db.close();
-    const started = performance.now();
-    const rebuild = Promise.all(
-      Array.from({ length: cpus().length }, () => getAll(reader.token, false)),
-    ).then(() => performance.now() - started);
-    const probeRebuild = await probeWhile(rebuild);
-    const rebuildMs = await rebuild;
-
-    let publishing: PublishingRow | null = null;
-    if (PUBLISHING_SIZES.includes(books)) publishing = await publishingRun(books, reader, picture);
-
-    await stop(service);
+    const nginxUrl = `http://127.0.0.1:${NGINX_PORT}/getall.json`;
+    const floorUrl = `http://127.0.0.1:${FLOOR_PORT}/api/Book/GetAll`;
+    // Debian's nginx has no brotli module: the brotli copy is asked for by its name.
+    const nginxUrlOf = (coding: Coding) => (coding === 'br' ? `${nginxUrl}.br` : nginxUrl);
+    const acceptOf = (coding: Coding): Record<string, string> =>
+      coding === 'plain' ? {} : { 'Accept-Encoding': coding };
     const nginx = await startNginx(rootDir, work);
+    const floor = await startNodeFloor(rootDir);
+    const serviceRuns = {} as Record<Coding, WrkResult>;
+    const nginxRuns = {} as Record<Coding, WrkResult>;
+    const floorRuns = {} as Record<Coding, WrkResult>;
     try {
-      const nginxUrl = `http://127.0.0.1:${NGINX_PORT}/getall.json`;
-      for (const [gzip, expected] of [
-        [false, plain.bytes.length],
-        [true, gzipped.bytes.length],
-      ] as const) {
+      for (const coding of CODINGS) {
+        const expected = replies[coding].bytes.length;
         const length = await new Promise<number>((resolve, reject) => {
-          const headers = { 'Accept-Encoding': gzip ? 'gzip' : 'identity' };
+          const headers = { 'Accept-Encoding': coding === 'plain' ? 'identity' : coding };
           http
-            .get(nginxUrl, { headers, agent: false }, (response) => {
+            .get(nginxUrlOf(coding), { headers, agent: false }, (response) => {
               let bytes = 0;
               response.on('data', (chunk: Buffer) => (bytes += chunk.length));
               response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
@@ -536,33 +606,64 @@ async function measureSize(
         });
         if (length !== expected) throw new Error(`nginx sent ${length} bytes, not ${expected}`);
       }
+      // Warm-ups, then each server in turn for each encoding, twice; the better run of each
+      // counts, so a burst of other work on the machine does not land on one side only.
+      wrk(serviceUrl, 2, auth, post);
+      wrk(floorUrl, 2, {}, post);
       wrk(nginxUrl, 2, {});
-      const nginxPlain = wrk(nginxUrl, SECONDS, {});
-      const nginxGzip = wrk(nginxUrl, SECONDS, { 'Accept-Encoding': 'gzip' });
-      return {
-        row: {
-          books,
-          plainMb: plain.bytes.length / 2 ** 20,
-          gzipMb: gzipped.bytes.length / 2 ** 20,
-          service: serviceRun,
-          nginx: nginxPlain,
-          serviceGzip,
-          nginxGzip,
-          warmMs: median(warm),
-          afterPublishMs: median(afterPublish),
-          warmGzipMs: median(warmGzip),
-          afterPublishGzipMs: median(afterPublishGzip),
-          probeAfterPublish,
-          rebuildMs,
-          probeRebuild,
-          rssIdleMb,
-          rssPeakMb,
-        },
-        publishing,
-      };
+      const better = (a: WrkResult | undefined, b: WrkResult) =>
+        a === undefined || b.perSecond > a.perSecond ? b : a;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const coding of CODINGS) {
+          const accept = acceptOf(coding);
+          serviceRuns[coding] = better(
+            serviceRuns[coding],
+            wrk(serviceUrl, SECONDS, { ...auth, ...accept }, post),
+          );
+          floorRuns[coding] = better(floorRuns[coding], wrk(floorUrl, SECONDS, accept, post));
+          nginxRuns[coding] = better(nginxRuns[coding], wrk(nginxUrlOf(coding), SECONDS, accept));
+        }
+      }
     } finally {
+      clearInterval(sampler);
+      await stop(floor);
       await stop(nginx);
     }
+
+    // A full rebuild: the library changes other than by a new book, as an edit would.
+    const db = new Database(path.join(dataDir, SQLITE_FILE_NAME));
+    db.prepare("UPDATE books SET title = title || ' (revised)' WHERE id = 1").run();
+    db.prepare('UPDATE library_state SET version = version + 1 WHERE id = 1').run();
+    db.close();
+    let rebuildMs = NaN;
+    const probeRebuild = await probeWhile(async () => {
+      const started = performance.now();
+      await Promise.all(Array.from({ length: cpus().length }, () => getAll(reader.token, 'plain')));
+      rebuildMs = performance.now() - started;
+    });
+
+    let publishing: PublishingRow | null = null;
+    if (PUBLISHING_SIZES.includes(books)) publishing = await publishingRun(books, reader, picture);
+
+    const each = <T>(value: (coding: Coding) => T) =>
+      Object.fromEntries(CODINGS.map((coding) => [coding, value(coding)])) as Record<Coding, T>;
+    return {
+      row: {
+        books,
+        mb: each((coding) => replies[coding].bytes.length / 2 ** 20),
+        service: serviceRuns,
+        nginx: nginxRuns,
+        floor: floorRuns,
+        warmMs: each((coding) => median(warm[coding])),
+        afterPublishMs: each((coding) => median(afterPublish[coding])),
+        probeAfterPublish,
+        rebuildMs,
+        probeRebuild,
+        rssIdleMb,
+        rssPeakMb,
+      },
+      publishing,
+    };
   } finally {
     await stop(service);
   }
@@ -589,7 +690,7 @@ async function publishingRun(
   const gzip: Timed[] = [];
   let failures = 0;
   for (let i = 0; Date.now() < deadline; i += 1) {
-    const reply = await getAll(reader.token, i % 2 === 1).catch(() => null);
+    const reply = await getAll(reader.token, i % 2 === 1 ? 'gzip' : 'plain').catch(() => null);
     if (reply === null || reply.status !== 200) failures += 1;
     else (i % 2 === 1 ? gzip : plain).push(reply);
   }
@@ -637,29 +738,44 @@ async function main(): Promise<void> {
     ...runHeader(start, 'npx tsx bench/server/listing.ts', [
       `Store: SQLite; the service as \`npm start\` runs it (\`tsx server/server.ts\`, WORKERS=0: ${cpus().length} processes on one port, LOG_LEVEL=warn)`,
       `Load: ${wrkVersion.split(' [')[0]}, its own process, ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s a run after 2 s of warm-up; GetAll as POST with a bearer session`,
-      `Baseline: ${nginxVersion}, \`worker_processes auto\` (one per core), sendfile, gzip_static, serving the bytes of the service's own GetAll reply (plain and gzip) from files`,
+      `Baseline: ${nginxVersion}, \`worker_processes auto\` (one per core), sendfile, gzip_static, serving the bytes of the service's own GetAll reply (plain, gzip, brotli) from files; Debian's nginx has no brotli module, so its brotli copy is asked for by name and sent as it is with \`Content-Encoding: br\``,
       'Books seeded straight into the store (50 owners, a short description each), then grown between sizes; each size starts the service afresh',
     ]),
     '',
     '## Rate beside nginx (same bytes)',
     '',
-    '| books | reply MB plain / gzip | GetAll req/s | nginx req/s | GetAll / nginx | GetAll gzip req/s | nginx gzip req/s | gzip GetAll / nginx | GetAll p99 ms plain / gzip | failures (GetAll, nginx) |',
-    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
-    ...rows.map(
-      (r) =>
-        `| ${r.books} | ${fmt(r.plainMb, 2)} / ${fmt(r.gzipMb, 2)} | ${fmt(r.service.perSecond)} | ${fmt(r.nginx.perSecond)} | ${pct(r.service.perSecond, r.nginx.perSecond)} | ${fmt(r.serviceGzip.perSecond)} | ${fmt(r.nginxGzip.perSecond)} | ${pct(r.serviceGzip.perSecond, r.nginxGzip.perSecond)} | ${fmt(r.service.p99ms)} / ${fmt(r.serviceGzip.p99ms)} | ${r.service.failures + r.serviceGzip.failures}, ${r.nginx.failures + r.nginxGzip.failures} |`,
-    ),
+    '| books | reply MB plain / gzip / br | GetAll req/s | nginx req/s | GetAll / nginx | GetAll gzip req/s | nginx gzip req/s | gzip GetAll / nginx | GetAll br req/s | nginx br req/s | br GetAll / nginx | GetAll p99 ms plain / gzip / br | failures (GetAll, nginx) |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...rows.map((r) => {
+      const rate = (coding: Coding) =>
+        `${fmt(r.service[coding].perSecond)} | ${fmt(r.nginx[coding].perSecond)} | ${pct(r.service[coding].perSecond, r.nginx[coding].perSecond)}`;
+      const all = (value: (coding: Coding) => string) => CODINGS.map(value).join(' / ');
+      const failures = (runs: Record<Coding, WrkResult>) =>
+        CODINGS.reduce((sum, coding) => sum + runs[coding].failures, 0);
+      return `| ${r.books} | ${all((c) => fmt(r.mb[c], 2))} | ${rate('plain')} | ${rate('gzip')} | ${rate('br')} | ${all((c) => fmt(r.service[c].p99ms))} | ${failures(r.service)}, ${failures(r.nginx)} |`;
+    }),
+    '',
+    "## Node's own ceiling",
+    '',
+    "The same bytes and headers sent by node:http in a process per core (cluster) from memory, with no router, session or store: what Node's HTTP layer alone reaches here, loaded the same way.",
+    '',
+    '| books | node:http req/s plain / gzip / br | GetAll / node:http plain / gzip / br | node:http / nginx plain / gzip / br |',
+    '| ---: | ---: | ---: | ---: |',
+    ...rows.map((r) => {
+      const all = (value: (coding: Coding) => string) => CODINGS.map(value).join(' / ');
+      return `| ${r.books} | ${all((c) => fmt(r.floor[c].perSecond))} | ${all((c) => pct(r.service[c].perSecond, r.floor[c].perSecond))} | ${all((c) => pct(r.floor[c].perSecond, r.nginx[c].perSecond))} |`;
+    }),
     '',
     '## After a publish, during a rebuild, memory',
     '',
-    'Single GetAll requests, each on a new connection (so any process may answer it): the median of three right after a publish by another account against the median of six warm ones; "picture" is `GET /api/Book/Image/1` asked over and over meanwhile (worst of the publish cycles). The full rebuild: a book edited in the store and the version moved on, then one GetAll per core at once.',
+    'Single GetAll requests, each on a new connection (so any process may answer it): per encoding the median of three right after a publish by another account against the median of six warm ones; "picture" is `GET /api/Book/Image/1` asked over and over from a process of its own during three more publish + GetAll cycles (the worst of them). The full rebuild: a book edited in the store and the version moved on, then one GetAll per core at once. A brotli request right after a publish or a rebuild gets gzip until its brotli copy is made.',
     '',
-    '| books | warm ms plain / gzip | after a publish ms plain / gzip | ratio plain / gzip | picture during publish + GetAll: max / p99 ms (n) | full rebuild: GetAll ms | picture during rebuild: max / p99 ms (n) | RSS MB, all processes: idle / peak under wrk |',
+    '| books | warm ms plain / gzip / br | after a publish ms plain / gzip / br | ratio plain / gzip / br | picture during publish + GetAll: max / p99 ms (n) | full rebuild: GetAll ms | picture during rebuild: max / p99 ms (n) | RSS MB, all processes: idle / peak under wrk |',
     '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
-    ...rows.map(
-      (r) =>
-        `| ${r.books} | ${fmt(r.warmMs)} / ${fmt(r.warmGzipMs)} | ${fmt(r.afterPublishMs)} / ${fmt(r.afterPublishGzipMs)} | ${fmt(r.afterPublishMs / r.warmMs, 2)} / ${fmt(r.afterPublishGzipMs / r.warmGzipMs, 2)} | ${fmt(r.probeAfterPublish.maxMs)} / ${fmt(r.probeAfterPublish.p99Ms)} (${r.probeAfterPublish.count}) | ${fmt(r.rebuildMs)} | ${fmt(r.probeRebuild.maxMs)} / ${fmt(r.probeRebuild.p99Ms)} (${r.probeRebuild.count}) | ${fmt(r.rssIdleMb, 0)} / ${fmt(r.rssPeakMb, 0)} |`,
-    ),
+    ...rows.map((r) => {
+      const all = (value: (coding: Coding) => string) => CODINGS.map(value).join(' / ');
+      return `| ${r.books} | ${all((c) => fmt(r.warmMs[c]))} | ${all((c) => fmt(r.afterPublishMs[c]))} | ${all((c) => fmt(r.afterPublishMs[c] / r.warmMs[c], 2))} | ${fmt(r.probeAfterPublish.maxMs)} / ${fmt(r.probeAfterPublish.p99Ms)} (${r.probeAfterPublish.count}) | ${fmt(r.rebuildMs)} | ${fmt(r.probeRebuild.maxMs)} / ${fmt(r.probeRebuild.p99Ms)} (${r.probeRebuild.count}) | ${fmt(r.rssIdleMb, 0)} / ${fmt(r.rssPeakMb, 0)} |`;
+    }),
     '',
     `## GetAll while another account publishes (${PUBLISH_SECONDS} s)`,
     '',

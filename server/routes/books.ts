@@ -22,6 +22,7 @@ import {
 } from '../../contract/schemas';
 import { dateOrNoDate, isbnKey } from '../../contract/wire';
 import { listingEntryBytes, matchesEtag, toPublicBook } from '../library';
+import { acceptsGzip, LISTING_TYPE, listingBody, preferredCoding } from '../listingReply';
 import { PublishLimitError, type BookFields, type NewBook } from '../store/repository';
 import { publicCopyRoutes } from './publicCopies';
 import { holdsUnstorableText, multipartFieldText, nestsDeeperThan } from '../text';
@@ -30,14 +31,6 @@ import { sessionUser } from './groups';
 const DATA_PART_MAX_BYTES = 64 * 1024;
 const DATA_MAX_DEPTH = 8;
 const checkUploadData = TypeCompiler.Compile(BookUploadDataSchema);
-
-function acceptsGzip(header: string | undefined): boolean {
-  return (header ?? '').split(',').some((entry) => {
-    const [coding, ...params] = entry.trim().toLowerCase().split(';');
-    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
-    return coding.trim() === 'gzip' && !refused;
-  });
-}
 
 /** Bytes made ready beforehand (the cached listing, a stored picture) go out as they are. */
 function sendBytes(reply: FastifyReply, contentType: string, body: Buffer): FastifyReply {
@@ -243,11 +236,14 @@ export function libraryRoutes(app: TypedApp, ctx: ServiceContext): void {
       if (matchesEtag(request.headers['if-none-match'], listing.etag)) {
         return (reply as FastifyReply).code(304).send();
       }
-      if (acceptsGzip(request.headers['accept-encoding'])) {
-        reply.header('Content-Encoding', 'gzip');
-        return sendPieces(reply, 'application/json; charset=utf-8', await listing.gzip());
-      }
-      return sendPieces(reply, 'application/json; charset=utf-8', listing);
+      const accept = request.headers['accept-encoding'];
+      const { coding, body } = await listingBody(
+        listing,
+        preferredCoding(accept),
+        acceptsGzip(accept),
+      );
+      if (coding !== null) reply.header('Content-Encoding', coding);
+      return sendPieces(reply, LISTING_TYPE, body);
     },
   );
 

@@ -421,6 +421,25 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Repos
       const row = result.rows[0];
       return row ? { userId: Number(row.user_id), expiresAt: Number(row.expires_at) } : null;
     },
+    async findSessionWithLibraryVersion(tokenHash, now) {
+      const result = await pool.query<{
+        version: string;
+        user_id: string | null;
+        expires_at: string | null;
+      }>(
+        `SELECT l.version, s.user_id, s.expires_at FROM library_state l
+          LEFT JOIN sessions s ON s.token_hash = $1 AND s.expires_at > $2 WHERE l.id = 1`,
+        [tokenHash, now],
+      );
+      const row = result.rows[0];
+      return {
+        session:
+          row.user_id === null
+            ? null
+            : { userId: Number(row.user_id), expiresAt: Number(row.expires_at) },
+        libraryVersion: Number(row.version),
+      };
+    },
     async deleteSession(tokenHash) {
       await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
     },

@@ -149,6 +149,14 @@ export interface Repository {
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The session when it exists and has not expired at `now`. */
   findSession(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  /**
+   * The session as findSession finds it and the library's version, read in one statement: the
+   * listing checks both on every request at the cost of one.
+   */
+  findSessionWithLibraryVersion(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ session: SessionRecord | null; libraryVersion: number }>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 

@@ -171,6 +171,10 @@ export function openSqliteStore(dataDir: string): Repository {
     session: db.prepare(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     ),
+    sessionAndVersion: db.prepare(
+      `SELECT l.version, s.user_id, s.expires_at FROM library_state l
+        LEFT JOIN sessions s ON s.token_hash = ? AND s.expires_at > ? WHERE l.id = 1`,
+    ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     // Failures, and attempts in flight; one cut off long ago counts as a failure.
@@ -411,6 +415,18 @@ export function openSqliteStore(dataDir: string): Repository {
       const row = q.session.get(tokenHash, now) as
         { user_id: number; expires_at: number } | undefined;
       return row ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+    },
+    async findSessionWithLibraryVersion(tokenHash, now) {
+      const row = q.sessionAndVersion.get(tokenHash, now) as {
+        version: number;
+        user_id: number | null;
+        expires_at: number | null;
+      };
+      return {
+        session:
+          row.user_id === null ? null : { userId: row.user_id, expiresAt: Number(row.expires_at) },
+        libraryVersion: Number(row.version),
+      };
     },
     async deleteSession(tokenHash) {
       q.deleteSession.run(tokenHash);
