@@ -1,6 +1,7 @@
 import { log } from '../platform/log';
 import { missingOwner } from './owner';
 import { expoEngine } from './binding/expoBinding';
+import { UNKNOWN_TABLE } from './binding/sharedFiles';
 import type { BindValue, LeaseOptions, RowSet, SqlLease, SqlEngine } from './binding/types';
 import { bindFields, bindValue, bookReader, borrowedBookReader, folderReader } from './records';
 import {
@@ -35,6 +36,17 @@ import {
   type StoredTable,
 } from './types';
 
+/**
+ * The tables whose changes the change listeners hear of: the user's own data, as a backup holds
+ * it (a write whose table cannot be told counts too).
+ */
+const CHANGE_TABLES: ReadonlySet<string> = new Set([
+  'Books',
+  'BorrowBooks',
+  'Folders',
+  UNKNOWN_TABLE,
+]);
+
 /** A read of an owner's books on its way, and the file's operations asked up to its own. */
 interface BooksInFlight {
   rows: Promise<BookRecord[]>;
@@ -55,7 +67,6 @@ const SELF_TEST_FAILED = 'echoTest failed - plugin not functional';
  * next operation. Operations on the same file take turns, so any number may be in flight at once.
  */
 export class BookDatabase {
-  private readonly changeListeners = new Set<() => void>();
   /** The reads of an owner's books on their way, by owner. */
   private readonly booksInFlight = new Map<string, BooksInFlight>();
 
@@ -64,14 +75,16 @@ export class BookDatabase {
     private readonly steps: readonly SchemaStep[] = SCHEMA_STEPS,
   ) {}
 
-  /** Calls the listener after every committed write through this store; returns the unsubscribe. */
+  /**
+   * Calls the listener after every committed change of the user's books, borrowings or shelves,
+   * whoever wrote it (this store, another over the file, the request store's sync); the store's
+   * own bookkeeping beside them (identities, cover hashes, loan history) is not told. Returns
+   * the unsubscribe.
+   */
   onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of this.changeListeners) listener();
+    return this.engine.onCommitted(DATABASE_NAME, (tables) => {
+      if ([...tables].some((table) => CHANGE_TABLES.has(table))) listener();
+    });
   }
 
   /**
@@ -264,13 +277,9 @@ export class BookDatabase {
    * Runs `work` in one transaction on the open file (its schema steps gone through): for the
    * operations that change or read more than one table at once (store/shelves.ts,
    * store/loanHistory.ts). The transaction commits when `work` resolves and rolls back when it
-   * rejects. With `writes` (a change to the user's books, borrowings or shelves), the change listeners
-   * hear of it; bookkeeping of the store's own (identities, cover hashes) goes without.
+   * rejects.
    */
-  async inTransaction<T>(
-    work: (lease: SqlLease) => Promise<T>,
-    options: { writes?: boolean } = {},
-  ): Promise<T> {
+  async inTransaction<T>(work: (lease: SqlLease) => Promise<T>): Promise<T> {
     const lease = await this.takeLease();
     let result: T;
     try {
@@ -281,7 +290,6 @@ export class BookDatabase {
       throw await this.abandon(lease, error);
     }
     void this.closeDatabase(lease).catch(() => undefined);
-    if (options.writes) this.changed();
     return result;
   }
 
@@ -418,7 +426,6 @@ export class BookDatabase {
     }
     report?.(outcome);
     void this.closeDatabase(lease).catch(() => undefined);
-    this.changed();
     return outcome;
   }
 

@@ -40,27 +40,22 @@ export async function forgetOwnerData(
   covers: Pick<CoverKeeper, 'isKept' | 'drop'>,
   log: (...parts: unknown[]) => void = () => undefined,
 ): Promise<ForgottenData> {
-  const removed = await store.inTransaction(
-    async (lease) => {
-      const found = await lease.query(OWN_COVERS, [userId, userId, userId, userId]);
-      const addresses = found.rows
-        .map(([address]) => String(address))
-        .filter((address) => covers.isKept(address));
-      const changes: Record<string, number> = {};
-      for (const table of OWN_TABLES) {
-        changes[table] = (
-          await lease.run(`DELETE FROM ${table} WHERE userId = ?`, [userId])
-        ).changes;
-      }
-      await lease.run(DELETE_LOST_BOOK_IDENTITIES);
-      await lease.run(DELETE_LOST_BORROW_IDENTITIES);
-      for (const address of addresses) {
-        await lease.run('DELETE FROM CoverHashes WHERE Address = ?', [address]);
-      }
-      return { addresses, books: changes.Books, borrowed: changes.BorrowBooks };
-    },
-    { writes: true },
-  );
+  const removed = await store.inTransaction(async (lease) => {
+    const found = await lease.query(OWN_COVERS, [userId, userId, userId, userId]);
+    const addresses = found.rows
+      .map(([address]) => String(address))
+      .filter((address) => covers.isKept(address));
+    const changes: Record<string, number> = {};
+    for (const table of OWN_TABLES) {
+      changes[table] = (await lease.run(`DELETE FROM ${table} WHERE userId = ?`, [userId])).changes;
+    }
+    await lease.run(DELETE_LOST_BOOK_IDENTITIES);
+    await lease.run(DELETE_LOST_BORROW_IDENTITIES);
+    for (const address of addresses) {
+      await lease.run('DELETE FROM CoverHashes WHERE Address = ?', [address]);
+    }
+    return { addresses, books: changes.Books, borrowed: changes.BorrowBooks };
+  });
   let dropped = 0;
   for (const address of removed.addresses) {
     try {

@@ -347,63 +347,56 @@ export async function restoreBackup(
     const planned = emptyCounts();
     for (const line of adding) planned[line.Table] += 1;
 
-    await store.inTransaction(
-      async (lease) => {
-        if (options.mode === 'replace') {
-          await lease.run(DELETE_OWN_BOOKS, [userId]);
-          await lease.run(DELETE_OWN_BORROW_BOOKS, [userId]);
-          await lease.run(DELETE_OWN_FOLDERS, [userId]);
-          await lease.run(DELETE_LOST_BOOK_IDENTITIES);
-          await lease.run(DELETE_LOST_BORROW_IDENTITIES);
+    await store.inTransaction(async (lease) => {
+      if (options.mode === 'replace') {
+        await lease.run(DELETE_OWN_BOOKS, [userId]);
+        await lease.run(DELETE_OWN_BORROW_BOOKS, [userId]);
+        await lease.run(DELETE_OWN_FOLDERS, [userId]);
+        await lease.run(DELETE_LOST_BOOK_IDENTITIES);
+        await lease.run(DELETE_LOST_BORROW_IDENTITIES);
+      }
+      const folderKeys = new Map<StoredValue, number>();
+      const written = emptyCounts();
+      for (const line of adding.filter((l) => l.Table === 'Folders')) {
+        const outcome = await lease.run(INSERT_FOLDER, [userId, null, line.Row.FolderName ?? null]);
+        folderKeys.set(line.Row.FolderId ?? null, outcome.lastInsertRowId);
+        written.Folders += outcome.changes;
+      }
+      // Books of a folder that is already here (added by name) join that folder.
+      if (here) {
+        for (const line of backup.lines.filter((l) => l.Table === 'Folders')) {
+          const existing = here.folders.get(folderName(line.Row));
+          if (existing !== undefined) folderKeys.set(line.Row.FolderId ?? null, existing);
         }
-        const folderKeys = new Map<StoredValue, number>();
-        const written = emptyCounts();
-        for (const line of adding.filter((l) => l.Table === 'Folders')) {
-          const outcome = await lease.run(INSERT_FOLDER, [
-            userId,
-            null,
-            line.Row.FolderName ?? null,
-          ]);
-          folderKeys.set(line.Row.FolderId ?? null, outcome.lastInsertRowId);
-          written.Folders += outcome.changes;
-        }
-        // Books of a folder that is already here (added by name) join that folder.
-        if (here) {
-          for (const line of backup.lines.filter((l) => l.Table === 'Folders')) {
-            const existing = here.folders.get(folderName(line.Row));
-            if (existing !== undefined) folderKeys.set(line.Row.FolderId ?? null, existing);
+      }
+      for (const line of adding) {
+        if (line.Table === 'Folders') continue;
+        const columns = line.Table === 'Books' ? BOOK_COLUMNS : BORROWED_BOOK_COLUMNS;
+        const values: BindValue[] = columns.map((column) => {
+          if (column === 'userId') return userId;
+          if (column === 'BookId') return null;
+          if (column === 'BookImage' && line.Cover) return kept.get(line.Cover) ?? null;
+          if (column === 'FolderId' && line.Row.FolderId != null) {
+            return folderKeys.get(line.Row.FolderId) ?? null;
           }
-        }
-        for (const line of adding) {
-          if (line.Table === 'Folders') continue;
-          const columns = line.Table === 'Books' ? BOOK_COLUMNS : BORROWED_BOOK_COLUMNS;
-          const values: BindValue[] = columns.map((column) => {
-            if (column === 'userId') return userId;
-            if (column === 'BookId') return null;
-            if (column === 'BookImage' && line.Cover) return kept.get(line.Cover) ?? null;
-            if (column === 'FolderId' && line.Row.FolderId != null) {
-              return folderKeys.get(line.Row.FolderId) ?? null;
-            }
-            return line.Row[column] ?? null;
-          });
-          const outcome = await lease.run(
-            line.Table === 'Books' ? INSERT_BOOK : INSERT_BORROW_BOOK,
-            values,
+          return line.Row[column] ?? null;
+        });
+        const outcome = await lease.run(
+          line.Table === 'Books' ? INSERT_BOOK : INSERT_BORROW_BOOK,
+          values,
+        );
+        await lease.run(INSERT_IDENTITY, [line.Table, outcome.lastInsertRowId, line.Id ?? null]);
+        written[line.Table] += outcome.changes;
+      }
+      for (const [hash, address] of kept) await lease.run(INSERT_COVER_HASH, [address, hash]);
+      for (const table of BACKUP_TABLES) {
+        if (written[table] !== planned[table]) {
+          throw new Error(
+            `The restore wrote ${written[table]} of ${planned[table]} rows of ${table}`,
           );
-          await lease.run(INSERT_IDENTITY, [line.Table, outcome.lastInsertRowId, line.Id ?? null]);
-          written[line.Table] += outcome.changes;
         }
-        for (const [hash, address] of kept) await lease.run(INSERT_COVER_HASH, [address, hash]);
-        for (const table of BACKUP_TABLES) {
-          if (written[table] !== planned[table]) {
-            throw new Error(
-              `The restore wrote ${written[table]} of ${planned[table]} rows of ${table}`,
-            );
-          }
-        }
-      },
-      { writes: true },
-    );
+      }
+    });
     return {
       books: planned.Books,
       borrowed: planned.BorrowBooks,

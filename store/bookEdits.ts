@@ -1,7 +1,7 @@
 import type { Transactions } from './BookDatabase';
 import type { BindValue } from './binding/types';
 import { DELETE_BOOK } from './sql';
-import { WRITES, type BookRecord, type OwnerId, type StatementOutcome } from './types';
+import type { BookRecord, OwnerId, StatementOutcome } from './types';
 
 /** The columns an edit writes: what the add-book form enters, and the shelf. */
 export const EDITED_BOOK_COLUMNS = [
@@ -51,7 +51,7 @@ export function editBook(
   const values: BindValue[] = EDITED_BOOK_COLUMNS.map((column) => book[column] ?? null);
   return store.inTransaction(async (lease) => {
     changedOne(await lease.run(EDIT_BOOK, [...values, BookId, userId]));
-  }, WRITES);
+  });
 }
 
 /** Puts the owner's book on a shelf, or on none with null. */
@@ -63,7 +63,7 @@ export function setBookShelf(
 ): Promise<void> {
   return store.inTransaction(async (lease) => {
     changedOne(await lease.run(SET_BOOK_SHELF, [FolderId, BookId, userId]));
-  }, WRITES);
+  });
 }
 
 /** Deletes the book with its loan history and what is known of its public copy. */
@@ -77,7 +77,7 @@ export function deleteBookWithHistory(
     await lease.run(DELETE_BOOK_HISTORY, [BookId, userId]);
     await lease.run(DELETE_BOOK_COPY, [BookId, userId]);
     return outcome;
-  }, WRITES);
+  });
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Transactions } from './BookDatabase';
 import { bindFields, bindValue } from './records';
 import { UPDATE_BOOK } from './sql';
-import { WRITES, UPDATED_BOOK_COLUMNS, type BookRecord, type OwnerId } from './types';
+import { UPDATED_BOOK_COLUMNS, type BookRecord, type OwnerId } from './types';
 
 /** One lending of a catalogue book; days are "YYYY-MM-DD" in the device's time zone. */
 export interface Loan {
@@ -47,7 +47,7 @@ export function lendWithHistory(
     // A lending that was never closed (an earlier build kept no history) ends where this begins.
     await lease.run(CLOSE_LOAN, [historyDay(lentOn), BookId, userId]);
     await lease.run(INSERT_LOAN, [userId, BookId, lent.LendTo ?? '', historyDay(lentOn)]);
-  }, WRITES);
+  });
 }
 
 /** Writes the return onto the book and closes its open lending in the history, together. */
@@ -61,7 +61,7 @@ export function returnWithHistory(
   return store.inTransaction(async (lease) => {
     await lease.run(UPDATE_BOOK, bookUpdate(BookId, returned));
     await lease.run(CLOSE_LOAN, [historyDay(returnedOn), BookId, userId]);
-  }, WRITES);
+  });
 }
 
 /** The book's lendings, newest first. */

@@ -1,5 +1,5 @@
 import type { Transactions } from './BookDatabase';
-import { WRITES, type OwnerId } from './types';
+import type { OwnerId } from './types';
 
 /** Which copy in the public library belongs to a catalogue book: the service's Id for it. */
 export function rememberPublicCopy(
@@ -47,5 +47,5 @@ export function forgetPublicCopy(
       BookId,
       userId,
     ]);
-  }, WRITES);
+  });
 }

@@ -1,7 +1,7 @@
 import type { Transactions } from './BookDatabase';
 import type { SqlLease } from './binding/types';
 import { INSERT_FOLDER } from './sql';
-import { WRITES, type OwnerId } from './types';
+import type { OwnerId } from './types';
 
 /** One of the user's shelves: a row of Folders. */
 export interface Shelf {
@@ -59,7 +59,7 @@ export function createShelf(
     const FolderName = name.trim();
     const outcome = await lease.run(INSERT_FOLDER, [userId, null, FolderName]);
     return { kind: 'done', shelf: { FolderId: outcome.lastInsertRowId, FolderName } };
-  }, WRITES);
+  });
 }
 
 export function renameShelf(
@@ -78,7 +78,7 @@ export function renameShelf(
     );
     if (outcome.changes !== 1) throw new Error('The shelf is not this user’s');
     return { kind: 'done', shelf: { FolderId, FolderName } };
-  }, WRITES);
+  });
 }
 
 /** Deletes the shelf; its books stay in the catalogue, on no shelf. */
@@ -89,5 +89,5 @@ export function deleteShelf(store: Transactions, userId: OwnerId, FolderId: numb
       userId,
     ]);
     await lease.run('DELETE FROM Folders WHERE FolderId = ? AND userId = ?', [FolderId, userId]);
-  }, WRITES);
+  });
 }

@@ -133,11 +133,5 @@ export const FOLDER_COLUMNS = [
   'FolderName',
 ] as const satisfies readonly (keyof FolderRecord)[];
 
-/**
- * The option of a transaction that changes the user's books, borrowings or shelves: the store's
- * change listeners (the automatic backup) hear of it.
- */
-export const WRITES = { writes: true } as const;
-
 /** The tables the lists read, whose writes the store counts. */
 export type StoredTable = 'Books' | 'BorrowBooks' | 'Folders';

@@ -177,8 +177,14 @@ describe('syncing loans made through requests', () => {
     const page = ok(await reader.client.requestChanges(before));
     expect(page.Changes.map((c) => c.State)).toEqual(['accepted']);
 
+    // The automatic backup hears of the borrowing the sync writes, and only of that.
+    const heard = jest.fn();
+    const stopHearing = reader.place.store.onChange(heard);
     const first = await reader.loans.apply(reader.userId, page);
+    expect(heard).toHaveBeenCalledTimes(1);
     const second = await reader.loans.apply(reader.userId, page);
+    expect(heard).toHaveBeenCalledTimes(1);
+    stopHearing();
     expect(first.borrowed).toHaveLength(1);
     expect(second).toEqual({ borrowed: [], borrowingsGone: [], lent: [], lentBack: [] });
     const titles = (await reader.place.store.listBorrowBook(reader.userId)).map((b) => b.BookTitle);

@@ -625,6 +625,7 @@ describe('failures', () => {
       writeCount: (name, table) => place.engine.writeCount(name, table),
       announce: (name) => place.engine.announce(name),
       announced: (name) => place.engine.announced(name),
+      onCommitted: (name, listener) => place.engine.onCommitted(name, listener),
       async lease(name) {
         const lease = await place.engine.lease(name);
         const refuse = (sql: string) => {
@@ -662,6 +663,7 @@ describe('failures', () => {
       writeCount: (name, table) => place.engine.writeCount(name, table),
       announce: (name) => place.engine.announce(name),
       announced: (name) => place.engine.announced(name),
+      onCommitted: (name, listener) => place.engine.onCommitted(name, listener),
       lease: async (name) => {
         opened.push(name);
         return place.engine.lease(name);

@@ -56,23 +56,20 @@ describe("forgetting a user's data on the device", () => {
       );
       await rememberPublicCopy(place.store, userId, dune.BookId, 40 + userId);
     }
-    await place.store.inTransaction(
-      async (lease) => {
-        for (const userId of [1, 2]) {
-          await lease.run('INSERT INTO RequestLoans VALUES (?, ?, ?, ?, ?, ?)', [
-            userId,
-            `r${userId}`,
-            'owner',
-            'accepted',
-            3,
-            1,
-          ]);
-          await lease.run('INSERT INTO RequestCursors VALUES (?, ?)', [userId, 5]);
-        }
-        await lease.run("INSERT INTO CoverHashes VALUES (?, 'aa'), (?, 'bb')", [mine, theirs]);
-      },
-      { writes: true },
-    );
+    await place.store.inTransaction(async (lease) => {
+      for (const userId of [1, 2]) {
+        await lease.run('INSERT INTO RequestLoans VALUES (?, ?, ?, ?, ?, ?)', [
+          userId,
+          `r${userId}`,
+          'owner',
+          'accepted',
+          3,
+          1,
+        ]);
+        await lease.run('INSERT INTO RequestCursors VALUES (?, ?)', [userId, 5]);
+      }
+      await lease.run("INSERT INTO CoverHashes VALUES (?, 'aa'), (?, 'bb')", [mine, theirs]);
+    });
     const countOf = (userId: number) =>
       place.raw((db) =>
         Object.fromEntries(

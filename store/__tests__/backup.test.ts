@@ -281,12 +281,10 @@ describe('backup and restore on the device', () => {
     it('a write that fails inside the transaction', async () => {
       const { next, service, records, before } = await prepared();
       // Through the store's own handle, which then knows the trigger for certain.
-      await next.store.inTransaction(
-        (lease) =>
-          lease.run(
-            "CREATE TRIGGER full BEFORE INSERT ON BorrowBooks BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-          ),
-        { writes: true },
+      await next.store.inTransaction((lease) =>
+        lease.run(
+          "CREATE TRIGGER full BEFORE INSERT ON BorrowBooks BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        ),
       );
       await expect(
         restoreBackup(next.store, 7, records, next.platform, {

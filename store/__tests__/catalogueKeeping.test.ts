@@ -1,3 +1,4 @@
+import { BookDatabase } from '../BookDatabase';
 import { isbnKey, isSameBook } from '../bookKeys';
 import {
   BookNotFoundError,
@@ -176,9 +177,7 @@ describe('loan history', () => {
     const outcome = await place.store.addBook(book());
     const dune = { ...book(), BookId: outcome.lastInsertRowId };
     // Through the store's own handle, so the open store knows the change for certain.
-    await place.store.inTransaction((lease) => lease.run('DROP TABLE LoanHistory'), {
-      writes: true,
-    });
+    await place.store.inTransaction((lease) => lease.run('DROP TABLE LoanHistory'));
     await expect(
       lendWithHistory(place.store, 1, dune.BookId, lentTo(dune, 'Sam'), new Date()),
     ).rejects.toMatchObject(sqliteError(/LoanHistory/));
@@ -327,6 +326,25 @@ describe('changes the automatic backup hears of', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     await deleteShelf(place.store, 1, made.shelf.FolderId);
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it("not the store's own bookkeeping, nor a transaction rolled back", async () => {
+    const { BookId } = await added();
+    const heard = jest.fn();
+    place.store.onChange(heard);
+    await place.store.inTransaction((lease) =>
+      lease.run("INSERT INTO CoverHashes VALUES (?, 'aa')", [BookId]),
+    );
+    await expect(
+      place.store.inTransaction(async (lease) => {
+        await lease.run('UPDATE Books SET BookTitle = ? WHERE BookId = ?', ['Emma', BookId]);
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(heard).not.toHaveBeenCalled();
+    // Another store over the same file is heard too.
+    await new BookDatabase(place.engine).addBook(book({ BookTitle: 'Walden' }));
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('not reads', async () => {

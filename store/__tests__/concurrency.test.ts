@@ -15,6 +15,7 @@ function recording(engine: SqlEngine, steps: string[]): SqlEngine {
     writeCount: (name, table) => engine.writeCount(name, table),
     announce: (name) => engine.announce(name),
     announced: (name) => engine.announced(name),
+    onCommitted: (name, listener) => engine.onCommitted(name, listener),
     async lease(name) {
       const connection = await engine.lease(name);
       steps.push('open');

@@ -312,12 +312,10 @@ describe('the import as one transaction', () => {
     const place = freshPlace();
     await place.store.addBook(book({ BookTitle: 'Already' }));
     // Through the store's own handle, which then knows the trigger for certain.
-    await place.store.inTransaction(
-      (lease) =>
-        lease.run(
-          "CREATE TRIGGER refuse BEFORE INSERT ON Books WHEN NEW.BookTitle = 'Boom' BEGIN SELECT RAISE(ABORT, 'no room'); END",
-        ),
-      { writes: true },
+    await place.store.inTransaction((lease) =>
+      lease.run(
+        "CREATE TRIGGER refuse BEFORE INSERT ON Books WHEN NEW.BookTitle = 'Boom' BEGIN SELECT RAISE(ABORT, 'no room'); END",
+      ),
     );
     const reading = table(bytesOf('Title,Shelf\nOne,New shelf\nBoom,New shelf\nThree,\n'));
     await expect(applyImport(place.store, 1, reading, randomUUID)).rejects.toMatchObject(

@@ -36,6 +36,11 @@ export class SharedFiles<Handle> {
   private readonly files = new Map<string, FileState<Handle>>();
   /** Operations announced on each file since the app started. */
   private readonly announcements = new Map<string, number>();
+  /** Who hears of the writes each file commits, with the tables they changed. */
+  private readonly committedListeners = new Map<
+    string,
+    Set<(tables: ReadonlySet<string>) => void>
+  >();
   /** Writes asked of each file's tables since the app started (kept when its handle closes). */
   private readonly writes = new Map<string, Map<string, number>>();
   private selfTestRun: Promise<boolean> | null = null;
@@ -77,7 +82,25 @@ export class SharedFiles<Handle> {
       const table = writtenTable(sql);
       tables.set(table, (tables.get(table) ?? 0) + 1);
     };
-    return new Lease(this.driver, handle, release, wrote);
+    const committed = (tables: ReadonlySet<string>) => {
+      for (const listener of this.committedListeners.get(path) ?? []) listener(tables);
+    };
+    return new Lease(this.driver, handle, release, wrote, committed);
+  }
+
+  /**
+   * Calls the listener after each transaction (or single write) that changed the file commits,
+   * with the tables it wrote (UNKNOWN_TABLE for a write whose table cannot be told), whichever
+   * store or caller wrote it; answers the unsubscribe.
+   */
+  onCommitted(path: string, listener: (tables: ReadonlySet<string>) => void): () => void {
+    let listeners = this.committedListeners.get(path);
+    if (!listeners) {
+      listeners = new Set();
+      this.committedListeners.set(path, listeners);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   /**
@@ -242,7 +265,7 @@ export class SharedFiles<Handle> {
   }
 }
 
-const UNKNOWN_TABLE = '';
+export const UNKNOWN_TABLE = '';
 const WRITE_TARGET =
   /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i;
 
@@ -261,7 +284,11 @@ class Lease<Handle> implements SqlLease {
     private readonly handle: Handle,
     private readonly endTurn: () => void,
     private readonly wrote: (sql: string) => void,
+    private readonly committed: (tables: ReadonlySet<string>) => void,
   ) {}
+
+  /** The tables written in the open transaction, told once it commits. */
+  private written = new Set<string>();
 
   async query(sql: string, values: readonly BindValue[] = []): Promise<RowSet> {
     return this.driver.query(this.live(), sql, values);
@@ -270,7 +297,10 @@ class Lease<Handle> implements SqlLease {
   async run(sql: string, values: readonly BindValue[] = []): Promise<StatementOutcome> {
     const handle = this.live();
     this.wrote(sql);
-    return this.driver.run(handle, sql, values);
+    const outcome = await this.driver.run(handle, sql, values);
+    if (this.inTransaction) this.written.add(writtenTable(sql));
+    else this.committed(new Set([writtenTable(sql)]));
+    return outcome;
   }
 
   async exec(sql: string): Promise<void> {
@@ -286,11 +316,15 @@ class Lease<Handle> implements SqlLease {
     // A failed COMMIT can leave the transaction open; release() then rolls it back.
     await this.driver.exec(this.live(), 'COMMIT');
     this.inTransaction = false;
+    const written = this.written;
+    this.written = new Set();
+    if (written.size > 0) this.committed(written);
   }
 
   async rollback(): Promise<void> {
     const handle = this.live();
     this.inTransaction = false;
+    this.written = new Set();
     await this.driver.exec(handle, 'ROLLBACK');
   }
 
@@ -301,6 +335,7 @@ class Lease<Handle> implements SqlLease {
       // The handle outlives this lease: never hand it on inside a transaction.
       if (this.inTransaction) {
         this.inTransaction = false;
+        this.written = new Set();
         await this.driver.exec(handle, 'ROLLBACK').catch(() => undefined);
       }
     } finally {
@@ -326,5 +361,6 @@ export function sharedEngine<Handle>(
     writeCount: (name, table) => files.writeCount(locate(name), table),
     announce: (name) => files.announce(locate(name)),
     announced: (name) => files.announced(locate(name)),
+    onCommitted: (name, listener) => files.onCommitted(locate(name), listener),
   };
 }

@@ -54,6 +54,11 @@ export interface SqlEngine {
   announce(name: string): void;
   /** How many operations have been announced on the named file in this run of the app. */
   announced(name: string): number;
+  /**
+   * Calls the listener after each committed change of the named file, with the tables written;
+   * answers the unsubscribe.
+   */
+  onCommitted(name: string, listener: (tables: ReadonlySet<string>) => void): () => void;
 }
 
 /** A platform's raw access to SQLite, one handle per open file. */

@@ -83,37 +83,33 @@ export async function readCatalogueForExport(
   userId: OwnerId,
   randomUUID: () => string,
 ): Promise<ExportedBook[]> {
-  return store.inTransaction(
-    async (lease) => {
-      const result = await lease.query(SELECT_OWN_BOOKS, [userId]);
-      const books = result.rows.map(
-        (values) =>
-          Object.fromEntries(result.columns.map((c, i) => [c, values[i]])) as unknown as BookRecord,
-      );
-      const known = await lease.query(SELECT_IDENTITIES, ['Books']);
-      const ids = new Map(known.rows.map(([key, id]) => [Number(key), String(id)]));
-      const shelves = await lease.query(
-        'SELECT FolderId, FolderName FROM Folders WHERE userId = ?',
-        [userId],
-      );
-      const names = new Map(
-        shelves.rows.map(([id, name]) => [Number(id), text(name as StoredValue)]),
-      );
-      const exported: ExportedBook[] = [];
-      for (const book of books) {
-        const key = Number(book.BookId);
-        let identity = ids.get(key);
-        if (identity === undefined) {
-          identity = randomUUID();
-          await lease.run(INSERT_IDENTITY, ['Books', key, identity]);
-        }
-        const shelf = book.FolderId === null ? '' : (names.get(Number(book.FolderId)) ?? '');
-        exported.push({ book, identity, shelf });
+  return store.inTransaction(async (lease) => {
+    const result = await lease.query(SELECT_OWN_BOOKS, [userId]);
+    const books = result.rows.map(
+      (values) =>
+        Object.fromEntries(result.columns.map((c, i) => [c, values[i]])) as unknown as BookRecord,
+    );
+    const known = await lease.query(SELECT_IDENTITIES, ['Books']);
+    const ids = new Map(known.rows.map(([key, id]) => [Number(key), String(id)]));
+    const shelves = await lease.query('SELECT FolderId, FolderName FROM Folders WHERE userId = ?', [
+      userId,
+    ]);
+    const names = new Map(
+      shelves.rows.map(([id, name]) => [Number(id), text(name as StoredValue)]),
+    );
+    const exported: ExportedBook[] = [];
+    for (const book of books) {
+      const key = Number(book.BookId);
+      let identity = ids.get(key);
+      if (identity === undefined) {
+        identity = randomUUID();
+        await lease.run(INSERT_IDENTITY, ['Books', key, identity]);
       }
-      return exported;
-    },
-    { writes: true },
-  );
+      const shelf = book.FolderId === null ? '' : (names.get(Number(book.FolderId)) ?? '');
+      exported.push({ book, identity, shelf });
+    }
+    return exported;
+  });
 }
 
 /** The lending of a lent book: to whom, from which day, due when (empty texts otherwise). */

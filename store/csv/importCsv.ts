@@ -388,74 +388,71 @@ export function applyImport(
   reading: Extract<CsvReading, { kind: 'table' }>,
   randomUUID: () => string,
 ): Promise<ImportOutcome> {
-  return store.inTransaction(
-    async (lease) => {
-      const plan = sortOut(reading.rows, reading.tabs, await presentBooks(lease, userId));
-      const shelves = new Map<string, number>();
-      const existing = await lease.query(
-        'SELECT FolderId, FolderName FROM Folders WHERE userId = ?',
-        [userId],
+  return store.inTransaction(async (lease) => {
+    const plan = sortOut(reading.rows, reading.tabs, await presentBooks(lease, userId));
+    const shelves = new Map<string, number>();
+    const existing = await lease.query(
+      'SELECT FolderId, FolderName FROM Folders WHERE userId = ?',
+      [userId],
+    );
+    for (const [id, name] of existing.rows) {
+      const key = shelfNameKey(name === null ? '' : String(name));
+      if (!shelves.has(key)) shelves.set(key, Number(id));
+    }
+    let made = 0;
+    const records: BookRecord[] = [];
+    for (const book of plan.add) {
+      let folder: number | null = null;
+      if (book.shelf !== '') {
+        const key = shelfNameKey(book.shelf);
+        let id = shelves.get(key);
+        if (id === undefined) {
+          id = (await lease.run(INSERT_FOLDER, [userId, null, book.shelf])).lastInsertRowId;
+          shelves.set(key, id);
+          made += 1;
+        }
+        folder = id;
+      }
+      records.push({ ...book.record, userId, BookId: null, FolderId: folder });
+    }
+    // Many rows a statement: the web's database answers each statement from its worker.
+    const keys: number[] = [];
+    for (let at = 0; at < records.length; at += BOOKS_PER_INSERT) {
+      const part = records.slice(at, at + BOOKS_PER_INSERT);
+      const outcome = await lease.run(
+        `INSERT INTO Books VALUES ${part.map(() => BOOK_VALUES).join(',')}`,
+        part.flatMap((record) => BOOK_COLUMNS.map((column) => record[column])),
       );
-      for (const [id, name] of existing.rows) {
-        const key = shelfNameKey(name === null ? '' : String(name));
-        if (!shelves.has(key)) shelves.set(key, Number(id));
+      if (outcome.changes !== part.length) {
+        throw new Error(`The import wrote ${outcome.changes} of ${part.length} books`);
       }
-      let made = 0;
-      const records: BookRecord[] = [];
-      for (const book of plan.add) {
-        let folder: number | null = null;
-        if (book.shelf !== '') {
-          const key = shelfNameKey(book.shelf);
-          let id = shelves.get(key);
-          if (id === undefined) {
-            id = (await lease.run(INSERT_FOLDER, [userId, null, book.shelf])).lastInsertRowId;
-            shelves.set(key, id);
-            made += 1;
-          }
-          folder = id;
-        }
-        records.push({ ...book.record, userId, BookId: null, FolderId: folder });
+      // One statement's rows take the keys after the last one, in their order.
+      const first = outcome.lastInsertRowId - part.length + 1;
+      for (let i = 0; i < part.length; i += 1) keys.push(first + i);
+    }
+    if (keys.length > 0) {
+      const found = await lease.query(
+        'SELECT COUNT(*) FROM Books WHERE userId = ? AND BookId BETWEEN ? AND ?',
+        [userId, keys[0], keys[keys.length - 1]],
+      );
+      const contiguous = keys.every((key, i) => i === 0 || key === keys[i - 1] + 1);
+      if (!contiguous || Number(found.rows[0][0]) !== keys.length) {
+        throw new Error('The imported books did not get the keys they were counted under');
       }
-      // Many rows a statement: the web's database answers each statement from its worker.
-      const keys: number[] = [];
-      for (let at = 0; at < records.length; at += BOOKS_PER_INSERT) {
-        const part = records.slice(at, at + BOOKS_PER_INSERT);
-        const outcome = await lease.run(
-          `INSERT INTO Books VALUES ${part.map(() => BOOK_VALUES).join(',')}`,
-          part.flatMap((record) => BOOK_COLUMNS.map((column) => record[column])),
-        );
-        if (outcome.changes !== part.length) {
-          throw new Error(`The import wrote ${outcome.changes} of ${part.length} books`);
-        }
-        // One statement's rows take the keys after the last one, in their order.
-        const first = outcome.lastInsertRowId - part.length + 1;
-        for (let i = 0; i < part.length; i += 1) keys.push(first + i);
-      }
-      if (keys.length > 0) {
-        const found = await lease.query(
-          'SELECT COUNT(*) FROM Books WHERE userId = ? AND BookId BETWEEN ? AND ?',
-          [userId, keys[0], keys[keys.length - 1]],
-        );
-        const contiguous = keys.every((key, i) => i === 0 || key === keys[i - 1] + 1);
-        if (!contiguous || Number(found.rows[0][0]) !== keys.length) {
-          throw new Error('The imported books did not get the keys they were counted under');
-        }
-      }
-      for (let at = 0; at < keys.length; at += IDENTITIES_PER_INSERT) {
-        const part = keys.slice(at, at + IDENTITIES_PER_INSERT);
-        await lease.run(
-          `INSERT OR REPLACE INTO BookIdentities (TableName, BookId, Identity) VALUES ${part.map(() => '(?, ?, ?)').join(',')}`,
-          part.flatMap((key, i) => ['Books', key, plan.add[at + i].identity ?? randomUUID()]),
-        );
-      }
-      const written = keys.length;
-      if (written !== plan.add.length) {
-        throw new Error(`The import wrote ${written} of ${plan.add.length} books`);
-      }
-      return { added: written, already: plan.already, shelves: made };
-    },
-    { writes: true },
-  );
+    }
+    for (let at = 0; at < keys.length; at += IDENTITIES_PER_INSERT) {
+      const part = keys.slice(at, at + IDENTITIES_PER_INSERT);
+      await lease.run(
+        `INSERT OR REPLACE INTO BookIdentities (TableName, BookId, Identity) VALUES ${part.map(() => '(?, ?, ?)').join(',')}`,
+        part.flatMap((key, i) => ['Books', key, plan.add[at + i].identity ?? randomUUID()]),
+      );
+    }
+    const written = keys.length;
+    if (written !== plan.add.length) {
+      throw new Error(`The import wrote ${written} of ${plan.add.length} books`);
+    }
+    return { added: written, already: plan.already, shelves: made };
+  });
 }
 
 /** "312 books to add, 4 rows skipped, 7 already in your catalogue" */
