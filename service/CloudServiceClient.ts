@@ -8,7 +8,6 @@ import {
 import type { BookRecord } from '../store/types';
 import { baseAddressProblem, requestAddress } from './address';
 import { envelopeFrom } from './envelope';
-import * as platformListingReader from './listingReader';
 import type { ListingReader } from './listingReaderTypes';
 import { canSetUserAgent, serviceSettings } from './settings';
 import type {
@@ -117,6 +116,28 @@ export function toUploadRecord(book: BookRecord): BookUploadRecord | null {
 /** A book's copy in the public library, as publishing answers it (null if it does not say). */
 export type PublishedCopy = { Id: number; Image: string } | null;
 
+/**
+ * The platform's reader of GetAll replies, fetched with the public library's first read: on the
+ * web it brings the listing's worker, which the first screens do not need.
+ */
+function loadListingReader(): Promise<typeof import('./listingReader')> {
+  return import('./listingReader');
+}
+
+const platformListingReader: { prepare(): void; read: ListingReader } = {
+  prepare: () => {
+    loadListingReader().then(
+      (reader) => reader.prepareListingReader(),
+      () => undefined,
+    );
+  },
+  read: async (response, onFirstBooks) => {
+    // Phones read the reply whole and take no early books.
+    const read: ListingReader = (await loadListingReader()).readListingReply;
+    return read(response, onFirstBooks);
+  },
+};
+
 /** Every request to the cloud service and the reading of its replies. */
 export class CloudServiceClient {
   private readonly settings: ServiceSettings;
@@ -134,10 +155,7 @@ export class CloudServiceClient {
       canSetUserAgent: platform.canSetUserAgent ?? canSetUserAgent,
       makeForm: platform.makeForm ?? (() => new FormData()),
       log: platform.log ?? ((line) => console.log(line)),
-      listingReader: platform.listingReader ?? {
-        prepare: platformListingReader.prepareListingReader,
-        read: platformListingReader.readListingReply,
-      },
+      listingReader: platform.listingReader ?? platformListingReader,
     };
   }
 
