@@ -8,7 +8,8 @@ import type { BookFields, Repository } from '../../server/store/repository';
 
 export const SEED_PASSWORD = 'bench password';
 
-function bookFields(i: number): BookFields {
+/** The benchmarks' nth published book: a usual length of title, author and description. */
+export function benchBookFields(i: number): BookFields {
   return {
     title: `Book number ${i}: a title of a usual length`,
     author: `Author ${i % 700}`,
@@ -51,6 +52,10 @@ export async function seedLibrary(store: Repository, books: number): Promise<voi
   );
   if (picture.kind !== 'ok') throw new Error('could not make the seed picture');
   for (let i = 0; i < books; i += 1) {
-    await store.addBook({ ...bookFields(i), userId: users[i % users.length], image: picture.jpeg });
+    await store.addBook({
+      ...benchBookFields(i),
+      userId: users[i % users.length],
+      image: picture.jpeg,
+    });
   }
 }

@@ -25,8 +25,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { runHeader, runStart } from '../lib/runInfo';
+import { freshBookData } from '../lib/uploadData';
 import { SEED_PASSWORD, seedLibrary } from '../lib/seed';
-import { DEVELOPMENT_CLIENT_ID, NO_DATE, UPLOAD_FILE_NAME } from '../../contract/wire';
+import { DEVELOPMENT_CLIENT_ID, UPLOAD_FILE_NAME } from '../../contract/wire';
 import { openSqliteStore } from '../../server/store/sqlite';
 import { treeRssMb } from '../lib/processMemory';
 
@@ -138,26 +139,7 @@ function upload(
   n: number,
 ): Promise<Reply> {
   const boundary = `----bench${n}${Date.now()}`;
-  const data = JSON.stringify({
-    Title: `Fresh book ${n}`,
-    Author: 'Someone',
-    Publisher: null,
-    PublishYear: 2024,
-    Language: 'English',
-    Isbn: null,
-    Pages: null,
-    Description: 'Just published.',
-    Annotation: null,
-    IsPublic: true,
-    IsLend: 0,
-    IsBorrow: 0,
-    LendTo: null,
-    BorrowedFrom: null,
-    DateOfBorrow: NO_DATE,
-    DateOfLend: NO_DATE,
-    Duration: 0,
-    userId: who.id,
-  });
+  const data = freshBookData(n, who.id);
   const body = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="BookImage"; filename="${UPLOAD_FILE_NAME}"\r\nContent-Type: ${type}\r\n\r\n`,

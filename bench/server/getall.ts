@@ -9,7 +9,7 @@
  * BENCH_DATABASE_URL also runs it on PostgreSQL (a schema of its own, dropped afterwards).
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,7 @@ import { OWASP_ARGON2 } from '../../server/config';
 import { openPostgresStore } from '../../server/store/postgres';
 import { openSqliteStore } from '../../server/store/sqlite';
 import { nginxConfig } from '../lib/nginx';
+import { treeRssMb } from '../lib/processMemory';
 
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -62,29 +63,13 @@ interface Memory {
   endMb: number;
 }
 
-/** Resident memory of a process and all its descendants (the service's workers), in MB. */
-function rssMb(pid: number): number {
-  let kb = 0;
-  const visit = (id: number) => {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-      const children = readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim();
-      for (const child of children.split(/\s+/).filter(Boolean)) visit(Number(child));
-    } catch {
-      // the process ended meanwhile
-    }
-  };
-  visit(pid);
-  return kb / 1024;
-}
-
 /** Samples a process's resident memory every 100 ms while `work` runs. */
 async function sampled<T>(pid: number, work: () => Promise<T>): Promise<[T, Memory]> {
-  const samples: number[] = [rssMb(pid)];
-  const timer = setInterval(() => samples.push(rssMb(pid)), 100);
+  const samples: number[] = [treeRssMb(pid)];
+  const timer = setInterval(() => samples.push(treeRssMb(pid)), 100);
   try {
     const result = await work();
-    samples.push(rssMb(pid));
+    samples.push(treeRssMb(pid));
     return [
       result,
       { startMb: samples[0], peakMb: Math.max(...samples), endMb: samples[samples.length - 1] },
@@ -306,7 +291,7 @@ async function run(DATABASE_URL: string | undefined, nginx: string): Promise<str
     for (let i = 0; i < 6; i += 1) {
       const target = i % 2 === 0 ? getAll : getAllGzip;
       laterRequests += (await load(target, Math.max(1, SECONDS / 2))).requests;
-      later.push(rssMb(pid));
+      later.push(treeRssMb(pid));
     }
 
     const mb = (mem: Memory | null) =>

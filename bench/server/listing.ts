@@ -19,7 +19,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { runHeader, runStart } from '../lib/runInfo';
-import { DEVELOPMENT_CLIENT_ID, NO_DATE, UPLOAD_FILE_NAME } from '../../contract/wire';
+import { benchBookFields } from '../lib/seed';
+import { freshBookData } from '../lib/uploadData';
+import { DEVELOPMENT_CLIENT_ID, UPLOAD_FILE_NAME } from '../../contract/wire';
 import { listingEntryBytes } from '../../server/library';
 import type { NewBook } from '../../server/store/repository';
 import { userNameKey } from '../../server/store/repository';
@@ -64,22 +66,8 @@ const READERS = 50;
 
 function bookAt(i: number, userId: number, image: Buffer): NewBook {
   return {
-    title: `Book number ${i}: a title of a usual length`,
-    author: `Author ${i % 700}`,
-    publisher: 'A Publishing House',
-    publishYear: 1950 + (i % 70),
-    language: 'English',
-    isbn: String(9780000000000 + i),
-    pages: String(100 + (i % 500)),
+    ...benchBookFields(i),
     description: `A description of book ${i}, as people write them: a sentence or two about what happens, who wrote it and why it is worth a read.`,
-    annotation: i % 3 === 0 ? 'Signed copy' : null,
-    isLend: (i % 5 === 0 ? 1 : 0) as 0 | 1,
-    isBorrow: 0,
-    lendTo: i % 5 === 0 ? 'A friend' : null,
-    borrowedFrom: null,
-    dateOfBorrow: NO_DATE,
-    dateOfLend: i % 5 === 0 ? 'Mar 04 2024 ' : NO_DATE,
-    duration: i % 5 === 0 ? 14 : 0,
     userId,
     image,
   };
@@ -388,29 +376,7 @@ async function publish(
     new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }),
     UPLOAD_FILE_NAME,
   );
-  form.append(
-    'Data',
-    JSON.stringify({
-      Title: `Fresh book ${n}`,
-      Author: 'Someone',
-      Publisher: null,
-      PublishYear: 2024,
-      Language: 'English',
-      Isbn: null,
-      Pages: null,
-      Description: 'Just published.',
-      Annotation: null,
-      IsPublic: true,
-      IsLend: 0,
-      IsBorrow: 0,
-      LendTo: null,
-      BorrowedFrom: null,
-      DateOfBorrow: NO_DATE,
-      DateOfLend: NO_DATE,
-      Duration: 0,
-      userId: who.id,
-    }),
-  );
+  form.append('Data', freshBookData(n, who.id));
   const reply = await fetch(`http://127.0.0.1:${PORT}/api/Book/Upload`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${who.token}` },
