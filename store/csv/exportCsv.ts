@@ -3,7 +3,8 @@ import Papa from 'papaparse';
 import { addDays, parseShortDate } from '../../calendar/dates';
 import type { BookDatabase } from '../BookDatabase';
 import { isbn10To13 } from '../bookKeys';
-import { INSERT_IDENTITY, SELECT_IDENTITIES, SELECT_OWN_BOOKS } from '../sql';
+import { INSERT_IDENTITY } from '../sql';
+import { ownBooksWithIdentities } from './ownBooks';
 import type { BookRecord, OwnerId, StoredValue } from '../types';
 
 export type CsvFormat = 'shelvora' | 'goodreads';
@@ -84,13 +85,7 @@ export async function readCatalogueForExport(
   randomUUID: () => string,
 ): Promise<ExportedBook[]> {
   return store.inTransaction(async (lease) => {
-    const result = await lease.query(SELECT_OWN_BOOKS, [userId]);
-    const books = result.rows.map(
-      (values) =>
-        Object.fromEntries(result.columns.map((c, i) => [c, values[i]])) as unknown as BookRecord,
-    );
-    const known = await lease.query(SELECT_IDENTITIES, ['Books']);
-    const ids = new Map(known.rows.map(([key, id]) => [Number(key), String(id)]));
+    const { books, ids } = await ownBooksWithIdentities(lease, userId);
     const shelves = await lease.query('SELECT FolderId, FolderName FROM Folders WHERE userId = ?', [
       userId,
     ]);

@@ -5,9 +5,10 @@ import { daysBetween, shortDateText } from '../../calendar/dates';
 import type { BookDatabase } from '../BookDatabase';
 import { foldText, isbnKey } from '../bookKeys';
 import { shelfNameKey } from '../shelves';
-import { INSERT_FOLDER, SELECT_IDENTITIES, SELECT_OWN_BOOKS } from '../sql';
+import { INSERT_FOLDER } from '../sql';
 import { BOOK_COLUMNS, NO_DATE, type BookRecord, type OwnerId, type StoredValue } from '../types';
 import { decodeText } from './decode';
+import { ownBooksWithIdentities } from './ownBooks';
 
 /** Rows a statement of the import writes (21 values a book; SQLite takes 999 at the least). */
 const BOOKS_PER_INSERT = 40;
@@ -308,13 +309,7 @@ async function presentBooks(
   lease: Parameters<Parameters<BookDatabase['inTransaction']>[0]>[0],
   userId: OwnerId,
 ): Promise<Present> {
-  const result = await lease.query(SELECT_OWN_BOOKS, [userId]);
-  const books = result.rows.map(
-    (values) =>
-      Object.fromEntries(result.columns.map((c, i) => [c, values[i]])) as unknown as BookRecord,
-  );
-  const known = await lease.query(SELECT_IDENTITIES, ['Books']);
-  const ids = new Map(known.rows.map(([key, id]) => [Number(key), String(id)]));
+  const { books, ids } = await ownBooksWithIdentities(lease, userId);
   const present: Present = { identities: new Set(), isbns: new Set(), titles: new Set() };
   for (const book of books) {
     const id = ids.get(Number(book.BookId));
