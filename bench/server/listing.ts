@@ -463,12 +463,15 @@ interface SizeRow {
   rssPeakMb: number;
 }
 
+/** A reply's times without its bytes: a run keeps thousands of them. */
+type ReplyTimes = Pick<Timed, 'firstByteMs' | 'totalMs'>;
+
 interface PublishingRow {
   books: number;
   publishes: number;
   publishFailures: number;
-  plain: Timed[];
-  gzip: Timed[];
+  plain: ReplyTimes[];
+  gzip: ReplyTimes[];
   failures: number;
 }
 
@@ -652,13 +655,16 @@ async function publishingRun(
       else publishFailures += 1;
     }
   })();
-  const plain: Timed[] = [];
-  const gzip: Timed[] = [];
+  const plain: ReplyTimes[] = [];
+  const gzip: ReplyTimes[] = [];
   let failures = 0;
   for (let i = 0; Date.now() < deadline; i += 1) {
     const reply = await getAll(reader.token, i % 2 === 1 ? 'gzip' : 'plain').catch(() => null);
     if (reply === null || reply.status !== 200) failures += 1;
-    else (i % 2 === 1 ? gzip : plain).push(reply);
+    // Only the times are kept: holding every body would grow this process by gigabytes and
+    // slow the sizes measured after it.
+    else
+      (i % 2 === 1 ? gzip : plain).push({ firstByteMs: reply.firstByteMs, totalMs: reply.totalMs });
   }
   await flood;
   return { books, publishes, publishFailures, plain, gzip, failures };
