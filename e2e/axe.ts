@@ -30,3 +30,23 @@ export async function seriousAccessibilityFindings(page: Page): Promise<AxeFindi
   `)) as AxeFinding[];
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
+
+/**
+ * Waits for tab labels and sliding sheets to settle (they cross-fade as they change), then
+ * expects no serious or critical finding; the markup of each finding is logged to show where.
+ */
+export async function expectAccessible(page: Page, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  const findings = await seriousAccessibilityFindings(page);
+  for (const finding of findings) {
+    for (const target of finding.targets) {
+      const markup = await page
+        .locator(target)
+        .first()
+        .evaluate((element) => element.outerHTML)
+        .catch(() => '(gone)');
+      console.log(finding.id, markup);
+    }
+  }
+  expect(findings).toEqual([]);
+}

@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { openApp, runInPage } from './browser';
 import {
   addBook,
   answerAlert,
   coverPicture,
   fillBookForm,
-  registerReader,
+  readerMaker,
   signIn,
   type Reader,
 } from './reader';
@@ -37,25 +37,13 @@ function daysFromToday(days: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
 }
 
-let readers = 0;
-async function newReader(): Promise<Reader> {
-  readers += 1;
-  const reader: Reader = {
-    fullName: 'Octavia Reader',
-    userName: `everyday${readers}`,
-    email: `everyday${readers}@example.org`,
-    phone: `+4479111299${String(10 + readers)}`,
-    password: 'parable-of-the-sower',
-  };
-  await registerReader(shelvora.url, reader);
-  return reader;
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  // Tab labels and sliding boxes settle first.
-  await page.waitForTimeout(500);
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
-}
+const makeReader = readerMaker({
+  fullName: 'Octavia Reader',
+  prefix: 'everyday',
+  phone: '+4479111299',
+  password: 'parable-of-the-sower',
+});
+const newReader = () => makeReader(shelvora.url);
 
 async function start(
   viewport: { width: number; height: number },

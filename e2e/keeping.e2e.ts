@@ -1,13 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { openApp, runInPage, signInFromSplash } from './browser';
-import { answerAlert, coverPicture, registerReader, type Reader } from './reader';
+import { answerAlert, coverPicture, readerMaker, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
 
 const shelvora = shelvoraInChromium();
 let cover: { file: string; remove(): void };
-let readers = 0;
 
 beforeAll(async () => {
   cover = await coverPicture();
@@ -15,24 +14,13 @@ beforeAll(async () => {
 
 afterAll(() => cover?.remove());
 
-async function newReader(): Promise<Reader> {
-  readers += 1;
-  const reader: Reader = {
-    fullName: `Keeper ${readers}`,
-    userName: `keeper${readers}`,
-    email: `keeper${readers}@example.org`,
-    phone: `+4479111239${String(10 + readers)}`,
-    password: 'a-room-of-ones-own',
-  };
-  await registerReader(shelvora.url, reader);
-  return reader;
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  // Tabs and sheets cross-fade as they change; look once they have settled.
-  await page.waitForTimeout(400);
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
-}
+const makeReader = readerMaker({
+  fullName: 'Keeper',
+  prefix: 'keeper',
+  phone: '+4479111239',
+  password: 'a-room-of-ones-own',
+});
+const newReader = () => makeReader(shelvora.url);
 
 interface Entry {
   title: string;

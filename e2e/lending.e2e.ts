@@ -1,9 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '../calendar/dates';
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { openApp, runInPage, signInFromSplash } from './browser';
-import { answerAlert, coverPicture, registerReader, type Reader } from './reader';
+import { answerAlert, coverPicture, readerMaker } from './reader';
 import { shelvoraInChromium } from './service';
 
 const shelvora = shelvoraInChromium();
@@ -31,39 +31,14 @@ beforeAll(async () => {
 
 afterAll(() => cover?.remove());
 
-let readers = 0;
-
 /** A new reader's account, made directly on the service: signing up has its own tests. */
-async function newReader(): Promise<Reader> {
-  readers += 1;
-  const reader: Reader = {
-    fullName: 'Ngũgĩ wa Thiong’o',
-    userName: `reader${readers}`,
-    email: `reader${readers}@example.org`,
-    phone: `+4479111234${String(10 + readers)}`,
-    password: 'petals-of-blood',
-  };
-  await registerReader(shelvora.url, reader);
-  return reader;
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  // A tab's two label layers cross-fade as it changes; look once they have settled.
-  await page.waitForTimeout(500);
-  const findings = await seriousAccessibilityFindings(page);
-  for (const finding of findings) {
-    for (const target of finding.targets) {
-      console.log(
-        finding.id,
-        await page
-          .locator(target)
-          .first()
-          .evaluate((e) => e.outerHTML),
-      );
-    }
-  }
-  expect(findings).toEqual([]);
-}
+const makeReader = readerMaker({
+  fullName: 'Ngũgĩ wa Thiong’o',
+  prefix: 'reader',
+  phone: '+4479111234',
+  password: 'petals-of-blood',
+});
+const newReader = () => makeReader(shelvora.url);
 
 /** Picks the cover from the browser's file chooser through the cover area's sheet. */
 async function pickCover(page: Page): Promise<void> {

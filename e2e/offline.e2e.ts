@@ -9,16 +9,15 @@ import { PALETTE } from '../kit/colours';
 import { compressFolder } from '../scripts/compress-web';
 import { writeServiceWorker } from '../scripts/offline-web';
 import { startTestService, type TestService } from '../server/testing';
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { launchWithProfile, openApp, runInPage } from './browser';
 import {
   addBook,
   answerAlert,
   coverPicture,
   expectPictureFrom,
-  registerReader,
+  readerMaker,
   signIn,
-  type Reader,
 } from './reader';
 import { shelvoraInChromium } from './service';
 
@@ -35,20 +34,12 @@ beforeAll(async () => {
 
 afterAll(() => cover?.remove());
 
-let readers = 0;
-
-async function newReader(serviceUrl: string): Promise<Reader> {
-  readers += 1;
-  const reader: Reader = {
-    fullName: 'Ursula K. Le Guin',
-    userName: `offline${readers}`,
-    email: `offline${readers}@example.org`,
-    phone: `+4479111235${String(10 + readers)}`,
-    password: 'the-dispossessed',
-  };
-  await registerReader(serviceUrl, reader);
-  return reader;
-}
+const newReader = readerMaker({
+  fullName: 'Ursula K. Le Guin',
+  prefix: 'offline',
+  phone: '+4479111235',
+  password: 'the-dispossessed',
+});
 
 /** Until the offline worker has kept the export and serves this page. */
 async function untilServedByWorker(page: Page): Promise<void> {
@@ -343,7 +334,7 @@ describe('a new version', () => {
       await context.setOffline(false);
       const banner = page.getByTestId('new-version');
       await banner.getByText(NEW_VERSION, { exact: true }).waitFor({ timeout: 30000 });
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       // Until the reload the page runs on the scripts it started with.
       expect(await loadedScripts(page)).toEqual([first]);
 

@@ -33,6 +33,33 @@ export async function registerReader(serviceUrl: string, reader: Reader): Promis
   if (reply.Status !== 1) throw new Error(`could not register ${reader.userName}`);
 }
 
+/** What the readers a test file makes have in common; each gets a number of its own. */
+export interface ReaderKind {
+  fullName: string;
+  /** The user name and e-mail address start with it. */
+  prefix: string;
+  /** The phone number starts with it; two digits follow. */
+  phone: string;
+  password: string;
+}
+
+/** Makes readers of one kind, each registered on the service under a new name. */
+export function readerMaker(kind: ReaderKind): (serviceUrl: string) => Promise<Reader> {
+  let made = 0;
+  return async (serviceUrl) => {
+    made += 1;
+    const reader: Reader = {
+      fullName: kind.fullName,
+      userName: `${kind.prefix}${made}`,
+      email: `${kind.prefix}${made}@example.org`,
+      phone: `${kind.phone}${String(10 + made)}`,
+      password: kind.password,
+    };
+    await registerReader(serviceUrl, reader);
+    return reader;
+  };
+}
+
 /** Signs the reader in from the splash screen and waits for the catalogue. */
 export function signIn(page: Page, reader: Reader): Promise<void> {
   return signInFromSplash(page, reader);

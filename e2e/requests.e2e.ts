@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, signInFromSplash } from './browser';
 import { answerAlert, coverPicture, registerReader, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -55,11 +55,6 @@ async function phoneOf(
 
 function tileOf(page: Page, title: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${title}`) }).locator('visible=true');
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
 }
 
 async function openTopTab(page: Page, name: 'Lend' | 'Borrow'): Promise<void> {
