@@ -24,6 +24,7 @@ import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { stopProcess, waitForListening } from '../lib/processes';
 import { runHeader, runStart } from '../lib/runInfo';
 import { freshBookData } from '../lib/uploadData';
 import { SEED_PASSWORD, seedLibrary } from '../lib/seed';
@@ -311,27 +312,6 @@ process.on('exit', () => {
 // ---------------------------------------------------------------------------------------------
 // The service.
 
-function waitFor(port: number, child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = Date.now() + 60_000;
-    const poll = () => {
-      const probe = http.get(
-        { host: '127.0.0.1', port, path: '/api/ping', agent: false },
-        (res) => {
-          res.resume();
-          resolve();
-        },
-      );
-      probe.on('error', () => {
-        if (Date.now() > deadline) reject(new Error(`nothing listens on ${port}`));
-        else setTimeout(poll, 200);
-      });
-    };
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-    poll();
-  });
-}
-
 async function startService(
   port: number,
   dataDir: string,
@@ -351,19 +331,8 @@ async function startService(
   });
   helpers.add(child);
   child.once('exit', () => helpers.delete(child));
-  await waitFor(port, child);
+  await waitForListening(child, port);
   return child;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -591,7 +560,7 @@ async function main(): Promise<void> {
         }
         publishing.push(await publishRun(port, settings, reader, true));
       } finally {
-        await stop(service);
+        await stopProcess(service);
       }
     }
 
@@ -607,7 +576,7 @@ async function main(): Promise<void> {
           }
         }
       } finally {
-        await stop(service);
+        await stopProcess(service);
       }
     }
 
@@ -618,7 +587,7 @@ async function main(): Promise<void> {
       try {
         idleRows.push(await idleRun(port, addresses));
       } finally {
-        await stop(service);
+        await stopProcess(service);
       }
     }
   } finally {

@@ -14,6 +14,7 @@ import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { stopProcess, waitForListening } from '../lib/processes';
 import { runHeader, runStart } from '../lib/runInfo';
 import { seedLibrary } from '../lib/seed';
 import { wrk, wrkBinary, wrkVersion, type WrkResult, type WrkTarget } from '../lib/wrk';
@@ -79,31 +80,13 @@ async function sampled<T>(pid: number, work: () => Promise<T>): Promise<[T, Memo
   }
 }
 
-function waitForPort(child: ChildProcess, port: number): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const deadline = Date.now() + 30_000;
-    const poll = () => {
-      const probe = http.get({ host: '127.0.0.1', port, path: '/api/ping' }, (res) => {
-        res.resume();
-        resolve(child);
-      });
-      probe.on('error', () => {
-        if (Date.now() > deadline) reject(new Error(`nothing listens on ${port}`));
-        else setTimeout(poll, 200);
-      });
-    };
-    child.on('exit', (code) => reject(new Error(`the process exited (${code})`)));
-    poll();
-  });
-}
-
 function startService(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(PORT), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  return waitForPort(child, PORT);
+  return waitForListening(child, PORT, { timeoutMs: 30_000 }).then(() => child);
 }
 
 async function post(pathname: string, body: unknown, headers: Record<string, string> = {}) {
@@ -138,34 +121,9 @@ function startNginx(binary: string, root: string, work: string, workers: string)
   const config = path.join(work, `nginx-${workers}.conf`);
   writeFileSync(config, nginxConfig({ root, work, port: NGINX_PORT, workers }));
   const child = spawn(binary, ['-c', config, '-p', work], { stdio: 'inherit' });
-  return waitForNginx(child);
-}
-
-function waitForNginx(child: ChildProcess): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const deadline = Date.now() + 10_000;
-    const poll = () => {
-      const probe = http.get(
-        { host: '127.0.0.1', port: NGINX_PORT, path: '/getall.json' },
-        (res) => {
-          res.resume();
-          resolve(child);
-        },
-      );
-      probe.on('error', () => {
-        if (Date.now() > deadline) reject(new Error('nginx did not start'));
-        else setTimeout(poll, 100);
-      });
-    };
-    child.on('exit', (code) => reject(new Error(`nginx exited (${code})`)));
-    poll();
-  });
-}
-
-async function stopNginx(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGQUIT');
-  await exited;
+  return waitForListening(child, NGINX_PORT, { path: '/getall.json', timeoutMs: 10_000 }).then(
+    () => child,
+  );
 }
 
 /** One store's run; answers its section of the results. */
@@ -274,7 +232,7 @@ async function run(DATABASE_URL: string | undefined, nginx: string): Promise<str
         for (const target of targets) results.push(await load(target, SECONDS));
         return results;
       } finally {
-        await stopNginx(server);
+        await stopProcess(server, 'SIGQUIT');
       }
     };
 

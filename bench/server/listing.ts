@@ -18,6 +18,7 @@ import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { stopProcess, waitForListening } from '../lib/processes';
 import { runHeader, runStart } from '../lib/runInfo';
 import { benchBookFields } from '../lib/seed';
 import { freshBookData } from '../lib/uploadData';
@@ -129,27 +130,6 @@ function seedTo(dataDir: string, total: number, image: Buffer): void {
 // ---------------------------------------------------------------------------------------------
 // Processes.
 
-function waitFor(port: number, child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = Date.now() + 60_000;
-    const poll = () => {
-      const probe = http.get(
-        { host: '127.0.0.1', port, path: '/api/ping', agent: false },
-        (res) => {
-          res.resume();
-          resolve();
-        },
-      );
-      probe.on('error', () => {
-        if (Date.now() > deadline) reject(new Error(`nothing listens on ${port}`));
-        else setTimeout(poll, 200);
-      });
-    };
-    child.once('exit', (code) => reject(new Error(`the process exited (${code})`)));
-    poll();
-  });
-}
-
 async function startService(dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: ROOT,
@@ -168,19 +148,8 @@ async function startService(dataDir: string): Promise<ChildProcess> {
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  await waitFor(PORT, child);
+  await waitForListening(child, PORT);
   return child;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 /**
@@ -216,7 +185,7 @@ async function startNodeFloor(rootDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['-e', NODE_FLOOR, String(FLOOR_PORT), rootDir], {
     stdio: 'inherit',
   });
-  await waitFor(FLOOR_PORT, child);
+  await waitForListening(child, FLOOR_PORT);
   return child;
 }
 
@@ -224,7 +193,7 @@ async function startNginx(rootDir: string, work: string): Promise<ChildProcess> 
   const config = path.join(work, 'nginx.conf');
   writeFileSync(config, nginxConfig({ root: rootDir, work, port: NGINX_PORT, workers: 'auto' }));
   const child = spawn(NGINX, ['-c', config, '-p', work], { stdio: 'inherit' });
-  await waitFor(NGINX_PORT, child);
+  await waitForListening(child, NGINX_PORT);
   return child;
 }
 
@@ -595,8 +564,8 @@ async function measureSize(
       }
     } finally {
       clearInterval(sampler);
-      await stop(floor);
-      await stop(nginx);
+      await stopProcess(floor);
+      await stopProcess(nginx);
     }
 
     // A full rebuild: the library changes other than by a new book, as an edit would.
@@ -634,7 +603,7 @@ async function measureSize(
       publishing,
     };
   } finally {
-    await stop(service);
+    await stopProcess(service);
   }
 }
 
