@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { focusManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import {
+  focusManager,
+  notifyManager,
+  QueryClient,
+  QueryClientProvider,
+} from '@tanstack/react-query';
 
 import { watchAppFocus } from './appFocus';
 import { shareRows } from './rowSharing';
@@ -8,6 +13,10 @@ import { SignedInUserContext, type SignedInUser } from './session';
 
 // Lists are read again when the app comes back to the front, as when a screen gains focus.
 focusManager.setEventListener((handleFocus) => watchAppFocus(handleFocus));
+
+// A change to the cache is drawn in the task that made it (batched all the same): a timer would
+// wait, in a browser, until the frame after the user's click or key has been drawn.
+notifyManager.setScheduler(queueMicrotask);
 
 /**
  * A cache for one signed-in user's lists. Reads are never retried (a failure is said at once,

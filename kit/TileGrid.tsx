@@ -1,11 +1,23 @@
-import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   FlatList,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -110,6 +122,44 @@ interface TileGridProps<T> {
   contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
+/** The part of the grid on screen, as its scroll offset and height (null until laid out). */
+interface GridView {
+  offset: number;
+  height: number | null;
+}
+
+/** Rows either side of the screen that a list change still draws at once (a scroll between). */
+const ROWS_AROUND_VIEW = 1;
+
+/** Whether the row of the entry at `index` is on screen, or near it; true until laid out. */
+function nearView(view: GridView, rowLength: number, index: number): boolean {
+  if (view.height === null || !(rowLength > 0)) return true;
+  const row = Math.floor(index / GRID_COLUMNS);
+  const first = Math.floor(view.offset / rowLength) - ROWS_AROUND_VIEW;
+  const last = Math.floor((view.offset + view.height) / rowLength) + ROWS_AROUND_VIEW;
+  return row >= first && row <= last;
+}
+
+interface CellProps<T> {
+  entry: T | BlankTile;
+  index: number;
+  sizes: TileSizes;
+  renderTile: (item: T) => ReactElement;
+  view: RefObject<GridView>;
+}
+
+/**
+ * One place of the grid. When the list changes, the places on screen draw their new entry at
+ * once; those off screen keep theirs (their memoized tile is not drawn again) until the frame
+ * is out, then draw the new one, so the first frame after a keystroke or a change waits only
+ * for what it shows.
+ */
+const Cell = memo(function Cell<T>({ entry, index, sizes, renderTile, view }: CellProps<T>) {
+  const later = useDeferredValue(entry);
+  const shown = nearView(view.current, sizes.rowLength, index) ? entry : later;
+  return isBlankTile(shown) ? <BlankCell sizes={sizes} /> : renderTile(shown as T);
+}) as <T>(props: CellProps<T>) => ReactElement;
+
 /** A grid of three tiles to a row, all of one size, drawn only near what is on screen. */
 export function TileGrid<T extends object>({
   testID,
@@ -120,9 +170,13 @@ export function TileGrid<T extends object>({
 }: TileGridProps<T>) {
   // A copy is padded, so the screen's own lists never hold blank tiles.
   const entries = useMemo(() => formatData<T>([...items], GRID_COLUMNS), [items]);
+  // Read while drawing, never a reason to draw: kept up to date by the list's own events.
+  const view = useRef<GridView>({ offset: 0, height: null });
 
   const renderItem = useCallback<ListRenderItem<T | BlankTile>>(
-    ({ item }) => (isBlankTile(item) ? <BlankCell sizes={sizes} /> : renderTile(item as T)),
+    ({ item, index }) => (
+      <Cell entry={item} index={index} sizes={sizes} renderTile={renderTile} view={view} />
+    ),
     [sizes, renderTile],
   );
 
@@ -135,6 +189,13 @@ export function TileGrid<T extends object>({
     }),
     [sizes.rowLength],
   );
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    view.current.height = event.nativeEvent.layout.height;
+  }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    view.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
 
   return (
     <FlatList
@@ -153,6 +214,8 @@ export function TileGrid<T extends object>({
       contentContainerStyle={contentContainerStyle}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
+      onLayout={onLayout}
+      onScroll={onScroll}
     />
   );
 }

@@ -1,6 +1,7 @@
 // The catalogue tab in Chromium with 10,000 books: focus to a drawn grid, a keystroke to its
 // result, scrolling, a return to the tab, and a change shown in place at 10,000 and 30,000. Run: npx tsx bench/catalogue/run.ts
-// (--no-build reuses dist-bench-catalogue; --runs=N sets the repetitions).
+// (--no-build reuses dist-bench-catalogue; --runs=N sets the repetitions; --only=change runs the
+// change shown in place alone).
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -26,7 +27,10 @@ const USER = JSON.stringify({ Id: OWNER, FullName: 'Bench', ContactNo: '1' });
 const SLIDE_IN_MS = 1000;
 
 const RUNS = runsOption(7);
-/** --only=growth runs the growth table alone, --only=shelf everything else. */
+/**
+ * --only=growth runs the growth table alone, --only=shelf everything else, --only=change the
+ * change shown in place alone.
+ */
 const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 /** --sizes=1000,100000 picks the growth table's shelves. */
 const SIZES =
@@ -455,7 +459,7 @@ function report(
     `The web build (\`expo export --platform web\`) served from 127.0.0.1, a ${VIEWPORT.width}x${VIEWPORT.height}` +
       ` viewport (portrait: tiles 30% of the height, four rows on screen), signed in as user ${OWNER}.`,
     results.length === 0
-      ? 'Only the growth table was run this time (--only=growth).'
+      ? `Only ${ONLY === 'change' ? 'the change shown in place' : 'the growth table'} was run this time (--only=${ONLY}).`
       : `${BOOKS.toLocaleString('en-US')} books of that user seeded through the page's store, every 500th lent` +
         ` (the grid shows ${listedCount().toLocaleString('en-US')}, the search covers all` +
         ` ${BOOKS.toLocaleString('en-US')}); covers are the placeholder picture (the growth table below has stored covers).`,
@@ -601,13 +605,13 @@ async function main(): Promise<void> {
       await probe.close();
       return probe.version;
     })) as string;
-    const shelf = ONLY !== 'growth';
+    const shelf = ONLY === undefined || ONLY === 'shelf';
     const results = shelf
       ? [...(await runProfile(site.url, 'persistent')), ...(await runProfile(site.url, 'private'))]
       : [];
-    const changes = shelf ? await runChangeShown(site.url) : [];
+    const changes = shelf || ONLY === 'change' ? await runChangeShown(site.url) : [];
     const growth: GrowthResult[] = [];
-    if (ONLY !== 'shelf') {
+    if (ONLY === undefined || ONLY === 'growth') {
       for (const books of SIZES) {
         growth.push(await runGrowthSize(site.url, books, GROWTH_RUNS, progress));
       }
