@@ -157,6 +157,43 @@ window.__pb.whole = function (height) {
     look();
   });
 };
+// The first frame in which every tile of the grid on screen shows its cover, loaded: the time
+// since the last input, the tiles, and the covers' addresses (null after 20 s).
+window.__pb.covers = function () {
+  return new Promise(function (resolve) {
+    var until = performance.now() + 20000;
+    var frame = function () {
+      var grids = document.querySelectorAll('${GRID}');
+      for (var i = 0; i < grids.length; i += 1) {
+        if (!onScreen(grids[i])) continue;
+        var tiles = Array.prototype.filter.call(
+          grids[i].querySelectorAll('[role="button"][aria-label]'), onScreen);
+        var urls = [];
+        var loaded = tiles.length > 0 && tiles.every(function (tile) {
+          var img = tile.querySelector('[data-testid="public-cover"] img');
+          if (img) urls.push(img.src);
+          return img !== null && img.complete && img.naturalWidth > 0;
+        });
+        if (loaded) {
+          resolve({ ms: performance.now() - window.__pb.lastInput, tiles: tiles.length, urls: urls });
+          return;
+        }
+      }
+      if (performance.now() < until) requestAnimationFrame(frame);
+      else resolve(null);
+    };
+    requestAnimationFrame(frame);
+  });
+};
+// The floor of the covers in view: the same addresses fetched and decoded, all at once.
+window.__pb.bareCovers = function (urls) {
+  var start = performance.now();
+  return Promise.all(urls.map(function (url) {
+    return fetch(url).then(function (r) { return r.blob(); }).then(function (blob) {
+      return createImageBitmap(blob);
+    });
+  })).then(function () { return performance.now() - start; });
+};
 // The end of the latest GetAll the page made after the last input, with its HTTP status.
 window.__pb.listed = function () {
   return new Promise(function (resolve) {
@@ -295,6 +332,9 @@ interface SizeResult {
   runs: number;
   replyMb: number;
   firstShow: Reaction[];
+  coversInView: number[];
+  coverTiles: number;
+  coversFloor: number[];
   wholeList: number[];
   firstFloor: number[];
   refocus: Reaction[];
@@ -335,6 +375,9 @@ async function measureSize(
       runs,
       replyMb: 0,
       firstShow: [],
+      coversInView: [],
+      coverTiles: 0,
+      coversFloor: [],
       wholeList: [],
       firstFloor: [],
       refocus: [],
@@ -368,6 +411,19 @@ async function measureSize(
       await publicTab.click();
       const shown = await reaction(page);
       result.firstShow.push(shown);
+      const covers = (await page.evaluate('window.__pb.covers()')) as {
+        ms: number;
+        tiles: number;
+        urls: string[];
+      } | null;
+      if (covers === null) throw new Error('the covers in view did not load');
+      result.coversInView.push(covers.ms - shown.ms);
+      result.coverTiles = covers.tiles;
+      result.coversFloor.push(
+        (await page.evaluate(
+          `window.__pb.bareCovers(${JSON.stringify([...new Set(covers.urls)])})`,
+        )) as number,
+      );
       // Every row of three is a tile's height and its gap tall (the grid's fixed layout).
       const rowLength = VIEWPORT.height * 0.3 + 3;
       const whole = (await page.evaluate(
@@ -378,6 +434,8 @@ async function measureSize(
         books,
         'first show',
         shown.ms.toFixed(0),
+        'ms; covers in view',
+        (covers.ms - shown.ms).toFixed(0),
         'ms; whole list',
         whole.toFixed(0),
         'ms; bare fetch',
@@ -456,8 +514,8 @@ const count = (n: number) => n.toLocaleString('en-US');
 
 function growthTable(results: SizeResult[]): string[] {
   const lines = [
-    '| books | reply MB | first show: first tiles ms | ... longest task ms | ... the whole list shown ms | floor: fetch + JSON.parse ms | later focus (304): tiles ms | ... GetAll answered ms | floor: bare 304 fetch ms | first keystroke ("7") ms | later keystrokes ms | floor: one pass over the titles ms | JS heap MB: on the catalogue / with the library | the library\'s share MB | floor: the parsed reply held MB |',
-    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| books | reply MB | first show: first tiles ms | covers in view ms (tiles) | floor: those covers fetched and decoded ms | ... longest task ms | ... the whole list shown ms | floor: fetch + JSON.parse ms | later focus (304): tiles ms | ... GetAll answered ms | floor: bare 304 fetch ms | first keystroke ("7") ms | later keystrokes ms | floor: one pass over the titles ms | JS heap MB: on the catalogue / with the library | the library\'s share MB | floor: the parsed reply held MB |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   for (const r of results) {
     const later = [
@@ -469,6 +527,7 @@ function growthTable(results: SizeResult[]): string[] {
     const statuses = [...new Set(r.refocusStatuses)].join(', ');
     lines.push(
       `| ${count(r.books)} | ${mb(r.replyMb)} | ${spread(summarize(r.firstShow.map((x) => x.ms)))} | ` +
+        `${spread(summarize(r.coversInView))} (${r.coverTiles}) | ${med(r.coversFloor)} | ` +
         `${med(r.firstShow.map((x) => x.longest))} | ${spread(summarize(r.wholeList))} | ` +
         `${med(r.firstFloor)} | ` +
         `${spread(summarize(r.refocus.map((x) => x.ms)))} | ${med(r.refocusListed)} (${statuses}) | ` +
@@ -493,6 +552,7 @@ function detailTable(r: SizeResult): string[] {
     '| step | median | p90 | range | painted (median) | longest task (median) | bare work (median) |',
     '| --- | --- | --- | --- | --- | --- | --- |',
     row('focus to a drawn grid, first show', r.firstShow, r.firstFloor),
+    `| ... every cover in view loaded (after the first tiles) | ${cell(summarize(r.coversInView))} | – | – | ${med(r.coversFloor)} |`,
     `| ... the whole list shown (the grid as tall as all its rows) | ${cell(summarize(r.wholeList))} | – | – | ${med(r.firstFloor)} |`,
     row('a later focus (answered 304)', r.refocus, r.refocusFloor),
     row('first keystroke after the load, "7"', r.firstKey, r.firstKeyFloor),
@@ -580,10 +640,14 @@ async function main(): Promise<void> {
     "Published books seeded straight into the service's SQLite store (not measured), the service " +
       "in the benchmark's process on 127.0.0.1, the page its web export. Times in ms from the " +
       'input event (click or key) to the expected first tile on screen, measured in the page; ' +
+      '"covers in view" from the first tiles to the first frame in which every tile on screen ' +
+      'shows its cover (the first books have covers in the store); ' +
       '"longest task" is the longest main-thread task in between (the Long Tasks API reports ' +
       'tasks over 50 ms, so 0 means none). The first keystroke comes once the whole list is shown ' +
       'and the search field is in. Each floor is measured in the same page: the GetAll ' +
-      'fetch read and parsed with JSON.parse (a first show), the same request answered 304 (a ' +
+      'fetch read and parsed with JSON.parse (a first show), the covers in view fetched and ' +
+      "decoded all at once (from the browser's cache after the first run, as the app's own " +
+      'are), the same request answered 304 (a ' +
       'later focus, the list kept), one upper-case pass over the titles (a keystroke), the heap ' +
       'one parsed reply takes while held (memory). Later keystrokes: "7" to "77", "777", ' +
       '"7777" and the clear. The heap is read after a full collection, on the catalogue before ' +
