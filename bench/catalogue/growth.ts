@@ -131,17 +131,22 @@ export async function runGrowthSize(
   progress: (...parts: unknown[]) => void,
 ): Promise<GrowthResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shelvora-catalogue-growth-'));
-  const context = await launchWithProfile(dir, VIEWPORT);
+  let context = await launchWithProfile(dir, VIEWPORT);
   const failures: string[] = [];
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => failures.push(error.message));
-    await page.addInitScript({ content: probeScript({ userData: USER }) });
-    await page.goto(url);
-    await page.evaluate((key) => sessionStorage.setItem(key, '1'), MUTE_CONSOLE_KEY);
-    await page.waitForFunction(() =>
+  /** The app's page in the browser as it stands, the console muted. */
+  const openApp = async () => {
+    const opened = context.pages()[0] ?? (await context.newPage());
+    opened.on('pageerror', (error) => failures.push(error.message));
+    await opened.addInitScript({ content: probeScript({ userData: USER }) });
+    await opened.goto(url);
+    await opened.evaluate((key) => sessionStorage.setItem(key, '1'), MUTE_CONSOLE_KEY);
+    await opened.waitForFunction(() =>
       Boolean((globalThis as unknown as PageGlobals).__shelvoraStore),
     );
+    return opened;
+  };
+  try {
+    let page = await openApp();
     const coverKeys = Array.from({ length: Math.min(STORED_COVERS, books) }, (_v, i) =>
       coverKey(i),
     );
@@ -156,6 +161,11 @@ export async function runGrowthSize(
       return performance.now() - start;
     }, records);
     progress('growth', books, ': seeded in', seedMs.toFixed(0), 'ms');
+    // The browser is started again on the same profile, as a returning reader opens it: the
+    // renderer then holds what the app keeps, not what seeding the shelf through it left behind.
+    await context.close();
+    context = await launchWithProfile(dir, VIEWPORT);
+    page = await openApp();
 
     const firstKeyText = '7';
     const laterKeyText = '77';
@@ -379,7 +389,7 @@ export function growthReport(results: GrowthResult[], runs: number): string[] {
     '## As the shelf grows',
     '',
     `A persistent browser profile per size, console muted. The shelf seeded in one transaction` +
-      ` through the page's store (every 500th book lent); the first ${STORED_COVERS} books have` +
+      ` through the page's store (every 500th book lent), then the browser started again on that profile; the first ${STORED_COVERS} books have` +
       ' covers kept in the picture store (600x900 JPEG), the rest the placeholder. Each figure' +
       ` is the median (and p90) of ${runs} runs, in ms, beside its floor in the same page:` +
       ' "first tiles" from the screen\'s first drawing to the first tile, beside the bare SELECT' +
