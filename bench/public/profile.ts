@@ -12,7 +12,7 @@ import { launchBrowser } from '../../e2e/browser';
 import { signInAs } from '../../e2e/libraryPeople';
 import { jpeg, signIn, signUp } from '../../server/test-support/client';
 import { startTestService } from '../../server/testing';
-import type { BookFields } from '../../server/store/repository';
+import { bookAt, OWNER, READER, title } from './books';
 import { buildUnlessReused } from '../lib/build';
 import { seedPublishedBooks } from '../lib/publishedSeed';
 import {
@@ -35,38 +35,6 @@ const ROUNDS = Number(
 /** With --times-only, the rounds are timed alone, without the sampling profiler's cost. */
 const TIMES_ONLY = process.argv.includes('--times-only');
 const VIEWPORT = { width: 412, height: 915 };
-const WORDS = ['Winter', 'Harbour', 'Lantern', 'Orchard', 'Meridian', 'Quarry', 'Saffron'];
-const title = (i: number) => `Public book ${i}: ${WORDS[i % WORDS.length]} Tales`;
-const OWNER = { UserName: 'benchowner', Email: 'owner@example.org' };
-const READER = {
-  UserName: 'benchreader',
-  PasswordHash: 'bench-reader-password',
-  FullName: 'Bench Reader',
-  Email: 'reader@example.org',
-  ContactNo: '1',
-};
-
-/** As the benchmark's books (bench/public/run.ts): only titles hold a 7. */
-function bookAt(i: number): BookFields {
-  return {
-    title: title(i),
-    author: 'Ann Lee',
-    publisher: 'Bench Press',
-    publishYear: 1900 + (i % 120),
-    language: 'English',
-    isbn: `0${i.toString(7).padStart(9, '0')}`,
-    pages: 100,
-    description: `A description of book ${i}.`,
-    annotation: null,
-    isLend: 0,
-    isBorrow: 0,
-    lendTo: null,
-    borrowedFrom: null,
-    dateOfBorrow: '1900-01-01T00:00:00',
-    dateOfLend: '1900-01-01T00:00:00',
-    duration: 0,
-  };
-}
 
 const firstMatch = (text: string) => {
   for (let i = 0; i < BOOKS; i += 1) if (title(i).includes(text)) return title(i);

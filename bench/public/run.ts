@@ -12,12 +12,12 @@ import type { CDPSession, Page } from 'playwright-core';
 import { signInAs } from '../../e2e/libraryPeople';
 import { bearer, jpeg, signIn, signUp } from '../../server/test-support/client';
 import { startTestService, type TestService } from '../../server/testing';
-import type { BookFields } from '../../server/store/repository';
 import { launchBrowser } from '../../e2e/browser';
 import { buildUnlessReused } from '../lib/build';
 import { progressLog, runsOption, summarize, type Timing } from '../lib/measure';
 import { seedPublishedBooks } from '../lib/publishedSeed';
 import { runHeader, runStart } from '../lib/runInfo';
+import { bookAt, OWNER, READER, title } from './books';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-public');
@@ -45,47 +45,7 @@ function sizesOption(): number[] {
 }
 const SIZES = sizesOption();
 
-const WORDS = ['Winter', 'Harbour', 'Lantern', 'Orchard', 'Meridian', 'Quarry', 'Saffron'];
-const title = (i: number) => `Public book ${i}: ${WORDS[i % WORDS.length]} Tales`;
-
-const AUTHORS = ['Ann Lee', 'Ben Ross', 'Cora Diaz', 'Dev Patel', 'Eve Stone', 'Finn Hale'];
-
-/**
- * About 640 bytes of JSON a book as the service lists it: 64 MB for 100,000 books. The search
- * looks at titles, authors, publishers and ISBNs: only a title holds a 7 (the ISBN's digits are
- * the book's number in base 7), so each search below is answered by its titles.
- */
-function bookAt(i: number): BookFields {
-  return {
-    title: title(i),
-    author: AUTHORS[i % AUTHORS.length],
-    publisher: i % 5 === 0 ? null : 'Bench Press',
-    publishYear: 1900 + (i % 120),
-    language: 'English',
-    isbn: `0${i.toString(7).padStart(9, '0')}`,
-    pages: 100 + (i % 400),
-    description: `A description of book ${i}, as people write them: a sentence or two about what happens, who wrote it and why it is worth a read.`,
-    annotation: i % 3 === 0 ? 'Signed copy' : null,
-    isLend: 0,
-    isBorrow: 0,
-    lendTo: null,
-    borrowedFrom: null,
-    dateOfBorrow: '1900-01-01T00:00:00',
-    dateOfLend: '1900-01-01T00:00:00',
-    duration: 0,
-  };
-}
-
 const progress = progressLog();
-
-const OWNER = { UserName: 'benchowner', Email: 'owner@example.org' };
-const READER = {
-  UserName: 'benchreader',
-  PasswordHash: 'bench-reader-password',
-  FullName: 'Bench Reader',
-  Email: 'reader@example.org',
-  ContactNo: '1',
-};
 
 // Runs in the page before the app: input time stamps, long tasks, and a wait for the first tile
 // of the grid on screen (a tab left keeps its grid, hidden).
