@@ -4,9 +4,11 @@ import path from 'path';
 
 const ROOT = path.resolve(__dirname, '../..');
 
-function git(...args: string[]): string {
+/** Git's output as it printed it (with `trim`, its ends trimmed). */
+function git(args: string[], { trim = true } = {}): string {
   try {
-    return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    const output = execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' });
+    return trim ? output.trim() : output;
   } catch {
     return '';
   }
@@ -22,8 +24,9 @@ export function isResultsFile(file: string): boolean {
  * commit's. Results files written by earlier runs do not count.
  */
 export function measuredCommit(): string {
-  const commit = git('rev-parse', '--short=10', 'HEAD') || 'unknown';
-  const changed = git('status', '--porcelain', '--untracked-files=no')
+  const commit = git(['rev-parse', '--short=10', 'HEAD']) || 'unknown';
+  // Untrimmed: each line starts with its two status letters, the first of which may be a blank.
+  const changed = git(['status', '--porcelain', '--untracked-files=no'], { trim: false })
     .split('\n')
     .filter((line) => line.trim() !== '')
     // "XY path" or "XY old -> new"
