@@ -4,6 +4,7 @@
 // bare work it cannot avoid, measured in the same page. Run: npx tsx bench/public/run.ts
 // (--no-build reuses dist-bench-public; --runs=N sets the repetitions; --sizes=1000,10000 runs
 // only those sizes).
+import { execFileSync } from 'child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
@@ -622,6 +623,7 @@ async function main(): Promise<void> {
     lines.push(`## Each step at ${count(DETAIL_SIZE)} books`, '', ...detailTable(detail), '');
   }
   writeFileSync(RESULTS, lines.join('\n'));
+  execFileSync('npx', ['prettier', '--write', RESULTS], { cwd: ROOT, stdio: 'ignore' });
   progress('wrote', path.relative(ROOT, RESULTS));
 }
 
