@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -57,7 +57,7 @@ describe('addresses, Back, Forward and reload', () => {
       await page.reload();
       await expectAt(page, '/catalogue/book/1', TITLE);
       await page.getByText('Book Title:', { exact: true }).waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
 
       // Back to the catalogue under it, Forward to the details again.
       await page.goBack();
@@ -84,7 +84,7 @@ describe('addresses, Back, Forward and reload', () => {
       await page.reload();
       await page.waitForURL((url) => url.pathname === '/lend-borrow/borrowed');
       await page.getByRole('tab', { name: 'Borrow', exact: true, selected: true }).waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await page.getByRole('tab', { name: /Catalogue/ }).click();
       await expectAt(page, '/catalogue', TITLE);
 
@@ -118,7 +118,7 @@ describe('addresses, Back, Forward and reload', () => {
       await page.reload();
       expect(page.url()).toBe(before);
       for (const text of shows) await visible(text).waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
     };
     try {
       await signIn(page, lender);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import {
   addBook,
@@ -68,7 +68,7 @@ describe('backing up and restoring on a new device', () => {
       await addBook(page, TITLES[1], otherCover.file);
       await openDrawer(page);
       await page.getByText('No backup yet').waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await page.getByRole('button', { name: 'Back up now' }).click();
       await page
         .getByTestId('backup-status')
@@ -82,7 +82,7 @@ describe('backing up and restoring on a new device', () => {
         name: /^Restore 2 books from your backup of \d{1,2} \w{3} \d{4}\?$/,
       });
       await offer.waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await offer.getByRole('button', { name: 'Restore', exact: true }).click();
       await answerAlert(page, 'Restore from backup', RESTORED, 'OK');
       for (const title of TITLES) {

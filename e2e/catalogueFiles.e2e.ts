@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { CLIENT_ID, shelvoraInChromium } from './service';
@@ -114,7 +114,7 @@ describe('exporting the catalogue as CSV and importing it again', () => {
       await page
         .getByText('Line 4: The ISBN 1234567890 is not a valid ISBN', { exact: true })
         .waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await page.getByRole('button', { name: 'Import', exact: true }).click();
       await answerAlert(page, 'Import CSV', 'Imported 2 books.', 'OK');
 
@@ -178,7 +178,7 @@ describe('deleting the account', () => {
         .click();
       await answerAlert(page, 'Alert!', 'The password is not right', 'OK');
       expect((await login(dora.userName, dora.password)).Status).toBe(1);
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
 
       await page.getByLabel('Password', { exact: true }).fill(dora.password);
       await page.getByRole('button', { name: 'Delete my account', exact: true }).click();

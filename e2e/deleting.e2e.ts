@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import { addBook, answerAlert, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -40,7 +40,7 @@ describe('deleting a book on a desktop', () => {
       // Right-click: the confirmation, not the browser's menu; Cancel keeps the book.
       await tile(page, 'Excession').click({ button: 'right' });
       await page.getByRole('alertdialog', { name: 'Alert!' }).getByText(CONFIRM).waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await answerAlert(page, 'Alert!', CONFIRM, 'Cancel');
       await tile(page, 'Excession').waitFor();
 

@@ -4,7 +4,7 @@ import { brotliCompressSync } from 'node:zlib';
 
 import type { Browser, Route } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { launchBrowser } from './browser';
 import { startTestService } from '../server/testing';
 
@@ -114,7 +114,7 @@ describe('the loading view before the script', () => {
     await page.goto(shelvora.url, { waitUntil: 'commit' });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     expect(await page.locator('#static-loading').count()).toBe(1);
-    expect(await seriousAccessibilityFindings(page)).toEqual([]);
+    await expectAccessible(page, 0);
 
     release();
     await page.getByText(SPLASH_TEXT).waitFor();

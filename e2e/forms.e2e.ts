@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp, pressGetStarted } from './browser';
 import {
   answerAlert,
@@ -104,7 +104,7 @@ describe('the add-book form', () => {
       expect(await pages.inputValue()).toBe('');
       await page.getByRole('button', { name: 'SAVE' }).click();
       await page.getByText('Pages can not be null', { exact: true }).waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await page.getByRole('button', { name: 'Okay' }).click();
 
       // Typed as written, leading zero and all, and stored as the number.

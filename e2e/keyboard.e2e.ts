@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import { coverPicture, registerReader, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -51,10 +51,6 @@ async function tabTo(page: Page, name: string): Promise<string[]> {
   throw new Error(`"${name}" was not reached with Tab; passed ${JSON.stringify(passed)}`);
 }
 
-async function expectNoSeriousFindings(page: Page): Promise<void> {
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
-}
-
 describe('the app with the keyboard alone', () => {
   it('signs in, adds a book, opens it and deletes it, every screen clean for axe', async () => {
     const { context, page } = await openApp(shelvora.browser, shelvora.url);
@@ -62,7 +58,7 @@ describe('the app with the keyboard alone', () => {
       await page.getByRole('button', { name: 'Get Started' }).waitFor();
       // The panel fades in: axe looks once it is there.
       await page.waitForTimeout(1200);
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'Get Started');
       await page.keyboard.press('Enter');
 
@@ -76,7 +72,7 @@ describe('the app with the keyboard alone', () => {
         }
         return true;
       });
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'Username');
       await page.keyboard.type(reader.userName);
       await page.keyboard.press('Enter');
@@ -84,7 +80,7 @@ describe('the app with the keyboard alone', () => {
       await page.keyboard.type(reader.password);
       await page.keyboard.press('Enter');
       await page.getByText(/^Catalogue is Empty/).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
 
       // The closed drawer's rows are no Tab stops on the way to the add button.
       const passed = await tabTo(page, 'Add book');
@@ -93,13 +89,13 @@ describe('the app with the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Add Book Manually' }).waitFor();
       await page.waitForTimeout(400);
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'Add Book Manually');
       await page.keyboard.press('Enter');
 
       // The form: the cover from the file chooser, then Enter from field to field.
       await page.getByText('Book Cover', { exact: true }).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'Pick a book cover');
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Choose from Gallery' }).waitFor();
@@ -123,7 +119,7 @@ describe('the app with the keyboard alone', () => {
       await page.keyboard.press('Enter');
       const added = page.getByRole('alertdialog', { name: 'Alert!' });
       await added.getByText('Book Added', { exact: true }).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'OK');
       await page.keyboard.press('Enter');
 
@@ -132,7 +128,7 @@ describe('the app with the keyboard alone', () => {
       await tabTo(page, TITLE);
       await page.keyboard.press('Enter');
       await page.getByText('Book Title:', { exact: true }).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'Shelvora, back');
       await page.keyboard.press('Enter');
 
@@ -156,7 +152,7 @@ describe('the app with the keyboard alone', () => {
         Boolean(document.activeElement?.closest('[aria-label="Navigation menu"]')),
       );
       await page.waitForTimeout(400);
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await tabTo(page, 'Sign Out');
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Get Started' }).waitFor();

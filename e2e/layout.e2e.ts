@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -54,14 +54,14 @@ describe('the app in a desktop window', () => {
       // Three tiles to a row of the column, not of the window.
       expect((await box(tile)).width).toBeLessThanOrEqual(PHONE_WIDTH / 3);
       await expectInColumn(page.getByRole('button', { name: 'Add book' }));
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
 
       await page.getByRole('button', { name: 'Add book' }).click();
       await page.getByRole('button', { name: 'Add Book Manually' }).click();
       const title = page.getByPlaceholder('Title*');
       await title.waitFor();
       await expectInColumn(title);
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
     } catch (error) {
       await dumpPage(page, 30, 2000);
       throw error;
@@ -92,7 +92,7 @@ describe('the splash screen on a phone on its side', () => {
       expect(beside || above).toBe(true);
       expect(name.y + name.height).toBeLessThanOrEqual(LANDSCAPE_PHONE.height);
       expect((await box(start)).y + 40).toBeLessThanOrEqual(LANDSCAPE_PHONE.height);
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
     } catch (error) {
       await dumpPage(page, 30, 2000);
       throw error;
@@ -134,7 +134,7 @@ describe('the lending tab bar', () => {
       }
       // The catalogue under this tab is out of sight and out of the keyboard's reach.
       expect(await page.locator('[aria-label="Add book"]').isVisible()).toBe(false);
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await page.getByRole('tab', { name: 'Catalogue' }).click();
       await page.getByRole('button', { name: 'Add book' }).waitFor();
     } catch (error) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { openApp } from './browser';
 import { expectPictureFrom, newAccount, publishAs, signInAs } from './libraryPeople';
 import { shelvoraInChromium } from './service';
@@ -36,10 +36,6 @@ beforeAll(async () => {
   await publishAs(shelvora.url, owner, { Title: OTHER_TITLE, Isbn: '9780547773742' });
 });
 
-async function expectNoSeriousFindings(page: Page): Promise<void> {
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
-}
-
 /** Records every address the page asks the browser to open, mailto: ones included. */
 async function recordOpenedAddresses(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -66,7 +62,7 @@ describe('the public library in the browser', () => {
       await tile.waitFor();
       await grid.getByRole('button', { name: OTHER_TITLE, exact: true }).waitFor();
       await expectPictureFrom(tile, `${shelvora.url}/api/Book/Image/`);
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
 
       // Small letters find capitals, inside the title too; a title nobody has finds nothing.
       const search = page.getByPlaceholder('Search book name...');
@@ -75,7 +71,7 @@ describe('the public library in the browser', () => {
       await grid.getByRole('button', { name: OTHER_TITLE }).waitFor({ state: 'detached' });
       await search.fill('Neuromancer');
       await page.getByText('No book matches your search', { exact: true }).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await page.getByRole('button', { name: 'Clear search' }).click();
       await grid.getByRole('button', { name: OTHER_TITLE, exact: true }).waitFor();
 
@@ -87,7 +83,7 @@ describe('the public library in the browser', () => {
       await page.getByText('Frank Owner', { exact: true }).waitFor();
       await page.getByText('+15555550123', { exact: true }).waitFor();
       await expectPictureFrom(page.getByTestId('public-details-cover'), shelvora.url);
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
 
       await page
         .getByRole('button', { name: 'Write an e-mail to frank+books@example.org' })
@@ -126,7 +122,7 @@ describe('the public library in the browser', () => {
         .waitFor();
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByText('No Internet Connection', { exact: true }).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
 
       await context.setOffline(false);
       await page.getByRole('tab', { name: 'Catalogue' }).click();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { dumpPage, openApp } from './browser';
 import {
   addBook,
@@ -131,7 +131,7 @@ describe('publishing offline', () => {
       await answerAlert(page, ASK_TITLE, ASK, 'Yes');
       const failed = page.getByRole('alertdialog', { name: 'Shelvora' });
       await failed.getByText(FAILED, { exact: true }).waitFor();
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
       await answerAlert(page, 'Shelvora', FAILED, 'OK');
 
       // Still private: asked again, and published once back online.

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { writeBarcodeVideo } from './barcodeVideo';
 import { chromiumPath, launchBrowser, openApp } from './browser';
 import { answerAlert, expectPictureFrom, newAccount, publishAs, signInAs } from './libraryPeople';
@@ -74,10 +74,6 @@ async function openScanner(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Scan BarCode' }).click();
 }
 
-async function expectNoSeriousFindings(page: Page): Promise<void> {
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
-}
-
 describe('scanning a book into the catalogue', () => {
   it('reads the barcode of a published book and adds its record with the cover from the service', async () => {
     const browser = await browserFilming(PUBLISHED_ISBN);
@@ -95,7 +91,7 @@ describe('scanning a book into the catalogue', () => {
 
       await openScanner(page);
       await page.getByText(' Scan Barcode ', { exact: true }).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
 
       await answerAlert(
         page,
@@ -112,7 +108,7 @@ describe('scanning a book into the catalogue', () => {
       await page.getByText(TITLE, { exact: true }).waitFor();
       await page.getByText(PUBLISHED_ISBN, { exact: true }).waitFor();
       await expectPictureFrom(page.getByTestId('found-cover'), `${shelvora.url}/api/Book/Image/`);
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
 
       // The reader came from the app's own origin, its engine among the app's assets.
       const fetchedReader = requested.filter(isReader);
@@ -216,7 +212,7 @@ describe('scanning a book into the catalogue', () => {
       // The camera is back and reads the same code again: no blank screen.
       await page.getByText(' Scan Barcode ', { exact: true }).waitFor();
       await page.getByLabel('Type the ISBN').waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await answerAlert(page, 'BarCode Found!', found, 'YES');
       await answerAlert(page, 'No Record Found!', ' Do you like to add this book manually?', 'YES');
       await page.getByPlaceholder('Title*').waitFor();
@@ -251,7 +247,7 @@ describe('scanning a book into the catalogue', () => {
           'YES',
         );
         await page.getByText(TITLE, { exact: true }).waitFor();
-        await expectNoSeriousFindings(page);
+        await expectAccessible(page, 0);
         await page.getByRole('button', { name: 'ADD BOOK' }).click();
         await answerAlert(page, 'Alert!', 'Book Added', 'OK');
 
@@ -260,7 +256,7 @@ describe('scanning a book into the catalogue', () => {
         await page.getByText('Ursula K. Le Guin', { exact: true }).waitFor();
         // The publisher's note stayed with the publisher.
         expect(await page.getByText(OWNERS_NOTE).count()).toBe(0);
-        await expectNoSeriousFindings(page);
+        await expectAccessible(page, 0);
       } finally {
         await browser.close();
       }
@@ -280,7 +276,7 @@ describe('scanning a book into the catalogue', () => {
       await openScanner(page);
       const problem = page.getByTestId('camera-problem');
       await problem.getByText(/Allow camera access for Shelvora/).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await problem.getByRole('button', { name: 'GO BACK' }).click();
       await page.getByRole('button', { name: 'Add book' }).waitFor();
     } finally {
@@ -297,7 +293,7 @@ describe('scanning a book into the catalogue', () => {
       await openScanner(page);
       const problem = page.getByTestId('camera-problem');
       await problem.getByText(/no barcode can be scanned/).waitFor();
-      await expectNoSeriousFindings(page);
+      await expectAccessible(page, 0);
       await problem.getByRole('button', { name: 'GO BACK' }).click();
       await page.getByRole('button', { name: 'Add book' }).waitFor();
     } finally {

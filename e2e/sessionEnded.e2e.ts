@@ -1,4 +1,4 @@
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { launchBrowser, openApp, runInPage } from './browser';
 import { newAccount, signInAs } from './libraryPeople';
 import { addBook, answerAlert, coverPicture } from './reader';
@@ -51,7 +51,7 @@ describe('a session that has ended on the service', () => {
           }
           return true;
         });
-        expect(await seriousAccessibilityFindings(page)).toEqual([]);
+        await expectAccessible(page, 0);
 
         await form.getByLabel('Password', { exact: true }).fill(reader.PasswordHash);
         await form.getByRole('button', { name: 'Sign In' }).click();

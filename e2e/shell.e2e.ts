@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { openApp, runInPage } from './browser';
 import { coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -77,7 +77,7 @@ describe('the open drawer and the keyboard', () => {
       // Closed, the drawer holds no Tab stop again: the next one is on the screen.
       await page.keyboard.press('Tab');
       expect((await focused(page)).inDrawer).toBe(false);
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
     });
   });
 });
@@ -132,7 +132,7 @@ describe('the signed-in screens failing to load', () => {
       await page.getByText(CHUNK_FAILED, { exact: true }).waitFor({ timeout: 15000 });
       expect(refused).toBeGreaterThan(0);
       expect(await page.getByTestId('loading-view').count()).toBe(0);
-      expect(await seriousAccessibilityFindings(page)).toEqual([]);
+      await expectAccessible(page, 0);
 
       // Still failing: the message comes back after the next try.
       const before = refused;

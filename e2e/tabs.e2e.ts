@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { seriousAccessibilityFindings } from './axe';
+import { expectAccessible } from './axe';
 import { pageLog } from './browser';
 import { addBook, coverPicture, registerReader, signIn, type Reader } from './reader';
 import { shelvoraInChromium } from './service';
@@ -31,7 +31,7 @@ const tile = (page: Page, title: string) => page.getByRole('button', { name: tit
 async function expectHeldElsewhere(page: Page): Promise<void> {
   await page.getByText(ELSEWHERE, { exact: true }).waitFor();
   expect(await page.getByText(/Catalogue is Empty/).count()).toBe(0);
-  expect(await seriousAccessibilityFindings(page)).toEqual([]);
+  await expectAccessible(page, 0);
 }
 
 describe('two tabs of the app in one browser', () => {
