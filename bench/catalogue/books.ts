@@ -57,3 +57,18 @@ export function firstListed(books: number = BOOKS): string {
   }
   throw new Error('the shelf has no book that is not lent');
 }
+
+/** The book number of the `index`-th tile of the full grid: the shelf's books not lent, in order. */
+export function listedIndex(index: number): number {
+  let seen = -1;
+  for (let i = 0; ; i += 1) {
+    if (isLent(i)) continue;
+    seen += 1;
+    if (seen === index) return i;
+  }
+}
+
+/** The title of the `index`-th tile of the full grid. */
+export function listedTitle(index: number): string {
+  return benchBook(listedIndex(index)).BookTitle ?? '';
+}

@@ -10,7 +10,7 @@ import { launchBrowser } from '../../e2e/browser';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
 import { serveStatic } from '../lib/serve';
 import { inputEventAt, printTraceSummary, traceOf } from '../lib/trace';
-import { benchBook, coverKey, isLent, OWNER } from './books';
+import { benchBook, coverKey, listedTitle, OWNER } from './books';
 import { STORED_COVERS } from './growth';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe } from './probe';
 
@@ -28,15 +28,6 @@ type PageGlobals = {
   __shelvoraStore?: ShelvoraStoreHook;
   __pending?: Promise<{ inDom: number; painted: number }>;
 };
-
-function listedTitle(index: number): string {
-  let seen = -1;
-  for (let i = 0; ; i += 1) {
-    if (isLent(i)) continue;
-    seen += 1;
-    if (seen === index) return benchBook(i).BookTitle ?? '';
-  }
-}
 
 async function main(): Promise<void> {
   const site = await serveStatic(DIST);

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { launchWithProfile } from '../../e2e/browser';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
-import { benchBook, coverKey, firstListed, isLent, matches, OWNER } from './books';
+import { benchBook, coverKey, firstListed, listedIndex, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
 import { summarize, type Timing } from '../lib/measure';
 
@@ -112,16 +112,6 @@ async function reaction(page: Page): Promise<number> {
     const { inDom } = await globals.__pending!;
     return inDom - globals.__bench.lastInputAt;
   });
-}
-
-/** The i-th title of the full grid on a shelf of `books`. */
-function listedIndex(index: number): number {
-  let seen = -1;
-  for (let i = 0; ; i += 1) {
-    if (isLent(i)) continue;
-    seen += 1;
-    if (seen === index) return i;
-  }
 }
 
 export async function runGrowthSize(

@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, launchWithProfile } from '../../e2e/browser';
 import { runHeader, runStart, type RunStart } from '../lib/runInfo';
 import type { ShelvoraStoreHook } from '../../store/pageHook.web';
-import { benchBook, BOOKS, firstListed, isLent, matches, OWNER } from './books';
+import { benchBook, BOOKS, firstListed, isLent, listedTitle, matches, OWNER } from './books';
 import { MUTE_CONSOLE_KEY, probeScript, type BenchProbe, type FrameStats } from './probe';
 import { buildUnlessReused } from '../lib/build';
 import { progressLog, runsOption, summarize, type Timing } from '../lib/measure';
@@ -320,16 +320,6 @@ interface ChangeResult {
   books: number;
   shown: { ms: Timing; painted: Timing; longestTask: Timing };
   store: { listBook: Timing; readBook: Timing; deleteBook: Timing };
-}
-
-/** The i-th title of the full grid: the shelf's books that are not lent, in store order. */
-function listedTitle(index: number): string {
-  let seen = -1;
-  for (let i = 0; ; i += 1) {
-    if (isLent(i)) continue;
-    seen += 1;
-    if (seen === index) return benchBook(i).BookTitle ?? '';
-  }
 }
 
 /**

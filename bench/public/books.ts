@@ -1,3 +1,5 @@
+import { signIn, signUp } from '../../server/test-support/client';
+import { startTestService } from '../../server/testing';
 import type { BookFields } from '../../server/store/repository';
 
 // The public library's benchmark books and its two accounts, shared by the benchmark and its
@@ -42,3 +44,18 @@ export const READER = {
   Email: 'reader@example.org',
   ContactNo: '1',
 };
+
+/**
+ * Makes the owner's and the reader's accounts through a service on `dataDir`, as users make
+ * them, and answers the owner's id; the service is stopped again.
+ */
+export async function makeAccounts(dataDir: string, webRoot: string): Promise<number> {
+  const first = await startTestService({ dataDir, config: { webRoot } });
+  try {
+    await signUp(first.url, OWNER);
+    await signUp(first.url, READER);
+    return (await signIn(first.url, OWNER.UserName, 'correct horse battery')).userId;
+  } finally {
+    await first.close();
+  }
+}

@@ -10,9 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/browser';
 import { signInAs } from '../../e2e/libraryPeople';
-import { jpeg, signIn, signUp } from '../../server/test-support/client';
+import { jpeg } from '../../server/test-support/client';
 import { startTestService } from '../../server/testing';
-import { bookAt, OWNER, READER, title } from './books';
+import { bookAt, makeAccounts, READER, title } from './books';
 import { buildUnlessReused } from '../lib/build';
 import { seedPublishedBooks } from '../lib/publishedSeed';
 import {
@@ -85,15 +85,7 @@ async function main(): Promise<void> {
   buildUnlessReused(DIST, { testBuild: false });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'shelvora-public-profile-'));
   try {
-    const first = await startTestService({ dataDir, config: { webRoot: DIST } });
-    let ownerId: number;
-    try {
-      await signUp(first.url, OWNER);
-      await signUp(first.url, READER);
-      ownerId = (await signIn(first.url, OWNER.UserName, 'correct horse battery')).userId;
-    } finally {
-      await first.close();
-    }
+    const ownerId = await makeAccounts(dataDir, DIST);
     seedPublishedBooks({
       dataDir,
       ownerId,

@@ -11,14 +11,14 @@ import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { signInAs } from '../../e2e/libraryPeople';
-import { bearer, jpeg, signIn, signUp } from '../../server/test-support/client';
+import { bearer, jpeg, signIn } from '../../server/test-support/client';
 import { startTestService, type TestService } from '../../server/testing';
 import { launchBrowser } from '../../e2e/browser';
 import { buildUnlessReused } from '../lib/build';
 import { progressLog, runsOption, summarize, type Timing } from '../lib/measure';
 import { seedPublishedBooks } from '../lib/publishedSeed';
 import { runHeader, runStart } from '../lib/runInfo';
-import { bookAt, OWNER, READER, title } from './books';
+import { bookAt, makeAccounts, READER, title } from './books';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = path.join(ROOT, 'dist-bench-public');
@@ -544,15 +544,7 @@ async function main(): Promise<void> {
     let ownerId = 0;
     for (const books of SIZES) {
       if (ownerId === 0) {
-        // The two accounts, made through the service as users make them.
-        const first = await startTestService({ dataDir, config: { webRoot: DIST } });
-        try {
-          await signUp(first.url, OWNER);
-          await signUp(first.url, READER);
-          ownerId = (await signIn(first.url, OWNER.UserName, 'correct horse battery')).userId;
-        } finally {
-          await first.close();
-        }
+        ownerId = await makeAccounts(dataDir, DIST);
       }
       progress('seeding to', books, 'books');
       seedPublishedBooks({
